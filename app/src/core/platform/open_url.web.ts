@@ -1,0 +1,6 @@
+import type { OpenUrl } from './open_url';
+
+export const openUrl: OpenUrl = async (url) => {
+  // noopener: the opened page gets no handle on this window.
+  window.open(url, '_blank', 'noopener,noreferrer');
+};

@@ -1,0 +1,8 @@
+import * as Application from 'expo-application';
+import type { AppVersion } from './package_info';
+
+export const appVersion: AppVersion = async () => {
+  const version = Application.nativeApplicationVersion;
+  if (!version) throw new Error('The package has no version name');
+  return version;
+};
