@@ -1,0 +1,168 @@
+import { type QueryClient, QueryObserver, type QueryObserverOptions } from '@tanstack/react-query';
+import MockAdapter from 'axios-mock-adapter';
+import { ApiClient, apiProvider } from './api_client';
+import {
+  categoriesProvider,
+  createQueryClient,
+  isoDay,
+  recipeDetailProvider,
+  recipesProvider,
+  shoppingListsProvider,
+} from './data';
+import { createScope, override } from './scope';
+import { SessionStore } from './session';
+
+function setup() {
+  const storage = new Map<string, string>([
+    ['access_token', 'a1'],
+    ['refresh_token', 'r1'],
+  ]);
+  const session = new SessionStore({
+    getItem: async (k) => storage.get(k) ?? null,
+    setItem: async (k, v) => {
+      storage.set(k, v);
+    },
+    deleteItem: async (k) => {
+      storage.delete(k);
+    },
+  });
+  const api = new ApiClient(session, 'https://api.test');
+  const mock = new MockAdapter(api.http);
+  const scope = createScope([override(apiProvider, api)]);
+  const client = createQueryClient(scope.read);
+  const requests = (url: string) => mock.history.get?.filter((r) => r.url === url).length ?? 0;
+  return { client, mock, requests };
+}
+
+/** A screen that watches a query until `leave` is called. */
+async function watch<T>(
+  client: QueryClient,
+  options: QueryObserverOptions<T, Error, T, T, readonly unknown[]>,
+) {
+  const observer = new QueryObserver(client, options);
+  const leave = observer.subscribe(() => {});
+  await jest.advanceTimersByTimeAsync(1);
+  return { observer, leave };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('query lifetimes', () => {
+  test('a list left and watched again within 120 s is not requested again; after 120 s it is', async () => {
+    const { client, mock, requests } = setup();
+    mock.onGet('/api/v1/me/shopping-lists').reply(200, [{ id: 1, title: 'Haftalık', items: [] }]);
+
+    const first = await watch(client, shoppingListsProvider);
+    expect(first.observer.getCurrentResult().data).toEqual([{ id: 1, title: 'Haftalık', items: [] }]);
+    first.leave();
+
+    await jest.advanceTimersByTimeAsync(119_000);
+    const second = await watch(client, shoppingListsProvider);
+    expect(second.observer.getCurrentResult().data).toHaveLength(1);
+    second.leave();
+    expect(requests('/api/v1/me/shopping-lists')).toBe(1);
+
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(client.getQueryCache().find({ queryKey: shoppingListsProvider.queryKey })).toBeUndefined();
+    const third = await watch(client, shoppingListsProvider);
+    third.leave();
+    expect(requests('/api/v1/me/shopping-lists')).toBe(2);
+  });
+
+  test('a recipe detail opened twice within 10 minutes is requested once, and again after', async () => {
+    const { client, mock, requests } = setup();
+    mock.onGet('/api/v1/recipes/42').reply(200, { id: 42, title: 'Mercimek çorbası' });
+    (await watch(client, recipeDetailProvider(42))).leave();
+    await jest.advanceTimersByTimeAsync(9 * 60_000);
+    (await watch(client, recipeDetailProvider(42))).leave();
+    expect(requests('/api/v1/recipes/42')).toBe(1);
+    await jest.advanceTimersByTimeAsync(61_000);
+    (await watch(client, recipeDetailProvider(42))).leave();
+    expect(requests('/api/v1/recipes/42')).toBe(2);
+  });
+
+  test('a query still watched when its time runs out stays, and goes as soon as it is left', async () => {
+    const { client, mock } = setup();
+    mock.onGet('/api/v1/me/shopping-lists').reply(200, []);
+    const screen = await watch(client, shoppingListsProvider);
+    await jest.advanceTimersByTimeAsync(300_000);
+    expect(client.getQueryCache().find({ queryKey: shoppingListsProvider.queryKey })).toBeDefined();
+    screen.leave();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(client.getQueryCache().find({ queryKey: shoppingListsProvider.queryKey })).toBeUndefined();
+  });
+
+  test('an invalidated query that nobody watches reloads when next watched, not at once', async () => {
+    const { client, mock, requests } = setup();
+    mock.onGet('/api/v1/me/shopping-lists').reply(200, []);
+    (await watch(client, shoppingListsProvider)).leave();
+    await client.invalidateQueries({ queryKey: shoppingListsProvider.queryKey });
+    await jest.advanceTimersByTimeAsync(1);
+    expect(requests('/api/v1/me/shopping-lists')).toBe(1);
+    (await watch(client, shoppingListsProvider)).leave();
+    expect(requests('/api/v1/me/shopping-lists')).toBe(2);
+  });
+
+  test('a reload starts a fresh keep-alive period', async () => {
+    const { client, mock, requests } = setup();
+    mock.onGet('/api/v1/me/shopping-lists').reply(200, []);
+    (await watch(client, shoppingListsProvider)).leave();
+    await jest.advanceTimersByTimeAsync(100_000);
+    await client.invalidateQueries({ queryKey: shoppingListsProvider.queryKey });
+    (await watch(client, shoppingListsProvider)).leave();
+    await jest.advanceTimersByTimeAsync(100_000);
+    (await watch(client, shoppingListsProvider)).leave();
+    expect(requests('/api/v1/me/shopping-lists')).toBe(2);
+  });
+
+  test('categories are kept for the life of the application', async () => {
+    const { client, mock, requests } = setup();
+    mock.onGet('/api/v1/categories').reply(200, [{ name: 'Çorbalar', slug: 'corbalar' }]);
+    (await watch(client, categoriesProvider)).leave();
+    await jest.advanceTimersByTimeAsync(24 * 3_600_000);
+    (await watch(client, categoriesProvider)).leave();
+    expect(requests('/api/v1/categories')).toBe(1);
+  });
+
+  test('a failed load stays failed without automatic retries', async () => {
+    const { client, mock, requests } = setup();
+    mock.onGet('/api/v1/me/shopping-lists').reply(500, { error: { code: 'x', message: 'Sunucu hatası' } });
+    const screen = await watch(client, shoppingListsProvider);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(screen.observer.getCurrentResult().error?.message).toBe('Sunucu hatası');
+    expect(requests('/api/v1/me/shopping-lists')).toBe(1);
+    screen.leave();
+  });
+});
+
+describe('recipesProvider', () => {
+  test.each<[string, Parameters<typeof recipesProvider>[0], Record<string, unknown>]>([
+    ['empty search, 30 minutes', { q: '', maxMinutes: 30 }, { max_minutes: 30, page_size: 50 }],
+    [
+      'search and category',
+      { q: 'çorba', category: 'corbalar' },
+      { q: 'çorba', category: 'corbalar', page_size: 50 },
+    ],
+    ['nothing', { q: '' }, { page_size: 50 }],
+  ])('%s', async (_name, key, params) => {
+    const { client, mock } = setup();
+    mock.onGet('/api/v1/recipes').reply(200, { items: [] });
+    (await watch(client, recipesProvider(key))).leave();
+    expect(mock.history.get?.[0]?.params).toEqual(params);
+  });
+
+  test('equal filters share one cached entry', () => {
+    expect(recipesProvider({ q: '', maxMinutes: 30 }).queryKey).toEqual(
+      recipesProvider({ q: '', category: null, maxMinutes: 30 }).queryKey,
+    );
+  });
+});
+
+test.each<[Date, string]>([
+  [new Date(2025, 2, 5), '2025-03-05'],
+  [new Date(2024, 11, 31, 23, 59), '2024-12-31'],
+  [new Date(999, 0, 1), '0999-01-01'],
+])('isoDay(%p) = %p', (date, expected) => {
+  expect(isoDay(date)).toBe(expected);
+});

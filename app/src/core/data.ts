@@ -1,0 +1,208 @@
+import {
+  QueryClient,
+  type QueryFunctionContext,
+  type QueryKey,
+  QueryObserver,
+  queryOptions,
+} from '@tanstack/react-query';
+import { apiProvider, isJsonObject, type JsonObject, type QueryParams } from './api_client';
+import { provider, type Read } from './scope';
+
+const SHORT_MS = 120_000;
+const RECIPES_MS = 600_000;
+
+// Which scope a query client reads the REST client from.
+const _scopes = new WeakMap<QueryClient, Read>();
+
+/** A query client with the cache rules of the application; queries read `apiProvider` through `read`. */
+export function createQueryClient(read: Read): QueryClient {
+  const client = new QueryClient({
+    defaultOptions: {
+      queries: {
+        // A failed load stays failed until a retry button invalidates it.
+        retry: false,
+        // Data changes only through this app's own writes, which invalidate what they touch.
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        // Never stale by itself: a mount reloads only what was invalidated.
+        staleTime: Number.POSITIVE_INFINITY,
+        // Unwatched queries go at once; `cacheFor` holds the ones that must outlive their screen.
+        gcTime: 0,
+      },
+    },
+  });
+  _scopes.set(client, read);
+  return client;
+}
+
+export const queryClientProvider = provider((read) => createQueryClient(read));
+
+function _api(client: QueryClient) {
+  const read = _scopes.get(client);
+  if (!read) throw new Error('This query client was not made by createQueryClient');
+  return read(apiProvider);
+}
+
+// ---- keep-alive holds ----
+
+type _Hold = { timer: ReturnType<typeof setTimeout>; release: () => void };
+const _holds = new WeakMap<QueryClient, Map<string, _Hold>>();
+
+function _holdsOf(client: QueryClient): Map<string, _Hold> {
+  let holds = _holds.get(client);
+  if (!holds) {
+    const created = new Map<string, _Hold>();
+    holds = created;
+    _holds.set(client, created);
+    // A query thrown away (or removed by hand) takes its hold and timer with it.
+    client.getQueryCache().subscribe((event) => {
+      if (event.type === 'removed') {
+        const hold = created.get(event.query.queryHash);
+        if (hold) {
+          created.delete(event.query.queryHash);
+          clearTimeout(hold.timer);
+          hold.release();
+        }
+      }
+    });
+  }
+  return holds;
+}
+
+/**
+ * Keeps the loading query cached for at least `ms` from now, watched or not. Called at the
+ * start of each load; a reload replaces the previous hold. The hold is a disabled observer:
+ * it keeps the entry without making it active, so an invalidation while nobody watches is
+ * loaded when a screen next watches, not at once.
+ */
+export function cacheFor(context: Pick<QueryFunctionContext, 'client' | 'queryKey'>, ms: number): void {
+  const { client, queryKey } = context;
+  const query = client.getQueryCache().find({ queryKey, exact: true });
+  if (!query) return;
+  const holds = _holdsOf(client);
+  const previous = holds.get(query.queryHash);
+  const observer = new QueryObserver(client, { ...query.options, queryKey, enabled: false });
+  const release = observer.subscribe(() => {});
+  const hold: _Hold = {
+    release,
+    timer: setTimeout(() => {
+      if (holds.get(query.queryHash) === hold) holds.delete(query.queryHash);
+      release();
+    }, ms),
+  };
+  holds.set(query.queryHash, hold);
+  // Released after the new hold is in place, so the entry is never without an observer.
+  if (previous) {
+    clearTimeout(previous.timer);
+    previous.release();
+  }
+}
+
+// ---- results ----
+
+function _object(value: unknown, path: string): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError(`${path}: expected a JSON object`);
+  return value;
+}
+
+function _list(value: unknown, path: string): JsonObject[] {
+  if (!Array.isArray(value) || !value.every(isJsonObject)) throw new TypeError(`${path}: expected a list`);
+  return value;
+}
+
+function _getObject(path: string, ms: number | null, query?: QueryParams, noAuth = false) {
+  return async (context: QueryFunctionContext<QueryKey>): Promise<JsonObject> => {
+    if (ms !== null) cacheFor(context, ms);
+    return _object(await _api(context.client).get<unknown>(path, query, noAuth), path);
+  };
+}
+
+function _getList(path: string, ms: number) {
+  return async (context: QueryFunctionContext<QueryKey>): Promise<JsonObject[]> => {
+    cacheFor(context, ms);
+    return _list(await _api(context.client).get<unknown>(path), path);
+  };
+}
+
+// ---- the shared queries ----
+
+export const meProvider = queryOptions({
+  queryKey: ['me'],
+  queryFn: _getObject('/api/v1/me', SHORT_MS),
+});
+
+export const favoritesProvider = queryOptions({
+  queryKey: ['favorites'],
+  queryFn: _getList('/api/v1/me/favorites', SHORT_MS),
+});
+
+export const menusProvider = queryOptions({
+  queryKey: ['menus'],
+  queryFn: _getList('/api/v1/me/menus', SHORT_MS),
+});
+
+export const menuDetailFamily = ['menuDetail'] as const;
+export const menuDetailProvider = (id: number) =>
+  queryOptions({
+    queryKey: [...menuDetailFamily, id],
+    queryFn: _getObject(`/api/v1/me/menus/${id}`, SHORT_MS),
+  });
+
+export const shoppingListsProvider = queryOptions({
+  queryKey: ['shoppingLists'],
+  queryFn: _getList('/api/v1/me/shopping-lists', SHORT_MS),
+});
+
+export const dailyNutritionFamily = ['dailyNutrition'] as const;
+/** `day` is an `isoDay` text. */
+export const dailyNutritionProvider = (day: string) =>
+  queryOptions({
+    queryKey: [...dailyNutritionFamily, day],
+    queryFn: _getObject('/api/v1/me/nutrition/daily', SHORT_MS, { day }),
+  });
+
+export type RecipesKey = { q: string; category?: string | null; maxMinutes?: number | null };
+
+export const recipesFamily = ['recipes'] as const;
+export const recipesProvider = ({ q, category = null, maxMinutes = null }: RecipesKey) => {
+  // Built in this order; the triple is the key, so equal filters share one entry.
+  const query: QueryParams = {};
+  if (q !== '') query.q = q;
+  if (category !== null) query.category = category;
+  if (maxMinutes !== null) query.max_minutes = maxMinutes;
+  query.page_size = 50;
+  return queryOptions({
+    queryKey: [...recipesFamily, q, category, maxMinutes],
+    queryFn: _getObject('/api/v1/recipes', RECIPES_MS, query),
+  });
+};
+
+export const recipeDetailFamily = ['recipeDetail'] as const;
+export const recipeDetailProvider = (id: number) =>
+  queryOptions({
+    queryKey: [...recipeDetailFamily, id],
+    queryFn: _getObject(`/api/v1/recipes/${id}`, RECIPES_MS),
+  });
+
+// Kept for the life of the application.
+export const categoriesProvider = queryOptions({
+  queryKey: ['categories'],
+  queryFn: async (context: QueryFunctionContext<QueryKey>) =>
+    _list(await _api(context.client).get<unknown>('/api/v1/categories'), '/api/v1/categories'),
+  gcTime: Number.POSITIVE_INFINITY,
+});
+
+/** The service's public configuration (`socialLogin`, `passwordReset`); fetched once, never invalidated. */
+export const publicConfigProvider = queryOptions({
+  queryKey: ['publicConfig'],
+  queryFn: _getObject('/api/v1/config', null, undefined, true),
+  gcTime: Number.POSITIVE_INFINITY,
+});
+
+/** yyyy-MM-dd from the date's own calendar fields (local time). */
+export function isoDay(date: Date): string {
+  const y = String(date.getFullYear()).padStart(4, '0');
+  const m = String(date.getMonth() + 1).padStart(2, '0');
+  const d = String(date.getDate()).padStart(2, '0');
+  return `${y}-${m}-${d}`;
+}
