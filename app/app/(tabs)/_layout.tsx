@@ -1,0 +1,1 @@
+export { ShellLayout as default, shellSettings as unstable_settings } from '../../src/core/router';

@@ -1,0 +1,1 @@
+export { MenuScreen as default } from '../../../src/features/menu/menu_screen';

@@ -1,0 +1,1 @@
+export { RecipesScreen as default } from '../../../src/features/recipes/recipes_screen';

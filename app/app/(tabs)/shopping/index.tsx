@@ -1,0 +1,1 @@
+export { ShoppingScreen as default } from '../../../src/features/shopping/shopping_screen';

@@ -1,0 +1,10 @@
+import { Narrow } from '../src/core/widgets';
+import { OnboardingScreen } from '../src/features/startup/onboarding_screen';
+
+export default function Route() {
+  return (
+    <Narrow maxWidth={560}>
+      <OnboardingScreen />
+    </Narrow>
+  );
+}

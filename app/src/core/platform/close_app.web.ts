@@ -1,0 +1,3 @@
+import type { CloseApp } from './close_app';
+
+export const closeApp: CloseApp = () => {};

@@ -1,0 +1,393 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { router as expoRouter, Stack, useFocusEffect } from 'expo-router';
+import type { NavigationState } from 'expo-router/react-navigation';
+import { Tabs } from 'expo-router/tabs';
+import { type ReactNode, useCallback, useRef } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  BackHandler as SystemBackHandler,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { closeApp } from './platform/close_app';
+import { provider, type Read, read } from './scope';
+import { settings } from './settings';
+import { useAppTheme } from './theme';
+import { type IconName, showSnack } from './widgets';
+
+/** The version answer handed to `/update`. */
+export type UpdateInfo = Record<string, unknown>;
+
+export interface TabRow {
+  readonly path: '/home' | '/recipes' | '/menu' | '/shopping' | '/profile';
+  /** Route name of the branch inside the `(tabs)` group. */
+  readonly name: 'home' | 'recipes' | 'menu' | 'shopping' | 'profile';
+  readonly label: string;
+  readonly icon: IconName;
+  readonly selectedIcon: IconName;
+}
+
+/** The five branches of the shell, in the order both bars draw them. */
+export const tabs: readonly TabRow[] = [
+  { path: '/home', name: 'home', label: 'Ana Sayfa', icon: 'home-outline', selectedIcon: 'home' },
+  {
+    path: '/recipes',
+    name: 'recipes',
+    label: 'Tarifler',
+    icon: 'book-open-page-variant-outline',
+    selectedIcon: 'book-open-page-variant',
+  },
+  {
+    path: '/menu',
+    name: 'menu',
+    label: 'Menü',
+    icon: 'calendar-month-outline',
+    selectedIcon: 'calendar-month',
+  },
+  {
+    path: '/shopping',
+    name: 'shopping',
+    label: 'Alışveriş',
+    icon: 'basket-outline',
+    selectedIcon: 'basket',
+  },
+  { path: '/profile', name: 'profile', label: 'Profil', icon: 'account-outline', selectedIcon: 'account' },
+];
+
+export class TaveloRouter {
+  private _updateInfo: UpdateInfo = {};
+
+  /** Replaces the whole location (`extra` travels with `/update`). */
+  go(path: string, extra?: UpdateInfo): void {
+    if (path === '/update') this._updateInfo = extra ?? {};
+    expoRouter.replace(path);
+  }
+
+  /** Opens a page above the current one. */
+  push(path: string): void {
+    expoRouter.push(path);
+  }
+
+  /** The extra value of the last `go('/update', ...)`, an empty object when there was none. */
+  get updateInfo(): UpdateInfo {
+    return this._updateInfo;
+  }
+}
+
+/**
+ * Sends the application to `/login` when a session cannot be renewed.
+ * Filled in once the shared REST client exists: it sets the client's `onUnauthorized`.
+ */
+export function installUnauthorizedHandler(_read: Read, _router: TaveloRouter): void {}
+
+export const routerProvider = provider((r) => {
+  const router = new TaveloRouter();
+  installUnauthorizedHandler(r, router);
+  return router;
+});
+
+export function go(path: string, extra?: UpdateInfo): void {
+  read(routerProvider).go(path, extra);
+}
+
+export function push(path: string): void {
+  read(routerProvider).push(path);
+}
+
+export function updateInfo(): UpdateInfo {
+  return read(routerProvider).updateInfo;
+}
+
+/** A route parameter read as an integer, or undefined when it is not one. */
+export function parseRouteInt(text: string | string[] | undefined): number | undefined {
+  if (typeof text !== 'string' || !/^-?\d+$/.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+// ---------------------------------------------------------------- the tab shell
+
+/** Window widths at which the shell changes its frame. */
+export const sideBarFrom = 900;
+export const extendedSideBarFrom = 1200;
+const _contentMaxWidth = 1100;
+const _exitWindowMs = 2000;
+
+/** Deep links into a tab still put the home tab under it. */
+export const shellSettings = { initialRouteName: 'home' };
+
+interface _ShellState {
+  readonly index: number;
+  readonly go: (index: number) => void;
+}
+
+/** The parts of the tab navigator the shell uses (a subset of what the tab bar receives). */
+interface _TabBarProps {
+  state: NavigationState;
+  navigation: {
+    navigate: (name: string) => void;
+    dispatch: (action: { type: 'RESET'; payload: NavigationState; target: string }) => void;
+  };
+}
+
+function useShellState({ state, navigation }: _TabBarProps): _ShellState {
+  const go = (index: number) => {
+    const route = state.routes[index];
+    if (!route) return;
+    if (index === state.index) {
+      // Dropping the branch's own state makes its navigator start again from its root screen.
+      navigation.dispatch({
+        type: 'RESET',
+        payload: {
+          ...state,
+          routes: state.routes.map((r, i) => (i === index ? { ...r, state: undefined } : r)),
+        },
+        target: state.key,
+      });
+    } else {
+      navigation.navigate(route.name);
+    }
+  };
+  return { index: state.index, go };
+}
+
+function Shell(props: _TabBarProps) {
+  const shell = useShellState(props);
+  const { width } = useWindowDimensions();
+  if (width >= sideBarFrom) {
+    return (
+      <SideBar extended={width >= extendedSideBarFrom} selectedIndex={shell.index} onSelect={shell.go} />
+    );
+  }
+  return (
+    <BackHandler shell={shell}>
+      <BottomBar shell={shell} />
+    </BackHandler>
+  );
+}
+
+/** The five-tab frame: bottom bar below 900 wide, side bar from 900 (extended from 1200). */
+export function ShellLayout() {
+  const { width } = useWindowDimensions();
+  return (
+    <Tabs
+      backBehavior="none"
+      tabBar={(p) => <Shell state={p.state} navigation={p.navigation} />}
+      screenOptions={{
+        headerShown: false,
+        title: 'Tavelo',
+        tabBarPosition: width >= sideBarFrom ? 'left' : 'bottom',
+      }}
+    >
+      {tabs.map((t) => (
+        <Tabs.Screen key={t.name} name={t.name} options={{ title: 'Tavelo' }} />
+      ))}
+    </Tabs>
+  );
+}
+
+/** One branch's own page stack; on a wide window its content is centred and at most 1100 wide. */
+export function BranchStack() {
+  const theme = useAppTheme();
+  const { width } = useWindowDimensions();
+  return (
+    <View style={theme.components.screen}>
+      <View style={width >= sideBarFrom ? styles.wideContent : styles.flex}>
+        <Stack
+          screenOptions={{ headerShown: false, title: 'Tavelo', contentStyle: theme.components.screen }}
+        />
+      </View>
+    </View>
+  );
+}
+
+function BottomBar({ shell }: { shell: _ShellState }) {
+  const theme = useAppTheme();
+  const nav = theme.components.navigationBar;
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      testID="bottom-bar"
+      accessibilityRole="tablist"
+      style={[
+        styles.bottomBar,
+        nav.style,
+        { height: nav.height + insets.bottom, paddingBottom: insets.bottom },
+      ]}
+    >
+      {tabs.map((t, i) => {
+        const selected = i === shell.index;
+        return (
+          <Pressable
+            key={t.name}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            accessibilityLabel={t.label}
+            onPress={() => shell.go(i)}
+            style={styles.bottomItem}
+          >
+            <View style={[styles.indicator, selected ? { backgroundColor: nav.indicator } : null]}>
+              <MaterialCommunityIcons
+                name={selected ? t.selectedIcon : t.icon}
+                size={24}
+                color={selected ? nav.selectedIcon : nav.icon}
+              />
+            </View>
+            <Text style={selected ? nav.selectedLabel : nav.label} numberOfLines={1}>
+              {t.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function SideBar({
+  extended,
+  selectedIndex,
+  onSelect,
+}: {
+  extended: boolean;
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <LinearGradient
+      testID={extended ? 'side-bar-extended' : 'side-bar'}
+      colors={['#16291f', '#0f1f17']}
+      style={[
+        styles.sideBar,
+        { width: extended ? 248 : 92, paddingTop: insets.top + 20, paddingBottom: insets.bottom + 16 },
+      ]}
+    >
+      <View style={[styles.sideHeader, extended ? styles.sideHeaderExtended : null]}>
+        <LinearGradient
+          colors={['#3a9a61', '#1e5536']}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.logo}
+        >
+          <Text style={styles.logoEmoji}>🍲</Text>
+        </LinearGradient>
+        {extended ? (
+          <View style={styles.flex}>
+            <Text style={styles.productName}>Tavelo</Text>
+            <Text style={styles.motto}>Planla · Pişir · Hesapla</Text>
+          </View>
+        ) : null}
+      </View>
+      <View accessibilityRole="tablist" style={styles.sideEntries}>
+        {tabs.map((t, i) => {
+          const selected = i === selectedIndex;
+          return (
+            <Pressable
+              key={t.name}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              accessibilityLabel={t.label}
+              onPress={() => onSelect(i)}
+              style={[
+                styles.sideEntry,
+                extended ? styles.sideEntryExtended : null,
+                selected ? styles.sideEntrySelected : null,
+              ]}
+            >
+              <MaterialCommunityIcons
+                name={selected ? t.selectedIcon : t.icon}
+                size={24}
+                color={selected ? '#f6b93b' : '#b8ccbf'}
+              />
+              {extended ? (
+                <Text style={selected ? styles.sideLabelSelected : styles.sideLabel} numberOfLines={1}>
+                  {t.label}
+                </Text>
+              ) : null}
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={styles.flex} />
+      {extended ? (
+        <LinearGradient
+          colors={['#f6a04d', '#e5533d']}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.downloadBox}
+        >
+          <Text style={styles.downloadTitle}>📱 Telefonda daha iyi</Text>
+          <Text style={styles.downloadText}>
+            Android uygulamasını {settings.downloadPage} adresinden indir.
+          </Text>
+        </LinearGradient>
+      ) : null}
+    </LinearGradient>
+  );
+}
+
+/**
+ * Narrow layout only, while the shell is the screen shown (pages and dialogs above it take the
+ * back press first): another tab goes home; on home a second press within 2 s closes the app.
+ */
+function BackHandler({ shell, children }: { shell: _ShellState; children: ReactNode }) {
+  const lastHint = useRef<number | undefined>(undefined);
+  const shellRef = useRef(shell);
+  shellRef.current = shell;
+  useFocusEffect(
+    useCallback(() => {
+      const sub = SystemBackHandler.addEventListener('hardwareBackPress', () => {
+        const current = shellRef.current;
+        if (current.index !== 0) {
+          current.go(0);
+          return true;
+        }
+        const now = Date.now();
+        if (lastHint.current === undefined || now - lastHint.current >= _exitWindowMs) {
+          lastHint.current = now;
+          showSnack('Çıkmak için tekrar geri bas');
+          return true;
+        }
+        closeApp();
+        return true;
+      });
+      return () => sub.remove();
+    }, []),
+  );
+  return <>{children}</>;
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  wideContent: { flex: 1, width: '100%', maxWidth: _contentMaxWidth, alignSelf: 'center' },
+  bottomBar: { flexDirection: 'row', alignItems: 'stretch' },
+  bottomItem: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  sideBar: { alignItems: 'stretch', paddingHorizontal: 12 },
+  sideHeader: { alignItems: 'center', marginBottom: 28 },
+  sideHeaderExtended: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 6 },
+  logo: {
+    width: 42,
+    height: 42,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 6px 16px rgba(0, 0, 0, 0.08)',
+  },
+  logoEmoji: { fontSize: 22 },
+  productName: { color: '#ffffff', fontSize: 17, fontWeight: '800' },
+  motto: { color: '#8fb19d', fontSize: 12 },
+  sideEntries: { gap: 6 },
+  sideEntry: { borderRadius: 14, paddingVertical: 12, alignItems: 'center', justifyContent: 'center' },
+  sideEntryExtended: { flexDirection: 'row', justifyContent: 'flex-start', paddingHorizontal: 14, gap: 14 },
+  sideEntrySelected: { backgroundColor: 'rgba(255, 255, 255, 0.10)' },
+  sideLabel: { color: '#cfe0d6', fontSize: 15, fontWeight: '500' },
+  sideLabelSelected: { color: '#ffffff', fontSize: 15, fontWeight: '800' },
+  downloadBox: { borderRadius: 16, padding: 14, gap: 6 },
+  downloadTitle: { color: '#ffffff', fontWeight: '800' },
+  downloadText: { color: '#ffffff', fontSize: 12.5 },
+});

@@ -1,0 +1,404 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  type ComponentProps,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import {
+  Animated,
+  Easing,
+  Text as RNText,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Button, Snackbar, Text, TextInput } from 'react-native-paper';
+import { go } from './router';
+import { css, useAppTheme } from './theme';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+// ---------------------------------------------------------------- meal slots, units, amounts
+
+export const mealCodes = ['breakfast', 'lunch', 'dinner', 'snack'] as const;
+export type MealCode = (typeof mealCodes)[number];
+
+export const mealLabels: Readonly<Record<MealCode, string>> = {
+  breakfast: 'Kahvaltı',
+  lunch: 'Öğle',
+  dinner: 'Akşam',
+  snack: 'Ara öğün',
+};
+
+export interface MealStyle {
+  /** Pale tint (ARGB) behind the slot's badge or header. */
+  readonly tint: number;
+  readonly emoji: string;
+}
+
+export const mealStyles: Readonly<Record<MealCode, MealStyle>> = {
+  breakfast: { tint: 0xfffff4d1, emoji: '🍳' },
+  lunch: { tint: 0xffe3f1e7, emoji: '🥗' },
+  dinner: { tint: 0xfffde3dc, emoji: '🍲' },
+  snack: { tint: 0xffede7fa, emoji: '🍎' },
+};
+
+const _unitLabels: Readonly<Record<string, string>> = {
+  adet: 'adet',
+  su_bardagi: 'su bardağı',
+  cay_bardagi: 'çay bardağı',
+  yemek_kasigi: 'yemek kaşığı',
+  tatli_kasigi: 'tatlı kaşığı',
+  cay_kasigi: 'çay kaşığı',
+};
+
+/** The Turkish label of a unit code; an unknown code ("g", "kg", ...) is shown as it is. */
+export function unitLabel(code: string): string {
+  return Object.hasOwn(_unitLabels, code) ? _unitLabels[code]! : code;
+}
+
+/** Whole numbers without decimals, anything else with exactly one (point, no grouping). */
+export function fmtAmount(n: number): string {
+  return Number.isInteger(n) ? String(n) : n.toFixed(1);
+}
+
+// ---------------------------------------------------------------- short messages
+
+interface _Snack {
+  readonly id: number;
+  readonly text: string;
+}
+
+let _snack: _Snack | null = null;
+let _snackSeq = 0;
+const _snackListeners = new Set<() => void>();
+
+function _setSnack(s: _Snack | null): void {
+  _snack = s;
+  for (const l of _snackListeners) l();
+}
+
+function _subscribeSnack(l: () => void): () => void {
+  _snackListeners.add(l);
+  return () => _snackListeners.delete(l);
+}
+
+const _snackDuration = 4000;
+
+/** Hides the message at the bottom of the screen, if any, and shows `text` there for 4 seconds. */
+export function showSnack(text: string): void {
+  _snackSeq += 1;
+  _setSnack({ id: _snackSeq, text });
+}
+
+/** Draws the message of `showSnack`; `TaveloApp` places one above everything. */
+export function SnackHost({ bottomInset = 0 }: { bottomInset?: number }) {
+  const snack = useSyncExternalStore(_subscribeSnack, () => _snack);
+  const theme = useAppTheme();
+  useEffect(() => {
+    if (!snack) return;
+    // Each new message restarts the full period.
+    const timer = setTimeout(() => {
+      if (_snack?.id === snack.id) _setSnack(null);
+    }, _snackDuration);
+    return () => clearTimeout(timer);
+  }, [snack]);
+  if (!snack) return null;
+  return (
+    <Snackbar
+      key={snack.id}
+      visible
+      onDismiss={() => _setSnack(null)}
+      duration={Number.POSITIVE_INFINITY}
+      style={theme.components.snackbar}
+      wrapperStyle={{ bottom: bottomInset }}
+    >
+      {snack.text}
+    </Snackbar>
+  );
+}
+
+// ---------------------------------------------------------------- empty, error and loading states
+
+export interface EmptyViewProps {
+  emoji: string;
+  title: string;
+  message: string;
+  action?: ReactNode;
+  /** ARGB tint of the circle behind the emoji. */
+  tint: number;
+}
+
+export function EmptyView({ emoji, title, message, action, tint }: EmptyViewProps) {
+  return (
+    <ScrollView contentContainerStyle={styles.emptyContent}>
+      <View style={[styles.emptyCircle, { backgroundColor: css(tint) }]}>
+        <RNText style={styles.emptyEmoji}>{emoji}</RNText>
+      </View>
+      <Text variant="titleLarge" style={styles.center}>
+        {title}
+      </Text>
+      <Text style={styles.emptyMessage}>{message}</Text>
+      {action ? <View style={styles.emptyAction}>{action}</View> : null}
+    </ScrollView>
+  );
+}
+
+const _retryLabel = 'Tekrar dene';
+
+export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const theme = useAppTheme();
+  const b = theme.components.filledButton;
+  return (
+    <EmptyView
+      emoji="📡"
+      title="Bir sorun oluştu"
+      message={message}
+      tint={0xfffde3dc}
+      action={
+        <Button
+          mode="contained"
+          icon="refresh"
+          onPress={onRetry}
+          style={b.style}
+          contentStyle={b.contentStyle}
+          labelStyle={b.labelStyle}
+        >
+          {_retryLabel}
+        </Button>
+      }
+    />
+  );
+}
+
+/** What `AsyncBody` needs of a cached query's state (TanStack's `useQuery` result fits). */
+export interface QueryView<T> {
+  readonly data: T | undefined;
+  readonly error: unknown;
+  readonly status: 'pending' | 'error' | 'success';
+}
+
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+export interface AsyncBodyProps<T> {
+  query: QueryView<T>;
+  children: (data: T) => ReactNode;
+  onRetry: () => void;
+  loading?: ReactNode;
+}
+
+/**
+ * One cached query as skeleton, error or content. A reload keeps what is shown until its outcome
+ * arrives; the loading view shows only before the first outcome.
+ */
+export function AsyncBody<T>({ query, children, onRetry, loading }: AsyncBodyProps<T>) {
+  if (query.status === 'error') return <ErrorView message={errorText(query.error)} onRetry={onRetry} />;
+  if (query.data !== undefined) return <>{children(query.data)}</>;
+  return <>{loading ?? <SkeletonList />}</>;
+}
+
+export function SectionTitle({
+  title,
+  emoji,
+  actionLabel,
+  onAction,
+}: {
+  title: string;
+  emoji: string;
+  actionLabel?: string;
+  onAction?: () => void;
+}) {
+  return (
+    <View style={styles.sectionRow}>
+      <RNText style={styles.sectionEmoji}>{emoji}</RNText>
+      <Text variant="titleMedium" style={styles.sectionTitle}>
+        {title}
+      </Text>
+      {actionLabel ? (
+        <Button mode="text" onPress={onAction} labelStyle={styles.bold} compact>
+          {actionLabel}
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+export function InfoPill({ icon, label, color }: { icon: IconName; label: string; color: string }) {
+  return (
+    <View style={styles.pill}>
+      <MaterialCommunityIcons name={icon} size={13} color={color} />
+      <Text style={[styles.pillLabel, { color }]}>{label}</Text>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------- placeholders
+
+const _pulseMs = 900;
+
+/** A pulsing placeholder box; no width = full width, infinite height = full height. */
+export function Skeleton({ height, width, radius = 0 }: { height: number; width?: number; radius?: number }) {
+  const opacity = useRef(new Animated.Value(0.45)).current;
+  useEffect(() => {
+    const timing = (toValue: number) =>
+      Animated.timing(opacity, {
+        toValue,
+        duration: _pulseMs,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      });
+    const loop = Animated.loop(Animated.sequence([timing(1), timing(0.45)]));
+    loop.start();
+    return () => loop.stop();
+  }, [opacity]);
+  const full = height === Number.POSITIVE_INFINITY;
+  return (
+    <Animated.View
+      testID="skeleton"
+      style={[
+        styles.skeleton,
+        {
+          opacity,
+          borderRadius: radius,
+          width: width ?? '100%',
+          height: full ? '100%' : height,
+        },
+        full ? styles.flex : null,
+      ]}
+    />
+  );
+}
+
+export function SkeletonList() {
+  return (
+    <View style={styles.skeletonList}>
+      {[0, 1, 2, 3, 4].map((i) => (
+        <Skeleton key={i} height={76} radius={20} />
+      ))}
+    </View>
+  );
+}
+
+const _tileMax = 260;
+const _tileGap = 14;
+
+export function SkeletonGrid() {
+  const [width, setWidth] = useState(0);
+  const inner = Math.max(0, width - 32);
+  const columns = Math.max(1, Math.ceil((inner + _tileGap) / (_tileMax + _tileGap)));
+  const tile = (inner - _tileGap * (columns - 1)) / columns;
+  return (
+    <View style={styles.skeletonGrid} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      {width > 0
+        ? [0, 1, 2, 3, 4, 5].map((i) => (
+            <View key={i} style={{ width: tile, height: tile / 0.78 }}>
+              <Skeleton height={Number.POSITIVE_INFINITY} radius={20} />
+            </View>
+          ))
+        : null}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------- width limit
+
+/** Keeps a screen at most `maxWidth` wide, centred on a backdrop, once the window is wider than that plus 40. */
+export function Narrow({ maxWidth, children }: { maxWidth: number; children: ReactNode }) {
+  const { width } = useWindowDimensions();
+  if (width <= maxWidth + 40) return <>{children}</>;
+  return (
+    <View style={styles.narrowBackdrop} testID="narrow-backdrop">
+      <View style={[styles.narrowPaper, { maxWidth }]}>{children}</View>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------- fall-backs
+
+const _homeLabel = 'Ana sayfaya dön';
+
+/** An address the application does not know. */
+export function NotFoundScreen() {
+  const theme = useAppTheme();
+  const b = theme.components.filledButton;
+  return (
+    <View style={theme.components.screen}>
+      <EmptyView
+        emoji="🧭"
+        title="Sayfa bulunamadı"
+        message="Aradığın sayfa yok ya da taşınmış."
+        tint={0xffe3f1e7}
+        action={
+          <Button
+            mode="contained"
+            icon="home"
+            onPress={() => go('/')}
+            style={b.style}
+            contentStyle={b.contentStyle}
+            labelStyle={b.labelStyle}
+          >
+            {_homeLabel}
+          </Button>
+        }
+      />
+    </View>
+  );
+}
+
+/** Stand-in for a screen that is not built yet: its title, and a note field whose text shows kept state. */
+export function PlaceholderScreen({ title }: { title: string }) {
+  const theme = useAppTheme();
+  const [note, setNote] = useState('');
+  return (
+    <View style={[theme.components.screen, styles.placeholder]} testID="placeholder">
+      <Text variant="headlineMedium" accessibilityRole="header">
+        {title}
+      </Text>
+      <Text>Bu ekran hazırlanıyor.</Text>
+      <TextInput mode="outlined" label="Not" value={note} onChangeText={setNote} testID="placeholder-note" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  center: { textAlign: 'center' },
+  bold: { fontWeight: '700' },
+  emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
+  emptyCircle: { width: 112, height: 112, borderRadius: 56, alignItems: 'center', justifyContent: 'center' },
+  emptyEmoji: { fontSize: 52 },
+  emptyMessage: { color: '#6b756f', fontSize: 15, lineHeight: 21, textAlign: 'center' },
+  emptyAction: { alignSelf: 'stretch', alignItems: 'center', marginTop: 8 },
+  sectionRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10, gap: 8 },
+  sectionEmoji: { fontSize: 20 },
+  sectionTitle: { flex: 1, fontSize: 18 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 999,
+    backgroundColor: 'rgba(255,255,255,0.92)',
+    alignSelf: 'flex-start',
+  },
+  pillLabel: { fontSize: 11.5, fontWeight: '700' },
+  skeleton: { backgroundColor: '#ede6d6' },
+  skeletonList: { padding: 16, gap: 12 },
+  skeletonGrid: { padding: 16, flexDirection: 'row', flexWrap: 'wrap', gap: _tileGap },
+  narrowBackdrop: { flex: 1, backgroundColor: '#f1ebdd', alignItems: 'center' },
+  narrowPaper: {
+    flex: 1,
+    width: '100%',
+    backgroundColor: '#fbf7ef',
+    boxShadow: '0px 6px 16px rgba(0, 0, 0, 0.08)',
+  },
+  placeholder: { padding: 24, gap: 16 },
+});

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../core/widgets';
+
+export function HomeScreen() {
+  return <PlaceholderScreen title="Ana Sayfa" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../core/widgets';
+
+export function NearbyScreen() {
+  return <PlaceholderScreen title="Yakındaki marketler" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../core/widgets';
+
+export function ProfileScreen() {
+  return <PlaceholderScreen title="Profil" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../core/widgets';
+
+export function RecipesScreen() {
+  return <PlaceholderScreen title="Tarifler" />;
+}

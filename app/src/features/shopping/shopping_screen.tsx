@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../core/widgets';
+
+export function ShoppingScreen() {
+  return <PlaceholderScreen title="Alışveriş" />;
+}
