@@ -1,0 +1,380 @@
+// The catalogue as the service reads it: categories, recipe summaries with their search keys, and
+// ingredients, held in memory. The database stays the source of truth; the model is loaded on first use,
+// marked stale after catalogue writes (seed, generator) and reloaded on the next read. Search, popularity
+// order and summaries are served from here; recipe details are read from the database once and kept.
+//
+// Why: on the embedded database every query crosses a worker thread and a socket, and a text scan over
+// thousands of recipes costs far more than the same match done here.
+
+import { type QueryExecutorProvider, sql } from 'kysely';
+import {
+  type CategoryRow,
+  getRecipeDetailRow,
+  listCategories,
+  listIngredients,
+  listRecipeSummaries,
+  type RecipeDetailRow,
+} from './repository.js';
+import { searchKey, searchWords } from './turkish_text.js';
+
+export interface RecipeSummary {
+  id: number;
+  title: string;
+  imageUrl: string | null;
+  category: string | null;
+  kcalPerServing: number | null;
+  totalMinutes: number;
+  difficulty: string | null;
+  isSample: boolean;
+}
+
+export interface RecipeDetail extends RecipeSummary {
+  description: string | null;
+  prepMinutes: number;
+  cookMinutes: number;
+  servings: number;
+  ingredients: { id: number; name: string; amount: number; unit: string }[];
+  steps: string[];
+  nutrition: {
+    perServing: { kcal: number; protein_g: number; carb_g: number; fat_g: number; fiber_g: number };
+    isEstimate: boolean;
+    unconverted: string[];
+  };
+  meals: string[];
+  vegetarian: boolean;
+  mainProtein: string;
+  traits: string[];
+}
+
+interface _Entry {
+  summary: RecipeSummary;
+  categoryId: number;
+  titleKey: string;
+  titleWords: string[];
+  /** Words of the category name and of the ingredients' names: weaker matches than the title. */
+  otherWords: string[];
+  titleRank: number;
+  favorites: number;
+}
+
+interface _Ingredient {
+  id: number;
+  name: string;
+  key: string;
+  words: string[];
+  nameRank: number;
+}
+
+export interface RecipeQuery {
+  q?: string | undefined;
+  category?: string | undefined;
+  maxMinutes?: number | undefined;
+  pageSize: number;
+}
+
+const _collator = new Intl.Collator('tr', { sensitivity: 'base', numeric: true });
+const _DETAIL_CACHE_SIZE = 5000;
+/** Favourite counts of other service processes reach this one's popularity order within this time. */
+const _POPULARITY_TTL_MS = 60_000;
+
+function _ranks(names: string[]): number[] {
+  const order = names.map((name, i) => ({ name, i })).sort((a, b) => _collator.compare(a.name, b.name));
+  const ranks = new Array<number>(names.length);
+  order.forEach((entry, rank) => {
+    ranks[entry.i] = rank;
+  });
+  return ranks;
+}
+
+/** How well one query word matches a text's words; lower is better, null is no match. */
+function _wordScore(word: string, key: string, words: readonly string[]): number | null {
+  if (words.includes(word)) return 0;
+  if (words.some((w) => w.startsWith(word))) return 1;
+  if (key.includes(word)) return 2;
+  return null;
+}
+
+class _Snapshot {
+  readonly categories: CategoryRow[];
+  readonly categoryBySlug: Map<string, CategoryRow>;
+  readonly entries: _Entry[];
+  readonly byId: Map<number, _Entry>;
+  readonly ingredients: _Ingredient[];
+  popular: _Entry[] | null = null;
+
+  constructor(
+    categories: CategoryRow[],
+    recipes: Awaited<ReturnType<typeof listRecipeSummaries>>,
+    ingredients: Awaited<ReturnType<typeof listIngredients>>,
+  ) {
+    this.categories = categories;
+    this.categoryBySlug = new Map(categories.map((c) => [c.slug, c]));
+    const categoryNames = new Map(categories.map((c) => [c.id, c.name]));
+    const titleRanks = _ranks(recipes.map((r) => r.title));
+    this.entries = recipes.map((row, i) => {
+      const category = categoryNames.get(row.category_id) ?? null;
+      return {
+        summary: {
+          id: row.id,
+          title: row.title,
+          imageUrl: row.image_url,
+          category,
+          kcalPerServing: row.kcal_per_serving,
+          totalMinutes: row.prep_minutes + row.cook_minutes,
+          difficulty: row.difficulty,
+          isSample: row.is_sample,
+        },
+        categoryId: row.category_id,
+        titleKey: row.search_key,
+        titleWords: row.search_key.split(' '),
+        otherWords: [
+          ...searchWords(category ?? ''),
+          ...row.ingredient_keys.split(' ').filter((w) => w !== ''),
+        ],
+        titleRank: titleRanks[i]!,
+        favorites: row.favorites,
+      };
+    });
+    this.byId = new Map(this.entries.map((e) => [e.summary.id, e]));
+    const nameRanks = _ranks(ingredients.map((i) => i.name));
+    this.ingredients = ingredients
+      .map((row, i) => ({
+        id: row.id,
+        name: row.name,
+        key: row.search_key,
+        words: row.search_key.split(' '),
+        nameRank: nameRanks[i]!,
+      }))
+      .sort((a, b) => a.nameRank - b.nameRank);
+  }
+
+  popularOrder(): _Entry[] {
+    this.popular ??= [...this.entries].sort((a, b) => b.favorites - a.favorites || a.titleRank - b.titleRank);
+    return this.popular;
+  }
+}
+
+export class CatalogueReadModel {
+  private _snapshot: Promise<_Snapshot> | null = null;
+  private _details = new Map<number, RecipeDetail>();
+  private _popularityLoadedAt = 0;
+  private _popularityReload: Promise<void> | null = null;
+
+  constructor(private readonly db: QueryExecutorProvider) {}
+
+  /** Drops what is held; the next read loads the catalogue again. */
+  invalidate(): void {
+    this._snapshot = null;
+    this._details.clear();
+  }
+
+  private _load(): Promise<_Snapshot> {
+    if (this._snapshot === null) {
+      const loading = (async () => {
+        const [categories, recipes, ingredients] = await Promise.all([
+          listCategories(this.db),
+          listRecipeSummaries(this.db),
+          listIngredients(this.db),
+        ]);
+        this._popularityLoadedAt = Date.now();
+        return new _Snapshot(categories, recipes, ingredients);
+      })();
+      this._snapshot = loading;
+      // A failed load is not kept: the next read tries again.
+      loading.catch(() => {
+        if (this._snapshot === loading) this._snapshot = null;
+      });
+    }
+    return this._snapshot;
+  }
+
+  async categories(): Promise<{ name: string; slug: string }[]> {
+    return (await this._load()).categories.map((c) => ({ name: c.name, slug: c.slug }));
+  }
+
+  async searchRecipes(query: RecipeQuery): Promise<RecipeSummary[]> {
+    const snapshot = await this._load();
+    let categoryId: number | undefined;
+    if (query.category !== undefined) {
+      const category = snapshot.categoryBySlug.get(query.category);
+      if (category === undefined) return [];
+      categoryId = category.id;
+    }
+    const fits = (e: _Entry) =>
+      (categoryId === undefined || e.categoryId === categoryId) &&
+      (query.maxMinutes === undefined || e.summary.totalMinutes <= query.maxMinutes);
+
+    const qKey = searchKey(query.q ?? '');
+    if (qKey === '') {
+      this._refreshPopularityIfOld(snapshot);
+      const items: RecipeSummary[] = [];
+      for (const entry of snapshot.popularOrder()) {
+        if (items.length >= query.pageSize) break;
+        if (fits(entry)) items.push(entry.summary);
+      }
+      return items;
+    }
+
+    const words = qKey.split(' ');
+    const scored: { entry: _Entry; score: number }[] = [];
+    for (const entry of snapshot.entries) {
+      if (!fits(entry)) continue;
+      let score = entry.titleKey === qKey ? -20 : entry.titleKey.startsWith(qKey) ? -10 : 0;
+      for (const word of words) {
+        const inTitle = _wordScore(word, entry.titleKey, entry.titleWords);
+        if (inTitle !== null) {
+          score += inTitle;
+          continue;
+        }
+        // Short words ("su", "un") would match half the ingredient lists: only whole title hits count.
+        if (word.length >= 3 && entry.otherWords.some((w) => w.startsWith(word))) {
+          score += 5;
+          continue;
+        }
+        score = Number.NaN;
+        break;
+      }
+      if (!Number.isNaN(score)) scored.push({ entry, score });
+    }
+    scored.sort(
+      (a, b) =>
+        a.score - b.score || b.entry.favorites - a.entry.favorites || a.entry.titleRank - b.entry.titleRank,
+    );
+    return scored.slice(0, query.pageSize).map((s) => s.entry.summary);
+  }
+
+  /** Summaries of the given recipes, in the given order; unknown ids are skipped. */
+  async summaries(ids: readonly number[]): Promise<RecipeSummary[]> {
+    const snapshot = await this._load();
+    return ids.flatMap((id) => {
+      const entry = snapshot.byId.get(id);
+      return entry === undefined ? [] : [entry.summary];
+    });
+  }
+
+  async hasRecipe(id: number): Promise<boolean> {
+    return (await this._load()).byId.has(id);
+  }
+
+  async detail(id: number): Promise<RecipeDetail | null> {
+    const held = this._details.get(id);
+    if (held !== undefined) return held;
+    const snapshot = await this._load();
+    if (!snapshot.byId.has(id)) return null;
+    const row = await getRecipeDetailRow(this.db, id);
+    if (row === null) return null;
+    const category = snapshot.categories.find((c) => c.id === row.category_id)?.name ?? null;
+    const detail = toRecipeDetail(row, category);
+    if (this._details.size >= _DETAIL_CACHE_SIZE) {
+      const oldest = this._details.keys().next();
+      if (!oldest.done) this._details.delete(oldest.value);
+    }
+    this._details.set(id, detail);
+    return detail;
+  }
+
+  async searchIngredients(q: string, limit: number): Promise<{ id: number; name: string }[]> {
+    const snapshot = await this._load();
+    const qKey = searchKey(q);
+    if (qKey === '') return snapshot.ingredients.slice(0, limit).map(({ id, name }) => ({ id, name }));
+    const words = qKey.split(' ');
+    const scored: { ing: _Ingredient; score: number }[] = [];
+    for (const ing of snapshot.ingredients) {
+      let score = ing.key === qKey ? -20 : ing.key.startsWith(qKey) ? -10 : 0;
+      for (const word of words) {
+        const s = _wordScore(word, ing.key, ing.words);
+        if (s === null) {
+          score = Number.NaN;
+          break;
+        }
+        score += s;
+      }
+      if (!Number.isNaN(score)) scored.push({ ing, score });
+    }
+    scored.sort((a, b) => a.score - b.score || a.ing.nameRank - b.ing.nameRank);
+    return scored.slice(0, limit).map(({ ing }) => ({ id: ing.id, name: ing.name }));
+  }
+
+  async ingredientIds(ids: readonly number[]): Promise<Set<number>> {
+    const known = new Set((await this._load()).ingredients.map((i) => i.id));
+    return new Set(ids.filter((id) => known.has(id)));
+  }
+
+  /** A favourite was added (+1) or removed (-1) in this process: the popularity order follows at once. */
+  async favoriteChanged(recipeId: number, delta: number): Promise<void> {
+    const snapshot = await this._load();
+    const entry = snapshot.byId.get(recipeId);
+    if (entry === undefined) return;
+    entry.favorites = Math.max(0, entry.favorites + delta);
+    snapshot.popular = null;
+  }
+
+  // Other processes of the service add favourites too; their counts are read again now and then, in the
+  // background, so a list request never waits for it.
+  private _refreshPopularityIfOld(snapshot: _Snapshot): void {
+    if (this._popularityReload !== null || Date.now() - this._popularityLoadedAt < _POPULARITY_TTL_MS) return;
+    this._popularityReload = (async () => {
+      const { rows } = await sql<{ recipe_id: number; n: number }>`
+        SELECT recipe_id, count(*)::int AS n FROM favorites GROUP BY recipe_id`.execute(this.db);
+      const counts = new Map(rows.map((r) => [r.recipe_id, r.n]));
+      for (const entry of snapshot.entries) entry.favorites = counts.get(entry.summary.id) ?? 0;
+      snapshot.popular = null;
+      this._popularityLoadedAt = Date.now();
+    })()
+      .catch((error: unknown) => {
+        // The old order stays in use; the next list request tries again after the same wait.
+        this._popularityLoadedAt = Date.now();
+        process.emitWarning(`popularity reload failed: ${String(error)}`);
+      })
+      .finally(() => {
+        this._popularityReload = null;
+      });
+  }
+}
+
+export function toRecipeDetail(row: RecipeDetailRow, category: string | null): RecipeDetail {
+  return {
+    id: row.id,
+    title: row.title,
+    imageUrl: row.image_url,
+    category,
+    kcalPerServing: row.kcal_per_serving,
+    totalMinutes: row.prep_minutes + row.cook_minutes,
+    difficulty: row.difficulty,
+    isSample: row.is_sample,
+    description: row.description,
+    prepMinutes: row.prep_minutes,
+    cookMinutes: row.cook_minutes,
+    servings: row.servings,
+    ingredients: row.lines.map((l) => ({ id: l.id, name: l.name, amount: l.amount, unit: l.unit })),
+    steps: row.steps,
+    nutrition: {
+      perServing: {
+        kcal: row.kcal_per_serving ?? 0,
+        protein_g: row.protein_g ?? 0,
+        carb_g: row.carb_g ?? 0,
+        fat_g: row.fat_g ?? 0,
+        fiber_g: row.fiber_g ?? 0,
+      },
+      // Values never computed count as an estimate rather than as a recipe with no calories.
+      isEstimate: row.nutrition_estimate || row.kcal_per_serving === null,
+      unconverted: row.unconverted,
+    },
+    meals: row.meals,
+    vegetarian: row.vegetarian,
+    mainProtein: row.main_protein,
+    traits: row.traits,
+  };
+}
+
+const _models = new WeakMap<object, CatalogueReadModel>();
+
+/** The read model of one database handle (one per service instance, and one per test database). */
+export function catalogueReadModel(db: QueryExecutorProvider): CatalogueReadModel {
+  let model = _models.get(db);
+  if (model === undefined) {
+    model = new CatalogueReadModel(db);
+    _models.set(db, model);
+  }
+  return model;
+}

@@ -1,0 +1,50 @@
+// Wire shapes shared by the catalogue, favourites and nutrition routes.
+
+import { z } from 'zod';
+
+export const recipeSummarySchema = z.object({
+  id: z.number().int(),
+  title: z.string(),
+  imageUrl: z.string().nullable(),
+  category: z.string().nullable(),
+  kcalPerServing: z.number().nullable(),
+  totalMinutes: z.number().int(),
+  difficulty: z.string().nullable(),
+  isSample: z.boolean(),
+});
+
+const perServing = z.object({
+  kcal: z.number(),
+  protein_g: z.number(),
+  carb_g: z.number(),
+  fat_g: z.number(),
+  fiber_g: z.number(),
+});
+
+export const recipeDetailSchema = recipeSummarySchema.extend({
+  description: z.string().nullable(),
+  prepMinutes: z.number().int(),
+  cookMinutes: z.number().int(),
+  servings: z.number(),
+  ingredients: z.array(
+    z.object({ id: z.number().int(), name: z.string(), amount: z.number(), unit: z.string() }),
+  ),
+  steps: z.array(z.string()),
+  nutrition: z.object({ perServing, isEstimate: z.boolean(), unconverted: z.array(z.string()) }),
+  meals: z.array(z.string()),
+  vegetarian: z.boolean(),
+  mainProtein: z.string(),
+  traits: z.array(z.string()),
+});
+
+/** A database id in a path: a positive integer that fits the id columns. */
+export const idParam = z.strictObject({ id: z.coerce.number().int().min(1).max(2_147_483_647) });
+
+/** A `yyyy-MM-dd` day that exists in the calendar. */
+export const isoDaySchema = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, 'yyyy-AA-gg biçiminde bir tarih olmalı')
+  .refine((text) => {
+    const date = new Date(`${text}T00:00:00Z`);
+    return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
+  }, 'geçerli bir tarih olmalı');

@@ -1,0 +1,87 @@
+// The shapes of the seed catalogue files in server/data, checked when they are loaded. A file that does
+// not match fails the start with the file name and the path of the bad field.
+
+import { z } from 'zod';
+import { UNIT_CODES, WORD_UNITS } from './units.js';
+
+const key = z.string().regex(/^[a-z0-9]+(?:[_-][a-z0-9]+)*$/, 'küçük harf, rakam, "_" ve "-" ile yazılmalı');
+const text = z.string().trim().min(1);
+const grams = z.number().positive().finite();
+
+export const MEALS = ['breakfast', 'lunch', 'dinner', 'snack'] as const;
+export type Meal = (typeof MEALS)[number];
+
+export const DIFFICULTIES = ['Kolay', 'Orta', 'Zor'] as const;
+export const MAIN_PROTEINS = [
+  'kırmızı et',
+  'tavuk',
+  'balık',
+  'bakliyat',
+  'yumurta',
+  'süt ürünü',
+  'yok',
+] as const;
+export const TRAITS = ['pratik', 'ekonomik', 'geleneksel'] as const;
+
+export const allergenSeed = z.strictObject({ key, label: text });
+export const allergensFile = z.array(allergenSeed);
+
+export const categorySeed = z.strictObject({ slug: key, name: text });
+export const categoriesFile = z.array(categorySeed);
+
+const nutrient = z.number().min(0).finite();
+export const ingredientSeed = z.strictObject({
+  key,
+  name: text,
+  shoppingCategory: text,
+  per100g: z.strictObject({
+    kcal: nutrient.max(900),
+    protein: nutrient.max(100),
+    carb: nutrient.max(100),
+    fat: nutrient.max(100),
+    fiber: nutrient.max(100),
+  }),
+  density: grams.max(3).optional(),
+  pieceGrams: grams.optional(),
+  unitGrams: z.partialRecord(z.enum(WORD_UNITS), grams).optional(),
+  allergens: z.array(key).default([]),
+});
+export const ingredientsFile = z.array(ingredientSeed);
+
+export const recipeLineSeed = z.strictObject({
+  ingredient: key,
+  amount: z.number().positive().finite(),
+  unit: z.enum(UNIT_CODES),
+});
+
+export const recipeSeed = z.strictObject({
+  key,
+  title: text,
+  category: key,
+  description: z.string().trim().nullable().default(null),
+  prepMinutes: z.number().int().min(0).max(1440),
+  cookMinutes: z.number().int().min(0).max(1440),
+  difficulty: z.enum(DIFFICULTIES),
+  servings: z.number().positive().max(100),
+  imageUrl: z.url().nullable().default(null),
+  meals: z.array(z.enum(MEALS)).min(1),
+  vegetarian: z.boolean(),
+  mainProtein: z.enum(MAIN_PROTEINS),
+  traits: z.array(z.enum(TRAITS)).default([]),
+  isSample: z.boolean().default(true),
+  ingredients: z.array(recipeLineSeed).min(1),
+  steps: z.array(text).min(1),
+});
+export const recipesFile = z.array(recipeSeed);
+
+export type AllergenSeed = z.infer<typeof allergenSeed>;
+export type CategorySeed = z.infer<typeof categorySeed>;
+export type IngredientSeed = z.infer<typeof ingredientSeed>;
+export type RecipeSeed = z.infer<typeof recipeSeed>;
+
+export interface SeedCatalogue {
+  allergens: AllergenSeed[];
+  categories: CategorySeed[];
+  ingredients: IngredientSeed[];
+  recipes: RecipeSeed[];
+}

@@ -1,0 +1,55 @@
+import { z } from 'zod';
+import { notFound } from '../../http/errors.js';
+import type { AppModule } from '../../http/types.js';
+import { catalogueReadModel } from '../catalogue/read_model.js';
+import { recipeExists } from '../catalogue/repository.js';
+import { idParam, recipeSummarySchema } from '../catalogue/schemas.js';
+import { addFavorite, listFavoriteIds } from './repository.js';
+
+export const favoritesModule: AppModule = {
+  name: 'favorites',
+  routes(app, { db }) {
+    const model = catalogueReadModel(db);
+
+    // The favourite call carries no body; a client that still labels it as JSON must not be refused for
+    // the empty body. This parser lives only in this module's scope.
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      if (text.trim() === '') {
+        done(null, undefined);
+        return;
+      }
+      try {
+        done(null, JSON.parse(text));
+      } catch (error) {
+        done(
+          Object.assign(error instanceof Error ? error : new Error(String(error)), { statusCode: 400 }),
+          undefined,
+        );
+      }
+    });
+
+    app.get(
+      '/api/v1/me/favorites',
+      { schema: { response: { 200: z.array(recipeSummarySchema) } } },
+      async (request) => model.summaries(await listFavoriteIds(db, request.userId)),
+    );
+
+    app.put(
+      '/api/v1/me/favorites/:id',
+      {
+        schema: {
+          params: idParam,
+          response: { 200: z.object({ recipeId: z.number().int(), isFavorite: z.literal(true) }) },
+        },
+      },
+      async (request) => {
+        const recipeId = request.params.id;
+        if (!(await recipeExists(db, recipeId))) throw notFound('Tarif bulunamadı.');
+        if (await addFavorite(db, request.userId, recipeId)) await model.favoriteChanged(recipeId, 1);
+        return { recipeId, isFavorite: true as const };
+      },
+    );
+  },
+};

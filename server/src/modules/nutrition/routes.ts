@@ -1,0 +1,94 @@
+import { z } from 'zod';
+import { notFound } from '../../http/errors.js';
+import type { AppModule } from '../../http/types.js';
+import { addFieldLabels } from '../../http/validation.js';
+import { round1 } from '../catalogue/nutrition_engine.js';
+import { isoDaySchema } from '../catalogue/schemas.js';
+import { MEALS } from '../catalogue/seed_schema.js';
+import { hasHealthConsent, readPreferences } from '../preferences/repository.js';
+import { addLogEntry, dayTotalsByMeal } from './repository.js';
+
+addFieldLabels({
+  day: 'Gün',
+  meal: 'Öğün',
+  recipe_id: 'Tarif',
+  servings: 'Porsiyon',
+});
+
+const logBody = z.strictObject({
+  day: isoDaySchema,
+  meal: z.enum(MEALS),
+  recipe_id: z.number().int().min(1).max(2_147_483_647),
+  servings: z.number().positive().max(20),
+});
+
+const logEntry = z.object({
+  id: z.number().int(),
+  day: z.string(),
+  meal: z.enum(MEALS),
+  recipeId: z.number().int().nullable(),
+  recipeTitle: z.string(),
+  servings: z.number(),
+  kcal: z.number(),
+  protein_g: z.number(),
+  carb_g: z.number(),
+  fat_g: z.number(),
+  fiber_g: z.number(),
+});
+
+const dailyRecord = z.object({
+  day: z.string(),
+  totals: z.object({ kcal: z.number(), protein_g: z.number(), carb_g: z.number(), fat_g: z.number() }),
+  target: z.number().nullable(),
+  byMeal: z.object({ breakfast: z.number(), lunch: z.number(), dinner: z.number(), snack: z.number() }),
+});
+
+export const nutritionModule: AppModule = {
+  name: 'nutrition',
+  routes(app, { db }) {
+    app.post(
+      '/api/v1/me/nutrition-logs',
+      { schema: { body: logBody, response: { 201: logEntry } } },
+      async (request, reply) => {
+        const { day, meal, recipe_id, servings } = request.body;
+        const entry = await addLogEntry(db, request.userId, { day, meal, recipeId: recipe_id, servings });
+        if (entry === null) throw notFound('Tarif bulunamadı.');
+        return reply.code(201).send(entry);
+      },
+    );
+
+    app.get(
+      '/api/v1/me/nutrition/daily',
+      { schema: { querystring: z.strictObject({ day: isoDaySchema }), response: { 200: dailyRecord } } },
+      async (request) => {
+        const { day } = request.query;
+        const userId = request.userId;
+        const [meals, consent, preferences] = await Promise.all([
+          dayTotalsByMeal(db, userId, day),
+          hasHealthConsent(db, userId),
+          readPreferences(db, userId),
+        ]);
+        const totals = { kcal: 0, protein_g: 0, carb_g: 0, fat_g: 0 };
+        const byMeal = { breakfast: 0, lunch: 0, dinner: 0, snack: 0 };
+        for (const row of meals) {
+          totals.kcal += row.kcal;
+          totals.protein_g += row.protein_g;
+          totals.carb_g += row.carb_g;
+          totals.fat_g += row.fat_g;
+          byMeal[row.meal] = round1(row.kcal);
+        }
+        return {
+          day,
+          totals: {
+            kcal: round1(totals.kcal),
+            protein_g: round1(totals.protein_g),
+            carb_g: round1(totals.carb_g),
+            fat_g: round1(totals.fat_g),
+          },
+          target: consent ? (preferences?.dailyKcalTarget ?? null) : null,
+          byMeal,
+        };
+      },
+    );
+  },
+};
