@@ -1,0 +1,90 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyRequest } from 'fastify';
+import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import { createAccessTokens, installAuthGuard } from './http/auth.js';
+import { AppError, apiNotFound, installErrorHandling } from './http/errors.js';
+import type { App, AppDeps, ModuleContext } from './http/types.js';
+import { createMailer } from './lib/mailer.js';
+import { modules } from './modules/index.js';
+
+/** Bodies of this API are small forms; anything larger is refused before parsing. */
+const BODY_LIMIT = 64 * 1024;
+
+/** Only the path is logged: query strings may carry tokens (the reset link does). */
+function requestSerializer(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.url.split('?')[0],
+    remoteAddress: request.ip,
+  };
+}
+
+export async function buildApp(deps: AppDeps): Promise<App> {
+  const { config, db } = deps;
+  const clock = deps.clock ?? (() => new Date());
+  const mailer = deps.mailer === undefined ? createMailer(config) : deps.mailer;
+
+  const app = Fastify({
+    logger:
+      deps.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            redact: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
+            serializers: { req: requestSerializer },
+            ...(typeof deps.logger === 'object' ? deps.logger : {}),
+          },
+    bodyLimit: BODY_LIMIT,
+    // Request ids are ours; a client cannot choose them.
+    requestIdHeader: false,
+    routerOptions: { ignoreTrailingSlash: true },
+  }).withTypeProvider<ZodTypeProvider>();
+
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+  installErrorHandling(app);
+
+  // External plugins first.
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    });
+  }
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () =>
+      new AppError(429, 'rate_limited', 'Çok fazla deneme yapıldı. Lütfen biraz bekleyip tekrar deneyin.'),
+  });
+
+  // Then our own.
+  const tokens = await createAccessTokens(config.jwtSecret, config.accessTokenTtl, clock);
+  installAuthGuard(app, db, tokens);
+  const ctx: ModuleContext = { config, db, mailer, clock, tokens };
+
+  // Then the modules, each in its own scope.
+  for (const module of modules) {
+    await app.register(async (scope) => module.routes(scope, ctx), {});
+  }
+
+  // The web build at /, with client-side routes falling back to its index.html.
+  const indexHtml = path.join(config.webDir, 'index.html');
+  const hasWebBuild = existsSync(indexHtml);
+  if (hasWebBuild) {
+    await app.register(fastifyStatic, { root: config.webDir, wildcard: true, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '';
+    const isPage = request.method === 'GET' || request.method === 'HEAD';
+    if (hasWebBuild && isPage && !pathname.startsWith('/api/') && !path.extname(pathname)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return apiNotFound(reply);
+  });
+
+  return app;
+}

@@ -1,0 +1,77 @@
+import type { ColumnType, Generated } from 'kysely';
+
+/** A timestamp column: read as Date, written as Date (or left to its default). */
+export type Timestamp = ColumnType<Date, Date | undefined, Date>;
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  /** Lower-cased e-mail: addresses compare case-insensitively. */
+  email_key: string;
+  display_name: string | null;
+  /** argon2id hash; null for accounts made through Google sign-in. */
+  password_hash: string | null;
+  /** How the account was created: 'email' or 'google'. */
+  provider: string;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface UserIdentitiesTable {
+  provider: string;
+  subject: string;
+  user_id: number;
+  email: string;
+  created_at: Timestamp;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  created_at: Timestamp;
+  last_used_at: Timestamp;
+}
+
+export interface RefreshTokensTable {
+  id: Generated<number>;
+  session_id: number;
+  token_hash: string;
+  created_at: Timestamp;
+  expires_at: Date;
+  used_at: Date | null;
+}
+
+export interface ConsentsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  version: string;
+  granted: boolean;
+  recorded_at: Timestamp;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: Timestamp;
+  expires_at: Date;
+  used_at: Date | null;
+}
+
+/**
+ * Every table the service queries. A module adds its own tables by augmenting this
+ * interface from its own file:
+ *
+ *   declare module '../../db/schema.js' {
+ *     interface Database { recipes: RecipesTable }
+ *   }
+ */
+export interface Database {
+  users: UsersTable;
+  user_identities: UserIdentitiesTable;
+  sessions: SessionsTable;
+  refresh_tokens: RefreshTokensTable;
+  consents: ConsentsTable;
+  password_resets: PasswordResetsTable;
+}

@@ -1,0 +1,15 @@
+import type { Db } from './index.js';
+
+export type Seeder = (db: Db) => Promise<void>;
+
+/**
+ * Seed loaders, run in order after the migrations on every start. Each must be
+ * idempotent: upsert by stable keys, so re-running after an edit never duplicates rows.
+ */
+const seeders: { name: string; run: Seeder }[] = [];
+
+export async function seed(db: Db): Promise<void> {
+  for (const seeder of seeders) {
+    await seeder.run(db);
+  }
+}

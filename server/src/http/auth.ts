@@ -1,0 +1,123 @@
+import { webcrypto } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import type { Db } from '../db/index.js';
+import { AppError, unauthorized } from './errors.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user; set by the guard on every route that is not marked public. */
+    userId: number;
+    sessionId: number;
+  }
+  interface FastifyContextConfig {
+    /** Marks a route under /api/ that needs no access token. */
+    public?: boolean;
+  }
+}
+
+export interface AccessClaims {
+  userId: number;
+  sessionId: number;
+}
+
+export interface AccessTokens {
+  issue(claims: AccessClaims): Promise<string>;
+  /** Throws a 401 AppError for a token that is malformed, forged or expired. */
+  verify(token: string): Promise<AccessClaims>;
+}
+
+const ISSUER = 'tavelo';
+const AUDIENCE = 'tavelo-api';
+
+export async function createAccessTokens(
+  secret: string,
+  ttlSeconds: number,
+  clock: () => Date,
+): Promise<AccessTokens> {
+  // Imported once: importing the key on every request halves throughput.
+  const key = await webcrypto.subtle.importKey(
+    'raw',
+    new TextEncoder().encode(secret),
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign', 'verify'],
+  );
+  return {
+    async issue({ userId, sessionId }) {
+      const now = Math.floor(clock().getTime() / 1000);
+      return new SignJWT({ sid: sessionId })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setSubject(String(userId))
+        .setIssuer(ISSUER)
+        .setAudience(AUDIENCE)
+        .setIssuedAt(now)
+        .setExpirationTime(now + ttlSeconds)
+        .sign(key);
+    },
+    async verify(token) {
+      try {
+        const { payload } = await jwtVerify(token, key, {
+          algorithms: ['HS256'],
+          issuer: ISSUER,
+          audience: AUDIENCE,
+          currentDate: clock(),
+        });
+        const userId = Number(payload.sub);
+        const sessionId = payload.sid;
+        if (
+          !Number.isSafeInteger(userId) ||
+          typeof sessionId !== 'number' ||
+          !Number.isSafeInteger(sessionId)
+        ) {
+          throw unauthorized();
+        }
+        return { userId, sessionId };
+      } catch (error) {
+        if (error instanceof joseErrors.JWTExpired) {
+          throw new AppError(401, 'token_expired', 'Oturum süresi doldu. Lütfen yeniden giriş yapın.');
+        }
+        if (error instanceof AppError || error instanceof joseErrors.JOSEError) throw unauthorized();
+        throw error;
+      }
+    },
+  };
+}
+
+function bearer(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1];
+}
+
+/**
+ * Default-deny: every route under /api/ requires a valid access token of a live session
+ * unless its config says `public: true`. The session is looked up on each request so that
+ * signing out everywhere, a password reset or account deletion takes effect at once.
+ */
+export function installAuthGuard(app: FastifyInstance, db: Db, tokens: AccessTokens): void {
+  app.decorateRequest('userId', 0);
+  app.decorateRequest('sessionId', 0);
+
+  const guard = async (request: FastifyRequest) => {
+    const token = bearer(request);
+    if (!token) throw new AppError(401, 'unauthorized', 'Bu işlem için giriş yapmalısınız.');
+    const claims = await tokens.verify(token);
+    const session = await db
+      .selectFrom('sessions')
+      .select('id')
+      .where('id', '=', claims.sessionId)
+      .where('user_id', '=', claims.userId)
+      .executeTakeFirst();
+    if (!session) throw unauthorized();
+    request.userId = claims.userId;
+    request.sessionId = claims.sessionId;
+  };
+
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/') || route.config?.public === true) return;
+    const existing = route.onRequest;
+    route.onRequest = existing ? [guard, ...(Array.isArray(existing) ? existing : [existing])] : [guard];
+  });
+}

@@ -1,0 +1,49 @@
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { Config } from '../config.js';
+import type { Db } from '../db/index.js';
+import type { Mailer } from '../lib/mailer.js';
+import type { AccessTokens } from './auth.js';
+
+/** The Fastify instance with zod schemas as route types. */
+export type App = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  ZodTypeProvider
+>;
+
+export type ResolvedConfig = Config & { jwtSecret: string };
+
+export interface AppDeps {
+  config: ResolvedConfig;
+  db: Db;
+  /** Sends mail; absent means password reset is switched off. Defaults from the SMTP setting. */
+  mailer?: Mailer | null;
+  /** The time source for tokens and expiries (tests move it forward). */
+  clock?: () => Date;
+  /** Pino logger options, or false for none (tests). */
+  logger?: boolean | Record<string, unknown>;
+}
+
+/** What every module's routes receive. */
+export interface ModuleContext {
+  config: ResolvedConfig;
+  db: Db;
+  mailer: Mailer | null;
+  clock: () => Date;
+  tokens: AccessTokens;
+}
+
+export interface AppModule {
+  name: string;
+  /** Registers the module's routes; runs inside its own encapsulated plugin scope. */
+  routes(app: App, ctx: ModuleContext): Promise<void> | void;
+}

@@ -1,0 +1,112 @@
+import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
+
+/**
+ * Turkish names of request fields, used in validation messages. Modules add theirs with
+ * `addFieldLabels` when they register.
+ */
+const fieldLabels: Record<string, string> = {
+  email: 'E-posta',
+  password: 'Şifre',
+  display_name: 'Ad',
+  accept_privacy_notice: 'KVKK aydınlatma metni onayı',
+  accept_terms: 'Kullanım koşulları onayı',
+  legal_version: 'Metin sürümü',
+  refresh_token: 'Yenileme anahtarı',
+  provider: 'Sağlayıcı',
+  id_token: 'Kimlik anahtarı',
+  kind: 'Onay türü',
+  version: 'Sürüm',
+  granted: 'Onay durumu',
+  clientVersion: 'Uygulama sürümü',
+  platform: 'Platform',
+  id: 'Kimlik numarası',
+};
+
+export function addFieldLabels(labels: Record<string, string>): void {
+  Object.assign(fieldLabels, labels);
+}
+
+const contextNames: Record<string, string> = {
+  body: 'İstek gövdesi',
+  querystring: 'Sorgu parametreleri',
+  params: 'Adres parametreleri',
+  headers: 'İstek başlıkları',
+};
+
+type Params = Record<string, unknown>;
+
+function sizeReason(kind: 'min' | 'max', params: Params): string {
+  const limit = String(kind === 'min' ? params.minimum : params.maximum);
+  const bound = kind === 'min' ? 'en az' : 'en fazla';
+  switch (params.origin) {
+    case 'string':
+      return `${bound} ${limit} karakter olmalı`;
+    case 'array':
+    case 'set':
+      return `${bound} ${limit} öğe içermeli`;
+    default:
+      return `${bound} ${limit} olmalı`;
+  }
+}
+
+const typeNames: Record<string, string> = {
+  string: 'metin',
+  number: 'sayı',
+  int: 'tam sayı',
+  boolean: 'doğru/yanlış değeri',
+  object: 'nesne',
+  array: 'liste',
+  null: 'boş değer',
+};
+
+function reason(issue: FastifySchemaValidationError): string {
+  const params = issue.params as Params;
+  switch (issue.keyword) {
+    case 'invalid_type':
+      if (/received undefined/.test(issue.message ?? '')) return 'zorunlu bir alan';
+      return `${typeNames[String(params.expected)] ?? 'geçerli bir değer'} olmalı`;
+    case 'too_small':
+      return sizeReason('min', params);
+    case 'too_big':
+      return sizeReason('max', params);
+    case 'invalid_format':
+      if (params.format === 'email') return 'geçerli bir e-posta adresi olmalı';
+      if (params.format === 'regex') return 'biçimi geçersiz';
+      return 'biçimi geçersiz';
+    case 'invalid_value': {
+      const values = Array.isArray(params.values) ? params.values.map(String).join(', ') : '';
+      return values ? `şunlardan biri olmalı: ${values}` : 'geçersiz bir değer';
+    }
+    case 'not_multiple_of':
+      return 'geçersiz bir değer';
+    case 'custom':
+      // Refinements carry their own Turkish message.
+      return issue.message ?? 'geçersiz bir değer';
+    default:
+      return 'geçersiz bir değer';
+  }
+}
+
+function describe(issue: FastifySchemaValidationError, context: string): string {
+  const segments = issue.instancePath.split('/').filter((segment) => segment !== '');
+  if (issue.keyword === 'unrecognized_keys') {
+    const keys = (issue.params as Params).keys;
+    const list = Array.isArray(keys) ? keys.map(String).join(', ') : '';
+    return `Tanınmayan alan: ${list}`;
+  }
+  const field = segments.at(-1);
+  if (field === undefined) {
+    return `${contextNames[context] ?? 'İstek'} eksik veya geçersiz`;
+  }
+  const label = /^\d+$/.test(field)
+    ? `${fieldLabels[segments.at(-2) ?? ''] ?? segments.at(-2)} listesinin ${Number(field) + 1}. öğesi`
+    : (fieldLabels[field] ?? field);
+  return `${label}: ${reason(issue)}`;
+}
+
+/** One Turkish sentence naming the fields that failed (at most three). */
+export function validationMessage(issues: FastifySchemaValidationError[], context: string): string {
+  const parts = [...new Set(issues.map((issue) => describe(issue, context)))];
+  const shown = parts.slice(0, 3).join('; ');
+  return `${shown}${parts.length > 3 ? '; …' : ''}.`;
+}

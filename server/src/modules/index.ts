@@ -1,0 +1,9 @@
+import type { AppModule } from '../http/types.js';
+import { systemModule } from './system/routes.js';
+
+/**
+ * Every module of the service, registered in this order. A module is one line here:
+ * its routes run in their own plugin scope with the shared context (config, db, mailer,
+ * clock, tokens). Routes under /api/ need a signed-in user unless `config.public` is set.
+ */
+export const modules: AppModule[] = [systemModule];

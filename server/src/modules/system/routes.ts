@@ -1,0 +1,71 @@
+import { sql } from 'kysely';
+import { z } from 'zod';
+import { AppError } from '../../http/errors.js';
+import type { AppModule } from '../../http/types.js';
+import { isVersionOlder } from '../../lib/version.js';
+
+const versionQuery = z.strictObject({
+  clientVersion: z.string().trim().min(1).max(64),
+  platform: z.string().trim().min(1).max(32).optional(),
+});
+
+const versionAnswer = z.object({
+  needsUpdate: z.boolean(),
+  allowed: z.boolean(),
+  minRequiredVersion: z.string().nullable(),
+  updateAvailable: z.boolean(),
+  updateUrl: z.string().nullable(),
+  latestVersion: z.string().nullable(),
+  message: z.string().nullable(),
+});
+
+export const systemModule: AppModule = {
+  name: 'system',
+  routes(app, { config, db, mailer }) {
+    app.get('/health', { schema: { response: { 200: z.object({ status: z.literal('ok') }) } } }, async () => {
+      try {
+        await sql`select 1`.execute(db);
+      } catch (error) {
+        app.log.error({ err: error }, 'database unreachable');
+        throw new AppError(503, 'unavailable', 'Hizmet şu anda kullanılamıyor.');
+      }
+      return { status: 'ok' as const };
+    });
+
+    app.get(
+      '/api/v1/version',
+      { config: { public: true }, schema: { querystring: versionQuery, response: { 200: versionAnswer } } },
+      async (request) => {
+        const { clientVersion } = request.query;
+        const { min, latest, updateUrl, message } = config.version;
+        const allowed = !(min && isVersionOlder(clientVersion, min));
+        const updateAvailable = Boolean(latest && isVersionOlder(clientVersion, latest));
+        return {
+          needsUpdate: !allowed,
+          allowed,
+          minRequiredVersion: min ?? null,
+          updateAvailable,
+          updateUrl: updateUrl ?? `${config.publicOrigin}/indir`,
+          latestVersion: latest ?? null,
+          message: message ?? null,
+        };
+      },
+    );
+
+    app.get(
+      '/api/v1/config',
+      {
+        config: { public: true },
+        schema: {
+          response: {
+            200: z.object({ socialLogin: z.object({ google: z.boolean() }), passwordReset: z.boolean() }),
+          },
+        },
+      },
+      async () => ({
+        socialLogin: { google: Boolean(config.firebase.projectId) },
+        passwordReset: mailer !== null,
+      }),
+    );
+  },
+};
