@@ -1,6 +1,8 @@
 import * as FileSystem from 'expo-file-system/legacy';
 import * as IntentLauncher from 'expo-intent-launcher';
-import { DownloadCancelled, DownloadHttpError, type PackageInstaller } from './download';
+import { DownloadCancelled, DownloadHttpError, type PackageInstaller } from './download.types';
+
+export * from './download.types';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
 const PACKAGE_TYPE = 'application/vnd.android.package-archive';

@@ -1,4 +1,6 @@
-import type { PackageInstaller } from './download';
+import type { PackageInstaller } from './download.types';
+
+export * from './download.types';
 
 function unsupported(): never {
   throw new Error('Packages cannot be installed in a browser');

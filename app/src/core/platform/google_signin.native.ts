@@ -1,7 +1,9 @@
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import { getApps, initializeApp } from 'firebase/app';
 import { GoogleAuthProvider, getAuth, signInWithCredential } from 'firebase/auth';
-import { GoogleAuthError, type GoogleIdToken, toGoogleAuthError } from './google_signin';
+import { GoogleAuthError, type GoogleIdToken, toGoogleAuthError } from './google_signin.types';
+
+export * from './google_signin.types';
 
 export const googleIdToken: GoogleIdToken = async (settings) => {
   try {

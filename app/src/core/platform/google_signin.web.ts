@@ -1,6 +1,8 @@
 import { getApps, initializeApp } from 'firebase/app';
 import { GoogleAuthProvider, getAuth, signInWithPopup } from 'firebase/auth';
-import { type GoogleIdToken, toGoogleAuthError } from './google_signin';
+import { type GoogleIdToken, toGoogleAuthError } from './google_signin.types';
+
+export * from './google_signin.types';
 
 export const googleIdToken: GoogleIdToken = async (settings) => {
   try {
