@@ -1,0 +1,206 @@
+import assert from 'node:assert/strict';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
+import { readSeedCatalogue, SeedError } from '../src/modules/catalogue/seed_files.js';
+import { loadSeedCatalogue } from '../src/modules/catalogue/seed_loader.js';
+import { createTestDatabase, type TestDatabase } from './helpers.js';
+
+const FIXTURE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'seed_small');
+
+async function copyFixture(): Promise<string> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'tavelo-seed-'));
+  await cp(FIXTURE, dir, { recursive: true });
+  return dir;
+}
+
+async function editJson<T>(file: string, edit: (value: T) => void): Promise<void> {
+  const value = JSON.parse(await readFile(file, 'utf8')) as T;
+  edit(value);
+  await writeFile(file, JSON.stringify(value));
+}
+
+interface StoredRecipe {
+  key: string;
+  kcal_per_serving: number;
+  protein_g: number;
+  fat_g: number;
+  nutrition_estimate: boolean;
+  unconverted: string[];
+  lines: number;
+  steps: number;
+}
+
+describe('seed loader', () => {
+  let database: TestDatabase;
+  let dir: string;
+  before(async () => {
+    database = await createTestDatabase();
+    dir = await copyFixture();
+  });
+  after(async () => {
+    await database.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const stored = async () => {
+    const { rows } = await sql<StoredRecipe>`
+      SELECT key, kcal_per_serving, protein_g, fat_g, nutrition_estimate, unconverted,
+             (SELECT count(*)::int FROM recipe_ingredients ri WHERE ri.recipe_id = r.id) AS lines,
+             (SELECT count(*)::int FROM recipe_steps s WHERE s.recipe_id = r.id) AS steps
+      FROM recipes r WHERE key LIKE 'fx-%' ORDER BY key`.execute(database.db);
+    return Object.fromEntries(rows.map((r) => [r.key, r]));
+  };
+  const count = async (table: string) => {
+    const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM ${sql.table(table)}`.execute(
+      database.db,
+    );
+    return rows[0]!.n;
+  };
+
+  test('loads the files and stores the computed nutrition per serving', async () => {
+    const result = await loadSeedCatalogue(database.db, await readSeedCatalogue(dir));
+    assert.equal(result.recipesWritten, 3);
+    const recipes = await stored();
+    assert.deepEqual(
+      {
+        kcal: recipes['fx-mercimek-corbasi']!.kcal_per_serving,
+        protein: recipes['fx-mercimek-corbasi']!.protein_g,
+        fat: recipes['fx-mercimek-corbasi']!.fat_g,
+        estimate: recipes['fx-mercimek-corbasi']!.nutrition_estimate,
+        lines: recipes['fx-mercimek-corbasi']!.lines,
+        steps: recipes['fx-mercimek-corbasi']!.steps,
+      },
+      { kcal: 205.7, protein: 10.8, fat: 6, estimate: false, lines: 3, steps: 3 },
+    );
+    // 2.5 people, one line that cannot be weighed.
+    assert.equal(recipes['fx-maydanozlu-corba']!.kcal_per_serving, 35.2);
+    assert.equal(recipes['fx-maydanozlu-corba']!.nutrition_estimate, true);
+    assert.deepEqual(recipes['fx-maydanozlu-corba']!.unconverted, ['Zıbıdı maydanozu (1 demet)']);
+  });
+
+  test('running it again with the same files writes nothing and duplicates nothing', async () => {
+    const before = await Promise.all(
+      ['recipes', 'ingredients', 'recipe_ingredients', 'recipe_steps'].map(count),
+    );
+    const result = await loadSeedCatalogue(database.db, await readSeedCatalogue(dir));
+    assert.deepEqual(result, { ingredientsWritten: 0, recipesWritten: 0, nutritionUpdated: 0 });
+    assert.deepEqual(
+      await Promise.all(['recipes', 'ingredients', 'recipe_ingredients', 'recipe_steps'].map(count)),
+      before,
+    );
+  });
+
+  test('an edited recipe is updated in place, with its lines and steps replaced', async () => {
+    const { rows: idsBefore } = await sql<{ id: number }>`
+      SELECT id FROM recipes WHERE key = 'fx-mercimek-corbasi'`.execute(database.db);
+    await editJson<{ servings: number; steps: string[]; ingredients: unknown[] }[]>(
+      path.join(dir, 'recipes', 'fx-corbalar.json'),
+      (recipes) => {
+        recipes[0]!.servings = 2;
+        recipes[0]!.steps = ['Hepsini pişirin.'];
+        recipes[0]!.ingredients.pop();
+      },
+    );
+    const result = await loadSeedCatalogue(database.db, await readSeedCatalogue(dir));
+    assert.equal(result.recipesWritten, 1);
+    const recipe = (await stored())['fx-mercimek-corbasi']!;
+    // (583.1 + 44) / 2 without the butter.
+    assert.deepEqual([recipe.kcal_per_serving, recipe.lines, recipe.steps], [313.6, 2, 1]);
+    const { rows: idsAfter } = await sql<{ id: number }>`
+      SELECT id FROM recipes WHERE key = 'fx-mercimek-corbasi'`.execute(database.db);
+    assert.deepEqual(idsAfter, idsBefore);
+  });
+
+  test('an edited ingredient recomputes every recipe that uses it, and only those', async () => {
+    const before = await stored();
+    await editJson<{ key: string; per100g: { kcal: number } }[]>(
+      path.join(dir, 'ingredients.json'),
+      (list) => {
+        list.find((i) => i.key === 'fx_sogan')!.per100g.kcal = 140; // was 40
+      },
+    );
+    const result = await loadSeedCatalogue(database.db, await readSeedCatalogue(dir));
+    assert.equal(result.ingredientsWritten, 1);
+    assert.equal(result.recipesWritten, 0);
+    assert.equal(result.nutritionUpdated, 2);
+    const after = await stored();
+    assert.equal(after['fx-mercimek-corbasi']!.kcal_per_serving, 368.6); // +110 g × 1 kcal / 2
+    assert.equal(after['fx-maydanozlu-corba']!.kcal_per_serving, 123.2); // +220 g × 1 kcal / 2.5
+    assert.equal(after['fx-un-helvasi']!.kcal_per_serving, before['fx-un-helvasi']!.kcal_per_serving);
+  });
+});
+
+describe('seed files', () => {
+  const broken: [string, (dir: string) => Promise<void>, RegExp][] = [
+    [
+      'an unknown ingredient in a recipe',
+      (dir) =>
+        editJson<{ ingredients: { ingredient: string }[] }[]>(
+          path.join(dir, 'recipes', 'fx-tatlilar.json'),
+          (r) => {
+            r[0]!.ingredients[0]!.ingredient = 'fx_yok';
+          },
+        ),
+      /recipe "fx-un-helvasi": unknown ingredient "fx_yok"/,
+    ],
+    [
+      'a unit outside the list',
+      (dir) =>
+        editJson<{ ingredients: { unit: string }[] }[]>(
+          path.join(dir, 'recipes', 'fx-tatlilar.json'),
+          (r) => {
+            r[0]!.ingredients[0]!.unit = 'avuç';
+          },
+        ),
+      /fx-tatlilar\.json: 0\.ingredients\.0\.unit/,
+    ],
+    [
+      'an unknown category',
+      (dir) =>
+        editJson<{ category: string }[]>(path.join(dir, 'recipes', 'fx-tatlilar.json'), (r) => {
+          r[0]!.category = 'fx-yok';
+        }),
+      /unknown category "fx-yok"/,
+    ],
+    [
+      'a duplicate ingredient key',
+      (dir) =>
+        editJson<{ key: string }[]>(path.join(dir, 'ingredients.json'), (list) => {
+          list[1]!.key = list[0]!.key;
+        }),
+      /duplicate ingredient key "fx_mercimek"/,
+    ],
+    [
+      'an unknown allergen',
+      (dir) =>
+        editJson<{ allergens: string[] }[]>(path.join(dir, 'ingredients.json'), (list) => {
+          list[0]!.allergens = ['fx_yok'];
+        }),
+      /unknown allergen "fx_yok"/,
+    ],
+    [
+      'a file that is not JSON',
+      (dir) => writeFile(path.join(dir, 'categories.json'), '[{'),
+      /categories\.json/,
+    ],
+  ];
+  for (const [name, breakIt, message] of broken) {
+    test(`refuses ${name}`, async () => {
+      const dir = await copyFixture();
+      try {
+        await breakIt(dir);
+        await assert.rejects(readSeedCatalogue(dir), (error: unknown) => {
+          assert.ok(error instanceof SeedError);
+          assert.match(error.message, message);
+          return true;
+        });
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    });
+  }
+});
