@@ -1,3 +1,4 @@
+import { seedCatalogue } from '../modules/catalogue/seed.js';
 import type { Db } from './index.js';
 
 export type Seeder = (db: Db) => Promise<void>;
@@ -6,7 +7,14 @@ export type Seeder = (db: Db) => Promise<void>;
  * Seed loaders, run in order after the migrations on every start. Each must be
  * idempotent: upsert by stable keys, so re-running after an edit never duplicates rows.
  */
-const seeders: { name: string; run: Seeder }[] = [];
+const seeders: { name: string; run: Seeder }[] = [
+  {
+    name: 'catalogue',
+    run: async (db) => {
+      await seedCatalogue(db);
+    },
+  },
+];
 
 export async function seed(db: Db): Promise<void> {
   for (const seeder of seeders) {

@@ -1,4 +1,8 @@
 import type { AppModule } from '../http/types.js';
+import { catalogueModule } from './catalogue/routes.js';
+import { favoritesModule } from './favorites/routes.js';
+import { nutritionModule } from './nutrition/routes.js';
+import { preferencesModule } from './preferences/routes.js';
 import { systemModule } from './system/routes.js';
 
 /**
@@ -6,4 +10,10 @@ import { systemModule } from './system/routes.js';
  * its routes run in their own plugin scope with the shared context (config, db, mailer,
  * clock, tokens). Routes under /api/ need a signed-in user unless `config.public` is set.
  */
-export const modules: AppModule[] = [systemModule];
+export const modules: AppModule[] = [
+  systemModule,
+  catalogueModule,
+  favoritesModule,
+  nutritionModule,
+  preferencesModule,
+];
