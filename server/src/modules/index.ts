@@ -1,7 +1,10 @@
 import type { AppModule } from '../http/types.js';
+import { accountModule } from './account/routes.js';
+import { authModule } from './auth/routes.js';
 import { catalogueModule } from './catalogue/routes.js';
 import { favoritesModule } from './favorites/routes.js';
 import { nutritionModule } from './nutrition/routes.js';
+import { pagesModule } from './pages/routes.js';
 import { preferencesModule } from './preferences/routes.js';
 import { systemModule } from './system/routes.js';
 
@@ -12,6 +15,9 @@ import { systemModule } from './system/routes.js';
  */
 export const modules: AppModule[] = [
   systemModule,
+  authModule,
+  accountModule,
+  pagesModule,
   catalogueModule,
   favoritesModule,
   nutritionModule,

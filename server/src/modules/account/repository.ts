@@ -1,0 +1,63 @@
+import type { DbOrTrx } from '../../db/index.js';
+import { CONSENT_KINDS, type ConsentKind } from '../auth/repository.js';
+
+export function findUser(db: DbOrTrx, userId: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'email', 'display_name', 'provider', 'created_at', 'updated_at'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** The latest decision per consent kind; a kind never decided counts as not granted. */
+export async function currentConsents(db: DbOrTrx, userId: number): Promise<Record<ConsentKind, boolean>> {
+  const rows = await db
+    .selectFrom('consents')
+    .distinctOn('kind')
+    .select(['kind', 'granted'])
+    .where('user_id', '=', userId)
+    .orderBy('kind')
+    .orderBy('id', 'desc')
+    .execute();
+  const result = Object.fromEntries(CONSENT_KINDS.map((kind) => [kind, false])) as Record<
+    ConsentKind,
+    boolean
+  >;
+  for (const row of rows) {
+    if ((CONSENT_KINDS as readonly string[]).includes(row.kind))
+      result[row.kind as ConsentKind] = row.granted;
+  }
+  return result;
+}
+
+export function consentHistory(db: DbOrTrx, userId: number) {
+  return db
+    .selectFrom('consents')
+    .select(['kind', 'version', 'granted', 'recorded_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+}
+
+export function listSessions(db: DbOrTrx, userId: number) {
+  return db
+    .selectFrom('sessions')
+    .select(['created_at', 'last_used_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+}
+
+export function listIdentities(db: DbOrTrx, userId: number) {
+  return db
+    .selectFrom('user_identities')
+    .select(['provider', 'email', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .execute();
+}
+
+export async function deleteUser(db: DbOrTrx, userId: number): Promise<boolean> {
+  const result = await db.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}

@@ -1,0 +1,19 @@
+import type { DbOrTrx, Trx } from '../../db/index.js';
+
+/**
+ * What other modules keep about a user, for the two account operations that must see all of
+ * it. Add one line per module here.
+ */
+
+/** A part of `GET /api/v1/me/export`: its key in the answer and what it holds (no secrets). */
+export type ExportSection = (db: DbOrTrx, userId: number) => Promise<unknown>;
+
+export const exportSections: Record<string, ExportSection> = {};
+
+/**
+ * Removes what the health-data consent covers (body measures, calorie target, ...). Runs in
+ * the transaction that records the withdrawal, so both happen or neither.
+ */
+export type HealthDataDeleter = (trx: Trx, userId: number) => Promise<void>;
+
+export const healthDataDeleters: HealthDataDeleter[] = [];

@@ -1,0 +1,66 @@
+import { z } from 'zod';
+import { authRateLimit } from '../../http/rate_limit.js';
+import type { AppModule } from '../../http/types.js';
+import { forgotBody, loginBody, refreshBody, registerBody, socialBody, tokenPairSchema } from './schemas.js';
+import { createAuthService } from './service.js';
+
+export const authModule: AppModule = {
+  name: 'auth',
+  routes(app, ctx) {
+    const auth = createAuthService(ctx, app.log);
+    const limited = { public: true, rateLimit: authRateLimit(ctx.config) };
+
+    app.post(
+      '/api/v1/auth/register',
+      { config: limited, schema: { body: registerBody, response: { 201: tokenPairSchema } } },
+      async (request, reply) => {
+        const body = request.body;
+        const pair = await auth.register({
+          email: body.email,
+          password: body.password,
+          displayName: body.display_name,
+          acceptPrivacyNotice: body.accept_privacy_notice,
+          acceptTerms: body.accept_terms,
+          legalVersion: body.legal_version,
+        });
+        return reply.code(201).send(pair);
+      },
+    );
+
+    app.post(
+      '/api/v1/auth/login',
+      { config: limited, schema: { body: loginBody, response: { 200: tokenPairSchema } } },
+      async (request) => auth.login(request.body.email, request.body.password),
+    );
+
+    app.post(
+      '/api/v1/auth/refresh',
+      { config: limited, schema: { body: refreshBody, response: { 200: tokenPairSchema } } },
+      async (request) => auth.refresh(request.body.refresh_token),
+    );
+
+    app.post(
+      '/api/v1/auth/social',
+      { config: limited, schema: { body: socialBody, response: { 200: tokenPairSchema } } },
+      async (request) =>
+        auth.social({
+          idToken: request.body.id_token,
+          acceptPrivacyNotice: request.body.accept_privacy_notice === true,
+          acceptTerms: request.body.accept_terms === true,
+          legalVersion: request.body.legal_version,
+        }),
+    );
+
+    app.post(
+      '/api/v1/auth/forgot-password',
+      {
+        config: limited,
+        schema: { body: forgotBody, response: { 200: z.object({ message: z.string() }) } },
+      },
+      async (request) => {
+        await auth.forgotPassword(request.body.email);
+        return { message: 'Kayıtlı bir hesap varsa sıfırlama bağlantısı e-postana gönderildi.' };
+      },
+    );
+  },
+};
