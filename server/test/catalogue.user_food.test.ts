@@ -311,7 +311,7 @@ describe('user food data', () => {
       assert.deepEqual({ ...read, allergenOptions: undefined }, { ...expected, allergenOptions: undefined });
       // The display name is the account's own.
       const me = await t.current.app.inject({ method: 'GET', url: '/api/v1/me', headers: user.headers });
-      if (me.statusCode === 200) assert.equal(me.json().displayName, 'Ayşe');
+      assert.equal(me.json().displayName, 'Ayşe');
     });
 
     test('an empty name is stored as none; a PUT without the target keeps it; null clears it', async () => {
@@ -358,6 +358,47 @@ describe('user food data', () => {
         assert.deepEqual((await call(user, 'GET', '/api/v1/me/preferences')).json(), before);
       });
     }
+
+    test('withdrawing the health-data consent deletes the calorie log and the target; the export shows them before', async () => {
+      const user = await makeUser(t.current, { healthConsent: true });
+      await call(user, 'PUT', '/api/v1/me/preferences', update({ daily_kcal_target: 1900 }));
+      await call(user, 'PUT', `/api/v1/me/favorites/${id('fx-un-helvasi')}`);
+      await call(user, 'POST', '/api/v1/me/nutrition-logs', {
+        day: '2026-04-01',
+        meal: 'dinner',
+        recipe_id: id('fx-un-helvasi'),
+        servings: 1,
+      });
+      const exported = (await call(user, 'GET', '/api/v1/me/export')).json<{
+        favorites: { recipeId: number }[];
+        nutritionLogs: { day: string; meal: string }[];
+        preferences: { defaultServings: number; dailyKcalTarget: number | null };
+      }>();
+      assert.deepEqual(
+        exported.favorites.map((f) => f.recipeId),
+        [id('fx-un-helvasi')],
+      );
+      assert.deepEqual(
+        exported.nutritionLogs.map((e) => [e.day, e.meal]),
+        [['2026-04-01', 'dinner']],
+      );
+      assert.deepEqual(
+        [exported.preferences.defaultServings, exported.preferences.dailyKcalTarget],
+        [4, 1900],
+      );
+
+      const withdraw = await call(user, 'POST', '/api/v1/me/consents', {
+        kind: 'health_data',
+        version: '2026-12',
+        granted: false,
+      });
+      assert.equal(withdraw.statusCode, 201);
+      assert.equal(await countRows(t.current.db, 'nutrition_logs', user.id), 0);
+      await setHealthConsent(t.current.db, user.id, true);
+      const read = (await call(user, 'GET', '/api/v1/me/preferences')).json();
+      assert.deepEqual([read.dailyKcalTarget, read.defaultServings], [null, 4]);
+      assert.equal(await countRows(t.current.db, 'favorites', user.id), 1, 'favourites are not health data');
+    });
 
     test('one user’s preferences are never another one’s', async () => {
       const [a, b] = [await makeUser(t.current), await makeUser(t.current)];

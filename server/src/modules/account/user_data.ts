@@ -1,4 +1,7 @@
 import type { DbOrTrx, Trx } from '../../db/index.js';
+import { exportFavorites } from '../favorites/repository.js';
+import { deleteLogEntries, exportLogEntries } from '../nutrition/repository.js';
+import { clearKcalTarget, exportPreferences } from '../preferences/repository.js';
 
 /**
  * What other modules keep about a user, for the two account operations that must see all of
@@ -8,7 +11,11 @@ import type { DbOrTrx, Trx } from '../../db/index.js';
 /** A part of `GET /api/v1/me/export`: its key in the answer and what it holds (no secrets). */
 export type ExportSection = (db: DbOrTrx, userId: number) => Promise<unknown>;
 
-export const exportSections: Record<string, ExportSection> = {};
+export const exportSections: Record<string, ExportSection> = {
+  favorites: exportFavorites,
+  nutritionLogs: exportLogEntries,
+  preferences: exportPreferences,
+};
 
 /**
  * Removes what the health-data consent covers (body measures, calorie target, ...). Runs in
@@ -16,4 +23,4 @@ export const exportSections: Record<string, ExportSection> = {};
  */
 export type HealthDataDeleter = (trx: Trx, userId: number) => Promise<void>;
 
-export const healthDataDeleters: HealthDataDeleter[] = [];
+export const healthDataDeleters: HealthDataDeleter[] = [deleteLogEntries, clearKcalTarget];

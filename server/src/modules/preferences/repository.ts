@@ -15,7 +15,7 @@ export interface StoredPreferences {
 export async function hasHealthConsent(db: QueryExecutorProvider, userId: number): Promise<boolean> {
   const { rows } = await sql<{ granted: boolean }>`
     SELECT granted FROM consents WHERE user_id = ${userId} AND kind = 'health_data'
-    ORDER BY recorded_at DESC, id DESC LIMIT 1`.execute(db);
+    ORDER BY id DESC LIMIT 1`.execute(db);
   return rows[0]?.granted === true;
 }
 
@@ -102,4 +102,12 @@ export async function clearKcalTarget(db: QueryExecutorProvider, userId: number)
   await sql`UPDATE user_preferences SET daily_kcal_target = NULL, updated_at = now() WHERE user_id = ${userId}`.execute(
     db,
   );
+}
+
+/** The preferences as the data export shows them (the display name is in the account part). */
+export async function exportPreferences(db: QueryExecutorProvider, userId: number) {
+  const stored = await readPreferences(db, userId);
+  if (stored === null) return null;
+  const { displayName: _name, ...rest } = stored;
+  return rest;
 }
