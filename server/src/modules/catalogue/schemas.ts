@@ -38,7 +38,14 @@ export const recipeDetailSchema = recipeSummarySchema.extend({
 });
 
 /** A database id in a path: a positive integer that fits the id columns. */
-export const idParam = z.strictObject({ id: z.coerce.number().int().min(1).max(2_147_483_647) });
+// Decimal digits only: a plain number coercion would also read "0x10" or "1e3" as an id.
+export const idParam = z.strictObject({
+  id: z
+    .string()
+    .regex(/^[1-9]\d{0,9}$/)
+    .transform(Number)
+    .pipe(z.number().max(2_147_483_647)),
+});
 
 /** A `yyyy-MM-dd` day that exists in the calendar. */
 export const isoDaySchema = z
