@@ -10,6 +10,10 @@ declare module 'fastify' {
     userId: number;
     sessionId: number;
   }
+  interface FastifyInstance {
+    /** Every route under /api/ with whether it is public; the isolation tests walk it. */
+    apiRoutes: { method: string; url: string; public: boolean; hasBody: boolean }[];
+  }
   interface FastifyContextConfig {
     /** Marks a route under /api/ that needs no access token. */
     public?: boolean;
@@ -115,8 +119,17 @@ export function installAuthGuard(app: FastifyInstance, db: Db, tokens: AccessTok
     request.sessionId = claims.sessionId;
   };
 
+  const apiRoutes: FastifyInstance['apiRoutes'] = [];
+  app.decorate('apiRoutes', apiRoutes);
   app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith('/api/') || route.config?.public === true) return;
+    if (!route.url.startsWith('/api/')) return;
+    const isPublic = route.config?.public === true;
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') {
+        apiRoutes.push({ method, url: route.url, public: isPublic, hasBody: Boolean(route.schema?.body) });
+      }
+    }
+    if (isPublic) return;
     const existing = route.onRequest;
     route.onRequest = existing ? [guard, ...(Array.isArray(existing) ? existing : [existing])] : [guard];
   });

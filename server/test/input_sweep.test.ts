@@ -1,0 +1,177 @@
+// Walks every route under /api/ that the service registers, whichever module it comes from,
+// and sends it what a careless or hostile client might: no token, bad tokens, broken
+// bodies, bad ids. Each must be refused with a 4xx envelope in Turkish, never a 500, and
+// must leave the database as it was.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { SignJWT } from 'jose';
+import { sql } from 'kysely';
+import { bearer, registerUser, type TestUser, useTestApp } from './helpers.js';
+
+const ctx = useTestApp();
+
+async function tableCounts(): Promise<Record<string, number>> {
+  const { db } = ctx.current;
+  const tables = await sql<{ tablename: string }>`
+    select tablename from pg_tables where schemaname = 'public' order by tablename`.execute(db);
+  const counts: Record<string, number> = {};
+  for (const { tablename } of tables.rows) {
+    const row = await sql<{ n: number }>`select count(*)::int as n from ${sql.table(tablename)}`.execute(db);
+    counts[tablename] = row.rows[0]?.n ?? 0;
+  }
+  return counts;
+}
+
+function concreteUrl(url: string, param = '1'): string {
+  return url.replace(/:[A-Za-z_]+/g, param);
+}
+
+function assertRefused(res: { statusCode: number; body: string }, label: string, statuses?: number[]) {
+  assert.ok(res.statusCode >= 400 && res.statusCode < 500, `${label}: got ${res.statusCode} ${res.body}`);
+  if (statuses)
+    assert.ok(statuses.includes(res.statusCode), `${label}: got ${res.statusCode}, wanted ${statuses}`);
+  const body = JSON.parse(res.body) as { error?: { code?: unknown; message?: unknown } };
+  assert.equal(typeof body.error?.code, 'string', `${label}: envelope code`);
+  assert.equal(typeof body.error?.message, 'string', `${label}: envelope message`);
+  assert.match(String(body.error?.message), /[çğıöşüÇĞİÖŞÜ]|[a-z]{3,}/, `${label}: a readable message`);
+}
+
+const hasBody = (method: string) => method === 'POST' || method === 'PUT' || method === 'PATCH';
+
+describe('every protected route refuses requests without a valid token', async () => {
+  let user: TestUser;
+  const badTokens: [string, () => Promise<Record<string, string>>][] = [
+    ['no token', async () => ({})],
+    ['an empty bearer', async () => ({ authorization: 'Bearer ' })],
+    ['a malformed token', async () => bearer('not.a.jwt')],
+    [
+      'an expired token',
+      async () => {
+        const { createAccessTokens } = await import('../src/http/auth.js');
+        const past = new Date(
+          ctx.current.clock.now().getTime() - 2 * ctx.current.config.accessTokenTtl * 1000,
+        );
+        const tokens = await createAccessTokens(
+          ctx.current.config.jwtSecret,
+          ctx.current.config.accessTokenTtl,
+          () => past,
+        );
+        const session = await ctx.current.db
+          .selectFrom('sessions')
+          .select('id')
+          .where('user_id', '=', user.id)
+          .executeTakeFirstOrThrow();
+        return bearer(await tokens.issue({ userId: user.id, sessionId: session.id }));
+      },
+    ],
+    [
+      'a token signed with another secret',
+      async () => {
+        const key = new TextEncoder().encode('another-secret-another-secret-another-secret');
+        const token = await new SignJWT({ sid: 1 })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setSubject(String(user.id))
+          .setIssuer('tavelo')
+          .setAudience('tavelo-api')
+          .setExpirationTime('10m')
+          .sign(key);
+        return bearer(token);
+      },
+    ],
+    [
+      'a foreign token for another audience',
+      async () => {
+        const key = new TextEncoder().encode(ctx.current.config.jwtSecret);
+        const token = await new SignJWT({ sid: 1 })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setSubject(String(user.id))
+          .setIssuer('someone-else')
+          .setAudience('another-api')
+          .setExpirationTime('10m')
+          .sign(key);
+        return bearer(token);
+      },
+    ],
+    ['a refresh token used as an access token', async () => bearer(user.refreshToken)],
+  ];
+
+  test('the route table holds the account routes', async () => {
+    user = await registerUser(ctx.current.app);
+    const urls = ctx.current.app.apiRoutes.map((r) => `${r.method} ${r.url}`);
+    for (const expected of [
+      'GET /api/v1/me',
+      'DELETE /api/v1/me',
+      'GET /api/v1/me/export',
+      'POST /api/v1/me/consents',
+    ]) {
+      assert.ok(urls.includes(expected), expected);
+    }
+  });
+
+  for (const [name, headersFor] of badTokens) {
+    test(`${name}: 401 on every protected route, nothing changed`, async () => {
+      const before = await tableCounts();
+      const headers = await headersFor();
+      for (const route of ctx.current.app.apiRoutes.filter((r) => !r.public)) {
+        const res = await ctx.current.app.inject({
+          method: route.method as 'GET',
+          url: concreteUrl(route.url),
+          headers: { ...headers, 'content-type': 'application/json' },
+          ...(hasBody(route.method) ? { payload: '{}' } : {}),
+        });
+        assertRefused(res, `${route.method} ${route.url}`, [401]);
+      }
+      assert.deepEqual(await tableCounts(), before);
+    });
+  }
+});
+
+describe('every route with a body refuses broken bodies', async () => {
+  const bodies: [string, string, string, number[]][] = [
+    ['malformed JSON', 'application/json', '{"a": ', [400]],
+    ['a JSON text', 'application/json', '"metin"', [400]],
+    ['a JSON number', 'application/json', '42', [400]],
+    ['a JSON array', 'application/json', '[]', [400]],
+    ['null', 'application/json', 'null', [400]],
+    ['an unknown field only', 'application/json', '{"unexpected_field_xyz": 1}', [400, 403]],
+    ['an oversized body', 'application/json', JSON.stringify({ filler: 'x'.repeat(200_000) }), [413]],
+    ['another media type', 'application/xml', '<a/>', [415]],
+  ];
+  for (const [name, contentType, payload, statuses] of bodies) {
+    test(`${name}: refused by every POST, PUT and PATCH route, nothing changed`, async () => {
+      const user = await registerUser(ctx.current.app);
+      const before = await tableCounts();
+      // Routes that declare no body (a favourite is a bare PUT) ignore whatever is sent.
+      for (const route of ctx.current.app.apiRoutes.filter((r) => hasBody(r.method) && r.hasBody)) {
+        const res = await ctx.current.app.inject({
+          method: route.method as 'POST',
+          url: concreteUrl(route.url),
+          headers: { ...bearer(user.accessToken), 'content-type': contentType },
+          payload,
+        });
+        assertRefused(res, `${name} → ${route.method} ${route.url}`, statuses);
+      }
+      assert.deepEqual(await tableCounts(), before);
+    });
+  }
+});
+
+describe('every route with an id refuses ids that are not positive integers', async () => {
+  const ids = ['abc', '1.5', '-3', '0x10', '1e3', '99999999999999999999', '%27%20or%201%3D1'];
+  for (const id of ids) {
+    test(`id ${decodeURIComponent(id)}: 400 or 404 on every route with an id, nothing changed`, async () => {
+      const user = await registerUser(ctx.current.app);
+      const before = await tableCounts();
+      for (const route of ctx.current.app.apiRoutes.filter((r) => r.url.includes(':'))) {
+        const res = await ctx.current.app.inject({
+          method: route.method as 'GET',
+          url: concreteUrl(route.url, id),
+          headers: { ...bearer(user.accessToken), 'content-type': 'application/json' },
+          ...(hasBody(route.method) ? { payload: '{}' } : {}),
+        });
+        assertRefused(res, `${route.method} ${concreteUrl(route.url, id)}`, [400, 404]);
+      }
+      assert.deepEqual(await tableCounts(), before);
+    });
+  }
+});
