@@ -3,7 +3,9 @@ import { ApiClient, ApiException } from './api_client';
 import type { SecureStorage } from './platform/secure_storage';
 import { SessionStore } from './session';
 
-function memoryStorage(initial: Record<string, string> = {}): SecureStorage & { values: Map<string, string> } {
+function memoryStorage(
+  initial: Record<string, string> = {},
+): SecureStorage & { values: Map<string, string> } {
   const values = new Map(Object.entries(initial));
   return {
     values,
@@ -148,9 +150,11 @@ describe('ApiClient token refresh', () => {
   test('an expired access token is refreshed once and the request is sent again with the new one', async () => {
     const { api, mock, storage, onUnauthorized, refreshCalls } = setup();
     rotatingService(mock);
-    mock.onGet('/me').reply((config) =>
-      config.headers?.Authorization === 'Bearer a2' ? [200, { email: 'a@b.c' }] : [401, envelope('x', 'y')],
-    );
+    mock
+      .onGet('/me')
+      .reply((config) =>
+        config.headers?.Authorization === 'Bearer a2' ? [200, { email: 'a@b.c' }] : [401, envelope('x', 'y')],
+      );
     await expect(api.get('/me')).resolves.toEqual({ email: 'a@b.c' });
     expect(refreshCalls()).toBe(1);
     expect(mock.history.post?.[0]?.headers?.Authorization).toBeUndefined();
@@ -164,7 +168,9 @@ describe('ApiClient token refresh', () => {
     rotatingService(mock);
     mock
       .onGet(/\/list\/\d/)
-      .reply((config) => (config.headers?.Authorization === 'Bearer a2' ? [200, []] : [401, envelope('x', 'y')]));
+      .reply((config) =>
+        config.headers?.Authorization === 'Bearer a2' ? [200, []] : [401, envelope('x', 'y')],
+      );
     await expect(Promise.all([api.get('/list/1'), api.get('/list/2')])).resolves.toEqual([[], []]);
     expect(refreshCalls()).toBe(1);
   });
@@ -199,7 +205,10 @@ describe('ApiClient token refresh', () => {
   });
 
   test.each<[string, (mock: MockAdapter) => void]>([
-    ['answered 401', (m) => m.onPost('/api/v1/auth/refresh').reply(401, envelope('invalid', 'Oturum geçersiz'))],
+    [
+      'answered 401',
+      (m) => m.onPost('/api/v1/auth/refresh').reply(401, envelope('invalid', 'Oturum geçersiz')),
+    ],
     ['not answered', (m) => m.onPost('/api/v1/auth/refresh').networkError()],
     ['without a token pair', (m) => m.onPost('/api/v1/auth/refresh').reply(200, { access_token: 'a2' })],
   ])('a refresh %s clears the session, calls onUnauthorized once and does not loop', async (_n, arrange) => {
@@ -216,9 +225,17 @@ describe('ApiClient token refresh', () => {
 
   test('a 401 on a noAuth call (a wrong password) goes straight to the caller', async () => {
     const { api, mock, session, onUnauthorized, refreshCalls } = setup();
-    mock.onPost('/api/v1/auth/login').reply(401, envelope('invalid_credentials', 'E-posta veya şifre hatalı'));
-    const error = await failure(api.post('/api/v1/auth/login', { email: 'a', password: 'b' }, undefined, true));
-    expect(error).toMatchObject({ message: 'E-posta veya şifre hatalı', code: 'invalid_credentials', status: 401 });
+    mock
+      .onPost('/api/v1/auth/login')
+      .reply(401, envelope('invalid_credentials', 'E-posta veya şifre hatalı'));
+    const error = await failure(
+      api.post('/api/v1/auth/login', { email: 'a', password: 'b' }, undefined, true),
+    );
+    expect(error).toMatchObject({
+      message: 'E-posta veya şifre hatalı',
+      code: 'invalid_credentials',
+      status: 401,
+    });
     expect(refreshCalls()).toBe(0);
     expect(onUnauthorized).not.toHaveBeenCalled();
     expect(await session.accessToken()).toBe('a1');

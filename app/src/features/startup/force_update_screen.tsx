@@ -1,5 +1,95 @@
-import { PlaceholderScreen } from '../../core/widgets';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { colors } from '../../core/theme';
+import { startUpdate, UpdateHost } from './updater';
 
-export function ForceUpdateScreen(_props: { info: Record<string, unknown> }) {
-  return <PlaceholderScreen title="Güncelleme gerekli" />;
+// Labels of buttons and titles.
+const _updateLabel = 'Güncelle';
+
+function _text(info: Record<string, unknown>, key: string): string {
+  const value = info[key];
+  return typeof value === 'string' ? value : '';
 }
+
+/** Blocks the application until it is updated: there is no way out but "Güncelle". */
+export function ForceUpdateScreen({ info }: { info: Record<string, unknown> }) {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    // The back button does nothing here.
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => {
+      shown.current = false;
+      sub.remove();
+    };
+  }, []);
+
+  const updateUrl = _text(info, 'updateUrl');
+  const latestVersion = _text(info, 'latestVersion');
+  const message = _text(info, 'message') || 'Devam etmek için uygulamayı güncelleyin.';
+
+  return (
+    <LinearGradient
+      colors={[colors.leafGreen, colors.deepGreen]}
+      start={[0, 0]}
+      end={[1, 1]}
+      style={styles.fill}
+    >
+      <SafeAreaView style={styles.column}>
+        <View style={styles.circle}>
+          <MaterialCommunityIcons name="cellphone-arrow-down" size={56} color={colors.brandGreen} />
+        </View>
+        <Text style={styles.title}>Güncelleme gerekli</Text>
+        <Text style={styles.message}>{message}</Text>
+        {latestVersion !== '' ? (
+          <View style={styles.chip}>
+            <Text style={styles.chipText}>v{latestVersion}</Text>
+          </View>
+        ) : null}
+        <Button
+          mode="contained"
+          icon="download"
+          buttonColor="white"
+          textColor={colors.deepGreen}
+          disabled={updateUrl === ''}
+          onPress={() => void startUpdate(updateUrl, () => shown.current)}
+          style={styles.button}
+          contentStyle={{ height: 52 }}
+          labelStyle={{ fontWeight: '800' }}
+        >
+          {_updateLabel}
+        </Button>
+        <Text style={styles.note}>Verilerin hesabında durur, hiçbir şey silinmez.</Text>
+      </SafeAreaView>
+      <UpdateHost />
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  circle: {
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    backgroundColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { color: 'white', fontSize: 28, fontWeight: '900', textAlign: 'center' },
+  message: { color: 'rgba(255,255,255,0.7)', fontSize: 15, textAlign: 'center' },
+  chip: {
+    backgroundColor: 'rgba(255,255,255,0.24)',
+    borderRadius: 999,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+  },
+  chipText: { color: 'white', fontWeight: '800' },
+  button: { alignSelf: 'stretch', maxWidth: 420, width: '100%', borderRadius: 16 },
+  note: { color: 'rgba(255,255,255,0.6)', fontSize: 12.5, textAlign: 'center' },
+});

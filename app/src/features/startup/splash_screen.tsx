@@ -1,15 +1,167 @@
-import { useEffect } from 'react';
-import { View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { ApiException, apiProvider, isJsonObject, sessionProvider } from '../../core/api_client';
+import { appVersion } from '../../core/platform/package_info';
 import { go } from '../../core/router';
+import { useRead } from '../../core/scope';
+import { settings } from '../../core/settings';
+import { colors } from '../../core/theme';
+import { shouldForceUpdate } from '../../core/version_utils';
+import { showUpdateDialog, UpdateHost } from './updater';
 
+// Labels of buttons and titles.
+const _retryLabel = 'Tekrar dene';
+
+function _host(origin: string): string {
+  try {
+    return new URL(origin).hostname;
+  } catch {
+    // A malformed origin setting is shown as it is.
+    return origin;
+  }
+}
+
+/** The start-up check at `/`: service, version, update offer, onboarding, session; then onwards. */
 export function SplashScreen() {
+  const api = useRead(apiProvider);
+  const session = useRead(sessionProvider);
+  const [version, setVersion] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const shown = useRef(true);
+  // Each run has a number; a run that is no longer the latest stops quietly.
+  const runId = useRef(0);
+
+  const _run = useCallback(async () => {
+    const id = ++runId.current;
+    const live = () => shown.current && runId.current === id;
+    setError(null);
+    try {
+      const name = await appVersion();
+      if (!live()) return;
+      setVersion(name);
+      await api.get<unknown>('/health', undefined, true);
+      if (!live()) return;
+      const answer = await api.get<unknown>(
+        '/api/v1/version',
+        { clientVersion: name, platform: 'android' },
+        true,
+      );
+      if (!live()) return;
+      if (!isJsonObject(answer)) throw new TypeError('The version answer is not an object');
+      if (shouldForceUpdate(name, answer)) {
+        go('/update', answer);
+        return;
+      }
+      if (answer.updateAvailable === true) {
+        await showUpdateDialog(answer, live);
+        if (!live()) return;
+      }
+      if (!(await session.onboarded())) {
+        if (live()) go('/onboarding');
+        return;
+      }
+      if (!live()) return;
+      if (!(await session.accessToken())) {
+        if (live()) go('/login');
+        return;
+      }
+      if (!live()) return;
+      try {
+        const me = await api.get<unknown>('/api/v1/me');
+        if (!live()) return;
+        if (!isJsonObject(me)) throw new TypeError('The user answer is not an object');
+        go('/home');
+      } catch (e) {
+        // The service answered but refused the stored session: start again from the login.
+        if (!(e instanceof ApiException) || e.status === undefined) throw e;
+        await session.clear();
+        if (live()) go('/login');
+      }
+    } catch (e) {
+      if (live()) setError(e instanceof ApiException ? e.message : 'Sunucuya bağlanılamadı.');
+    }
+  }, [api, session]);
+
   useEffect(() => {
-    go('/home');
-  }, []);
+    shown.current = true;
+    void _run();
+    return () => {
+      shown.current = false;
+    };
+  }, [_run]);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <ActivityIndicator />
-    </View>
+    <LinearGradient
+      colors={[colors.leafGreen, colors.deepGreen]}
+      start={[0, 0]}
+      end={[1, 1]}
+      style={styles.fill}
+    >
+      <SafeAreaView style={styles.fill}>
+        <View style={styles.column}>
+          <View style={styles.logo}>
+            <Text style={{ fontSize: 64 }}>🍲</Text>
+          </View>
+          <Text style={styles.name}>Tavelo</Text>
+          <Text style={styles.tagline}>Planla · Pişir · Hesapla</Text>
+          {error === null ? (
+            <ActivityIndicator color="white" size="small" style={styles.spinner} testID="splash-spinner" />
+          ) : (
+            <View style={styles.errorColumn}>
+              <View style={styles.errorBox} testID="splash-error">
+                <Text style={styles.errorText}>
+                  {`Sunucuya ulaşılamıyor.\nUygulama yalnızca internet bağlantısıyla çalışır.\n\n${error}`}
+                </Text>
+              </View>
+              <Button
+                mode="contained"
+                icon="refresh"
+                buttonColor="white"
+                textColor={colors.deepGreen}
+                onPress={() => void _run()}
+              >
+                {_retryLabel}
+              </Button>
+            </View>
+          )}
+        </View>
+        <Text style={styles.footer}>{`Sürüm ${version} · ${_host(settings.apiBaseUrl)}`}</Text>
+      </SafeAreaView>
+      <UpdateHost />
+    </LinearGradient>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  logo: {
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    backgroundColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowOffset: { width: 0, height: 6 },
+    shadowRadius: 16,
+    elevation: 4,
+  },
+  name: { color: 'white', fontSize: 34, fontWeight: '900' },
+  tagline: { color: 'rgba(255,255,255,0.7)', fontSize: 15 },
+  spinner: { marginTop: 32 },
+  errorColumn: { marginTop: 32, alignItems: 'center', gap: 16, maxWidth: 420, alignSelf: 'stretch' },
+  errorBox: {
+    backgroundColor: 'rgba(255,255,255,0.15)',
+    borderRadius: 16,
+    padding: 16,
+    alignSelf: 'stretch',
+  },
+  errorText: { color: 'white', textAlign: 'center' },
+  footer: { color: 'rgba(255,255,255,0.54)', fontSize: 12, textAlign: 'center', paddingBottom: 12 },
+});
