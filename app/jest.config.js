@@ -3,9 +3,9 @@ module.exports = {
   preset: 'jest-expo',
   // A cold transform cache (always the case on CI) makes the first render of the router tree slow.
   testTimeout: 30000,
-  setupFiles: ['react-native-gesture-handler/jestSetup'],
-  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  setupFiles: ['react-native-gesture-handler/jestSetup', '<rootDir>/jest.setup.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/android/', '/test/support/'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-paper-dates|@gorhom/.*|@material/material-color-utilities|react-native-reanimated|react-native-worklets))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-paper-dates|@gorhom/.*|@material/material-color-utilities|react-native-reanimated|react-native-worklets|standard-navigation))',
   ],
 };

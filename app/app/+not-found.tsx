@@ -1,1 +1,1 @@
-export { NotFoundScreen as default } from '../src/core/widgets';
+export { NotFoundScreen as default } from '../src/core/router';

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
-import { parseRouteInt } from '../../src/core/router';
-import { Narrow, NotFoundScreen } from '../../src/core/widgets';
+import { NotFoundScreen, parseRouteInt } from '../../src/core/router';
+import { Narrow } from '../../src/core/widgets';
 import { RecipeDetailScreen } from '../../src/features/recipes/recipe_detail_screen';
 
 export default function RecipeRoute() {

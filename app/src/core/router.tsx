@@ -1,7 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { router as expoRouter, Stack, useFocusEffect } from 'expo-router';
-import type { NavigationState } from 'expo-router/react-navigation';
+// Not a hook despite its name: it returns the router's one navigation container.
+import {
+  router as expoRouter,
+  useNavigationContainerRef as navigationContainerRef,
+  Stack,
+  useFocusEffect,
+} from 'expo-router';
+import { type NavigationState, StackActions } from 'expo-router/react-navigation';
 import { Tabs } from 'expo-router/tabs';
 import { type ReactNode, useCallback, useRef } from 'react';
 import {
@@ -12,12 +18,13 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { closeApp } from './platform/close_app';
 import { provider, type Read, read } from './scope';
 import { settings } from './settings';
 import { useAppTheme } from './theme';
-import { type IconName, showSnack } from './widgets';
+import { EmptyView, type IconName, showSnack } from './widgets';
 
 /** The version answer handed to `/update`. */
 export type UpdateInfo = Record<string, unknown>;
@@ -58,13 +65,39 @@ export const tabs: readonly TabRow[] = [
   { path: '/profile', name: 'profile', label: 'Profil', icon: 'account-outline', selectedIcon: 'account' },
 ];
 
+const _shellRoute = '(tabs)';
+
+/** The root stack of the route table, below the router's own wrapper route. */
+function _appStack(state: NavigationState | undefined): NavigationState | undefined {
+  let s = state;
+  while (s?.routes.length === 1 && s.routes[0]?.name === '__root') {
+    const inner = s.routes[0].state;
+    if (!inner?.key) break;
+    s = inner as NavigationState;
+  }
+  return s;
+}
+
+function _isTabPath(path: string): boolean {
+  return tabs.some((t) => t.path === path);
+}
+
 export class TaveloRouter {
   private _updateInfo: UpdateInfo = {};
 
   /** Replaces the whole location (`extra` travels with `/update`). */
   go(path: string, extra?: UpdateInfo): void {
     if (path === '/update') this._updateInfo = extra ?? {};
-    expoRouter.replace(path);
+    const nav = navigationContainerRef();
+    const root = nav.isReady() ? _appStack(nav.getRootState()) : undefined;
+    // Pages pushed on the root stack go first, so the location replaces everything.
+    if (root && root.index > 0) nav.dispatch({ ...StackActions.popToTop(), target: root.key });
+    if (root?.routes[0]?.name === _shellRoute && _isTabPath(path)) {
+      // Switching tabs shows the branch as it was left.
+      expoRouter.navigate(path);
+    } else {
+      expoRouter.replace(path);
+    }
   }
 
   /** Opens a page above the current one. */
@@ -107,6 +140,38 @@ export function parseRouteInt(text: string | string[] | undefined): number | und
   if (typeof text !== 'string' || !/^-?\d+$/.test(text)) return undefined;
   const n = Number(text);
   return Number.isSafeInteger(n) ? n : undefined;
+}
+
+// ---------------------------------------------------------------- unknown addresses
+
+const _homeLabel = 'Ana sayfaya dön';
+
+/** An address the application does not know. */
+export function NotFoundScreen() {
+  const theme = useAppTheme();
+  const b = theme.components.filledButton;
+  return (
+    <View style={theme.components.screen}>
+      <EmptyView
+        emoji="🧭"
+        title="Sayfa bulunamadı"
+        message="Aradığın sayfa yok ya da taşınmış."
+        tint={0xffe3f1e7}
+        action={
+          <Button
+            mode="contained"
+            icon="home"
+            onPress={() => go('/')}
+            style={b.style}
+            contentStyle={b.contentStyle}
+            labelStyle={b.labelStyle}
+          >
+            {_homeLabel}
+          </Button>
+        }
+      />
+    </View>
+  );
 }
 
 // ---------------------------------------------------------------- the tab shell

@@ -17,7 +17,6 @@ import {
   View,
 } from 'react-native';
 import { Button, Snackbar, Text, TextInput } from 'react-native-paper';
-import { go } from './router';
 import { css, useAppTheme } from './theme';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -321,36 +320,6 @@ export function Narrow({ maxWidth, children }: { maxWidth: number; children: Rea
 }
 
 // ---------------------------------------------------------------- fall-backs
-
-const _homeLabel = 'Ana sayfaya dön';
-
-/** An address the application does not know. */
-export function NotFoundScreen() {
-  const theme = useAppTheme();
-  const b = theme.components.filledButton;
-  return (
-    <View style={theme.components.screen}>
-      <EmptyView
-        emoji="🧭"
-        title="Sayfa bulunamadı"
-        message="Aradığın sayfa yok ya da taşınmış."
-        tint={0xffe3f1e7}
-        action={
-          <Button
-            mode="contained"
-            icon="home"
-            onPress={() => go('/')}
-            style={b.style}
-            contentStyle={b.contentStyle}
-            labelStyle={b.labelStyle}
-          >
-            {_homeLabel}
-          </Button>
-        }
-      />
-    </View>
-  );
-}
 
 /** Stand-in for a screen that is not built yet: its title, and a note field whose text shows kept state. */
 export function PlaceholderScreen({ title }: { title: string }) {

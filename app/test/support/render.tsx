@@ -1,0 +1,18 @@
+import { act, render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Dimensions } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { buildTheme } from '../../src/core/theme';
+
+/** Renders inside the application's theme. */
+export function renderThemed(ui: ReactElement) {
+  return render(<PaperProvider theme={buildTheme()}>{ui}</PaperProvider>);
+}
+
+/** Resizes the test window; components reading `useWindowDimensions` redraw. */
+export function setWindowWidth(width: number, height = 800): void {
+  const window = { width, height, scale: 1, fontScale: 1 };
+  act(() => {
+    Dimensions.set({ window, screen: window });
+  });
+}
