@@ -7,7 +7,11 @@
 
 import { type Kysely, sql } from 'kysely';
 import { catalogueReadModel } from '../src/modules/catalogue/read_model.js';
-import { listCategories, listIngredients, recomputeRecipeNutrition } from '../src/modules/catalogue/repository.js';
+import {
+  listCategories,
+  listIngredients,
+  recomputeRecipeNutrition,
+} from '../src/modules/catalogue/repository.js';
 import { seedCatalogue } from '../src/modules/catalogue/seed.js';
 import { searchKey } from '../src/modules/catalogue/turkish_text.js';
 
@@ -75,7 +79,8 @@ export async function generateCatalogue<T>(db: Kysely<T>, count: number): Promis
 
   for (let start = 1; start <= count; start += 500) {
     const end = Math.min(count, start + 499);
-    const recipes: { key: string; title: string; lines: { id: number; amount: number; unit: string }[] }[] = [];
+    const recipes: { key: string; title: string; lines: { id: number; amount: number; unit: string }[] }[] =
+      [];
     const values = [];
     for (let n = start; n <= end; n++) {
       const main = pick(ingredients);
@@ -83,17 +88,18 @@ export async function generateCatalogue<T>(db: Kysely<T>, count: number): Promis
       const category = pick(categories);
       const meals = MEALS.filter(() => rand() < 0.4);
       if (meals.length === 0) meals.push(pick(MEALS));
-      const lines = [main, ...Array.from({ length: 4 + Math.floor(rand() * 7) }, () => pick(ingredients))].map(
-        (ing) => {
-          if (ing.piece_grams !== null) return { id: ing.id, amount: 1 + Math.floor(rand() * 3), unit: 'adet' };
-          if (ing.density !== null) {
-            return rand() < 0.5
-              ? { id: ing.id, amount: 0.5 + Math.floor(rand() * 4) / 2, unit: 'su_bardagi' }
-              : { id: ing.id, amount: 1 + Math.floor(rand() * 4), unit: 'yemek_kasigi' };
-          }
-          return { id: ing.id, amount: 50 + Math.floor(rand() * 10) * 50, unit: 'g' };
-        },
-      );
+      const lines = [
+        main,
+        ...Array.from({ length: 4 + Math.floor(rand() * 7) }, () => pick(ingredients)),
+      ].map((ing) => {
+        if (ing.piece_grams !== null) return { id: ing.id, amount: 1 + Math.floor(rand() * 3), unit: 'adet' };
+        if (ing.density !== null) {
+          return rand() < 0.5
+            ? { id: ing.id, amount: 0.5 + Math.floor(rand() * 4) / 2, unit: 'su_bardagi' }
+            : { id: ing.id, amount: 1 + Math.floor(rand() * 4), unit: 'yemek_kasigi' };
+        }
+        return { id: ing.id, amount: 50 + Math.floor(rand() * 10) * 50, unit: 'g' };
+      });
       const key = `bench-${String(n).padStart(6, '0')}`;
       if (n <= have) continue;
       recipes.push({ key, title, lines });
@@ -115,7 +121,9 @@ export async function generateCatalogue<T>(db: Kysely<T>, count: number): Promis
       const id = idOf.get(r.key);
       return id === undefined
         ? []
-        : r.lines.map((l, i) => sql`(${id}::int, ${i + 1}::int, ${l.id}::int, ${l.amount}::float8, ${l.unit})`);
+        : r.lines.map(
+            (l, i) => sql`(${id}::int, ${i + 1}::int, ${l.id}::int, ${l.amount}::float8, ${l.unit})`,
+          );
     });
     const stepValues = recipes.flatMap((r) => {
       const id = idOf.get(r.key);
@@ -128,7 +136,9 @@ export async function generateCatalogue<T>(db: Kysely<T>, count: number): Promis
     if (lineValues.length > 0) {
       await sql`INSERT INTO recipe_ingredients (recipe_id, position, ingredient_id, amount, unit)
                 VALUES ${sql.join(lineValues)}`.execute(db);
-      await sql`INSERT INTO recipe_steps (recipe_id, position, text) VALUES ${sql.join(stepValues)}`.execute(db);
+      await sql`INSERT INTO recipe_steps (recipe_id, position, text) VALUES ${sql.join(stepValues)}`.execute(
+        db,
+      );
     }
     const ids = rows.map((r) => r.id);
     await recomputeRecipeNutrition(db, ids);

@@ -50,9 +50,10 @@ interface _Entry {
   summary: RecipeSummary;
   categoryId: number;
   titleKey: string;
-  titleWords: string[];
-  /** Words of the category name and of the ingredients' names: weaker matches than the title. */
-  otherWords: string[];
+  /** The title's key between blanks: " mercimek corbasi ", so word tests are plain substring tests. */
+  titleHay: string;
+  /** Words of the category name and of the ingredients' names, between blanks: weaker matches. */
+  otherHay: string;
   titleRank: number;
   favorites: number;
 }
@@ -61,7 +62,7 @@ interface _Ingredient {
   id: number;
   name: string;
   key: string;
-  words: string[];
+  hay: string;
   nameRank: number;
 }
 
@@ -86,18 +87,48 @@ function _ranks(names: string[]): number[] {
   return ranks;
 }
 
-/** How well one query word matches a text's words; lower is better, null is no match. */
-function _wordScore(word: string, key: string, words: readonly string[]): number | null {
-  if (words.includes(word)) return 0;
-  if (words.some((w) => w.startsWith(word))) return 1;
-  if (key.includes(word)) return 2;
-  return null;
+interface _QueryWord {
+  word: string;
+  /** " word ": the whole word. */
+  whole: string;
+  /** " word": the start of a word. */
+  start: string;
+}
+
+function _queryWords(qKey: string): _QueryWord[] {
+  return qKey.split(' ').map((word) => ({ word, whole: ` ${word} `, start: ` ${word}` }));
+}
+
+/** How well one query word matches a text; lower is better, null is no match. */
+function _wordScore(q: _QueryWord, key: string, hay: string): number | null {
+  if (!key.includes(q.word)) return null;
+  if (hay.includes(q.whole)) return 0;
+  if (hay.includes(q.start)) return 1;
+  return 2;
+}
+
+function _trigramIndex(texts: readonly string[]): Map<string, Int32Array> {
+  const lists = new Map<string, number[]>();
+  texts.forEach((text, position) => {
+    for (let i = 0; i + 3 <= text.length; i++) {
+      const trigram = text.slice(i, i + 3);
+      let list = lists.get(trigram);
+      if (list === undefined) {
+        list = [];
+        lists.set(trigram, list);
+      }
+      if (list[list.length - 1] !== position) list.push(position);
+    }
+  });
+  return new Map([...lists].map(([trigram, list]) => [trigram, Int32Array.from(list)]));
 }
 
 class _Snapshot {
   readonly categories: CategoryRow[];
   readonly categoryBySlug: Map<string, CategoryRow>;
   readonly entries: _Entry[];
+  /** Trigram → positions in `entries` of the recipes whose search text holds it, ascending. */
+  readonly trigrams: Map<string, Int32Array>;
   readonly byId: Map<number, _Entry>;
   readonly ingredients: _Ingredient[];
   popular: _Entry[] | null = null;
@@ -126,26 +157,42 @@ class _Snapshot {
         },
         categoryId: row.category_id,
         titleKey: row.search_key,
-        titleWords: row.search_key.split(' '),
-        otherWords: [
-          ...searchWords(category ?? ''),
-          ...row.ingredient_keys.split(' ').filter((w) => w !== ''),
-        ],
+        titleHay: ` ${row.search_key} `,
+        otherHay: ` ${[...searchWords(category ?? ''), ...searchWords(row.ingredient_keys)].join(' ')} `,
         titleRank: titleRanks[i]!,
         favorites: row.favorites,
       };
     });
     this.byId = new Map(this.entries.map((e) => [e.summary.id, e]));
+    this.trigrams = _trigramIndex(this.entries.map((e) => `${e.titleKey}${e.otherHay}`));
     const nameRanks = _ranks(ingredients.map((i) => i.name));
     this.ingredients = ingredients
       .map((row, i) => ({
         id: row.id,
         name: row.name,
         key: row.search_key,
-        words: row.search_key.split(' '),
+        hay: ` ${row.search_key} `,
         nameRank: nameRanks[i]!,
       }))
       .sort((a, b) => a.nameRank - b.nameRank);
+  }
+
+  /**
+   * The recipes that may match every word: those holding all trigrams of the query's rarest trigram
+   * list (a superset, checked by the caller). Words shorter than three letters cannot narrow it.
+   */
+  candidates(words: readonly _QueryWord[]): readonly _Entry[] {
+    let best: Int32Array | null = null;
+    for (const { word } of words) {
+      for (let i = 0; i + 3 <= word.length; i++) {
+        const list = this.trigrams.get(word.slice(i, i + 3));
+        if (list === undefined) return [];
+        if (best === null || list.length < best.length) best = list;
+      }
+    }
+    if (best === null) return this.entries;
+    const entries = this.entries;
+    return Array.from(best, (position) => entries[position]!);
   }
 
   popularOrder(): _Entry[] {
@@ -156,7 +203,8 @@ class _Snapshot {
 
 export class CatalogueReadModel {
   private _snapshot: Promise<_Snapshot> | null = null;
-  private _details = new Map<number, RecipeDetail>();
+  /** Details read so far, as promises: concurrent first reads of one recipe share one query. */
+  private _details = new Map<number, Promise<RecipeDetail | null>>();
   private _popularityLoadedAt = 0;
   private _popularityReload: Promise<void> | null = null;
 
@@ -215,19 +263,19 @@ export class CatalogueReadModel {
       return items;
     }
 
-    const words = qKey.split(' ');
+    const words = _queryWords(qKey);
     const scored: { entry: _Entry; score: number }[] = [];
-    for (const entry of snapshot.entries) {
+    for (const entry of snapshot.candidates(words)) {
       if (!fits(entry)) continue;
       let score = entry.titleKey === qKey ? -20 : entry.titleKey.startsWith(qKey) ? -10 : 0;
       for (const word of words) {
-        const inTitle = _wordScore(word, entry.titleKey, entry.titleWords);
+        const inTitle = _wordScore(word, entry.titleKey, entry.titleHay);
         if (inTitle !== null) {
           score += inTitle;
           continue;
         }
-        // Short words ("su", "un") would match half the ingredient lists: only whole title hits count.
-        if (word.length >= 3 && entry.otherWords.some((w) => w.startsWith(word))) {
+        // Short words ("su", "un") would match half the ingredient lists: those count in titles only.
+        if (word.word.length >= 3 && entry.otherHay.includes(word.start)) {
           score += 5;
           continue;
         }
@@ -256,33 +304,45 @@ export class CatalogueReadModel {
     return (await this._load()).byId.has(id);
   }
 
-  async detail(id: number): Promise<RecipeDetail | null> {
+  detail(id: number): Promise<RecipeDetail | null> {
     const held = this._details.get(id);
     if (held !== undefined) return held;
-    const snapshot = await this._load();
-    if (!snapshot.byId.has(id)) return null;
-    const row = await getRecipeDetailRow(this.db, id);
-    if (row === null) return null;
-    const category = snapshot.categories.find((c) => c.id === row.category_id)?.name ?? null;
-    const detail = toRecipeDetail(row, category);
-    if (this._details.size >= _DETAIL_CACHE_SIZE) {
-      const oldest = this._details.keys().next();
-      if (!oldest.done) this._details.delete(oldest.value);
+    const details = this._details;
+    const reading = (async () => {
+      const snapshot = await this._load();
+      if (!snapshot.byId.has(id)) return null;
+      const row = await getRecipeDetailRow(this.db, id);
+      if (row === null) return null;
+      const category = snapshot.categories.find((c) => c.id === row.category_id)?.name ?? null;
+      return toRecipeDetail(row, category);
+    })();
+    if (details.size >= _DETAIL_CACHE_SIZE) {
+      const oldest = details.keys().next();
+      if (!oldest.done) details.delete(oldest.value);
     }
-    this._details.set(id, detail);
-    return detail;
+    details.set(id, reading);
+    // Unknown ids and failed reads are not kept: the id may exist later, the database may come back.
+    reading.then(
+      (detail) => {
+        if (detail === null && details.get(id) === reading) details.delete(id);
+      },
+      () => {
+        if (details.get(id) === reading) details.delete(id);
+      },
+    );
+    return reading;
   }
 
   async searchIngredients(q: string, limit: number): Promise<{ id: number; name: string }[]> {
     const snapshot = await this._load();
     const qKey = searchKey(q);
     if (qKey === '') return snapshot.ingredients.slice(0, limit).map(({ id, name }) => ({ id, name }));
-    const words = qKey.split(' ');
+    const words = _queryWords(qKey);
     const scored: { ing: _Ingredient; score: number }[] = [];
     for (const ing of snapshot.ingredients) {
       let score = ing.key === qKey ? -20 : ing.key.startsWith(qKey) ? -10 : 0;
       for (const word of words) {
-        const s = _wordScore(word, ing.key, ing.words);
+        const s = _wordScore(word, ing.key, ing.hay);
         if (s === null) {
           score = Number.NaN;
           break;

@@ -1,0 +1,202 @@
+// Catalogue benchmarks: recipe search, recipe detail, the popular list and daily nutrition at 50
+// connections, each next to a constant JSON route measured in the same run.
+//
+//   node --import tsx bench/catalogue.bench.ts                       embedded database, 5,000 recipes
+//   node --import tsx bench/catalogue.bench.ts --recipes 50000 --database-url postgres://...
+//   options: --duration SECONDS (10), --port PORT (4321), --only search,detail
+//
+// The database path of search (the same match done in SQL instead of the read model) is measured too,
+// for comparison.
+
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs, promisify } from 'node:util';
+import { sql } from 'kysely';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { startEmbedded } from '../src/db/embedded.js';
+import { createDb, type Db } from '../src/db/index.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { createAccessTokens } from '../src/http/auth.js';
+import { catalogueReadModel } from '../src/modules/catalogue/read_model.js';
+import { searchKey } from '../src/modules/catalogue/turkish_text.js';
+import { generateCatalogue } from './catalogue_gen.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+const { values: args } = parseArgs({
+  options: {
+    recipes: { type: 'string', default: '5000' },
+    'database-url': { type: 'string' },
+    duration: { type: 'string', default: '10' },
+    port: { type: 'string', default: '4321' },
+    only: { type: 'string' },
+  },
+});
+
+const SEARCH_TERMS = [
+  'corba',
+  'ÇORBA',
+  'tavuk',
+  'kofte',
+  'patates',
+  'firinda',
+  'yogurtlu',
+  'pilav',
+  'salata',
+  'tereyagli borek',
+  'mercimek',
+  'nar eksili',
+];
+
+interface LoadResult {
+  requests: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+  total: number;
+}
+
+// Asynchronous on purpose: the service under load runs in this process.
+async function load(
+  url: string,
+  paths: string[],
+  headers: Record<string, string>,
+  duration: number,
+): Promise<LoadResult> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [
+      path.join(here, 'catalogue_load.mjs'),
+      JSON.stringify({ url, paths, headers, duration, connections: 50 }),
+    ],
+    { encoding: 'utf8', maxBuffer: 1 << 20 },
+  );
+  return JSON.parse(stdout) as LoadResult;
+}
+
+/** The same match as the read model's, done by the database over the stored search keys. */
+async function sqlSearch(db: Db, q: string, pageSize: number) {
+  const pattern = `%${searchKey(q).replace(/[%_\\]/g, '\\$&')}%`;
+  const { rows } = await sql<{ id: number; title: string }>`
+    SELECT r.id, r.title, r.image_url, r.kcal_per_serving, r.prep_minutes + r.cook_minutes AS total_minutes,
+           r.difficulty, r.is_sample, c.name AS category
+    FROM recipes r JOIN recipe_categories c ON c.id = r.category_id
+    WHERE r.search_key LIKE ${pattern}
+    ORDER BY (r.search_key LIKE ${`${searchKey(q)}%`}) DESC, r.title
+    LIMIT ${pageSize}`.execute(db);
+  return rows;
+}
+
+async function main() {
+  const recipes = Number.parseInt(args.recipes, 10);
+  const duration = Number.parseInt(args.duration, 10);
+  const port = Number.parseInt(args.port, 10);
+  const only = args.only?.split(',');
+
+  let db: Db;
+  let stop: () => Promise<void>;
+  let engine: string;
+  if (args['database-url']) {
+    db = createDb(args['database-url'], { maxConnections: 20 });
+    stop = () => db.destroy();
+    engine = 'PostgreSQL';
+  } else {
+    const embedded = await startEmbedded({});
+    db = createDb(embedded.connectionString);
+    stop = async () => {
+      await db.destroy();
+      await embedded.stop();
+    };
+    engine = 'embedded PGlite';
+  }
+  await migrateToLatest(db);
+  const generatedAt = Date.now();
+  const made = await generateCatalogue(db, recipes);
+  process.stderr.write(`${made} recipes generated in ${Date.now() - generatedAt} ms\n`);
+
+  const config = {
+    ...loadConfig({ TAVELO_DATA_DIR: '/nonexistent/bench', TAVELO_WEB_DIR: '/nonexistent/bench-web' }),
+    jwtSecret: 'bench-secret-bench-secret-bench-secret-01',
+    logLevel: 'silent' as const,
+  };
+  const app = await buildApp({ config, db, logger: false });
+  app.get('/bench/constant', { config: { public: true } }, async () => ({ ok: true, items: [1, 2, 3] }));
+  app.get<{ Querystring: { q: string } }>(
+    '/bench/sql-search',
+    { config: { public: true } },
+    async (request) => ({
+      items: await sqlSearch(db, request.query.q, 50),
+    }),
+  );
+  await app.listen({ host: '127.0.0.1', port });
+
+  // A user with a session and a few calorie-log entries.
+  const email = `bench-${process.pid}@example.com`;
+  const { rows: users } = await sql<{ id: number }>`
+    INSERT INTO users (email, email_key, display_name, provider) VALUES (${email}, ${email}, 'Bench', 'email')
+    RETURNING id`.execute(db);
+  const userId = users[0]!.id;
+  const { rows: sessions } = await sql<{ id: number }>`
+    INSERT INTO sessions (user_id) VALUES (${userId}) RETURNING id`.execute(db);
+  const tokens = await createAccessTokens(config.jwtSecret, 3600, () => new Date());
+  const headers = { authorization: `Bearer ${await tokens.issue({ userId, sessionId: sessions[0]!.id })}` };
+  const { rows: ids } = await sql<{ id: number }>`SELECT id FROM recipes ORDER BY id`.execute(db);
+  for (const [i, meal] of ['breakfast', 'lunch', 'dinner', 'snack'].entries()) {
+    await sql`INSERT INTO nutrition_logs (user_id, day, meal, recipe_id, recipe_title, servings, kcal, protein_g,
+                                          carb_g, fat_g, fiber_g)
+              VALUES (${userId}, '2026-03-05', ${meal}, ${ids[i]!.id}, 'x', 1, 400, 20, 40, 15, 5)`.execute(
+      db,
+    );
+  }
+  await catalogueReadModel(db).searchRecipes({ pageSize: 1 }); // warm the read model
+
+  const base = `http://127.0.0.1:${port}`;
+  const detailPaths = Array.from(
+    { length: 200 },
+    (_, i) => `/api/v1/recipes/${ids[(i * 7919) % ids.length]!.id}`,
+  );
+  const scenarios: [string, string[], Record<string, string>][] = [
+    ['constant JSON (no auth)', ['/bench/constant'], {}],
+    ['constant JSON (signed in)', ['/api/v1/categories'], headers],
+    [
+      'recipe search',
+      SEARCH_TERMS.map((q) => `/api/v1/recipes?q=${encodeURIComponent(q)}&page_size=50`),
+      headers,
+    ],
+    [
+      'popular list',
+      ['/api/v1/recipes?page_size=50', '/api/v1/recipes?max_minutes=30&page_size=50'],
+      headers,
+    ],
+    ['recipe detail', detailPaths, headers],
+    ['daily nutrition', ['/api/v1/me/nutrition/daily?day=2026-03-05'], headers],
+    [
+      'search in SQL (no read model)',
+      SEARCH_TERMS.map((q) => `/bench/sql-search?q=${encodeURIComponent(q)}`),
+      {},
+    ],
+  ];
+
+  const results: { name: string; r: LoadResult }[] = [];
+  for (const [name, paths, h] of scenarios) {
+    if (only && !only.some((o) => name.includes(o)) && !name.startsWith('constant JSON (no')) continue;
+    const r = await load(base, paths, h, duration);
+    results.push({ name, r });
+    process.stderr.write(`${name}: ${Math.round(r.requests)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms\n`);
+  }
+  const constant = results[0]!.r;
+  console.log(`\n${engine}, ${ids.length} recipes, 50 connections, ${duration} s each`);
+  console.log('scenario                         req/s   ratio   p50 ms  p99 ms  non-2xx');
+  for (const { name, r } of results) {
+    console.log(
+      `${name.padEnd(32)} ${String(Math.round(r.requests)).padStart(6)}  ${(r.requests / constant.requests).toFixed(3).padStart(6)}  ${String(r.p50).padStart(6)}  ${String(r.p99).padStart(6)}  ${r.non2xx + r.errors}`,
+    );
+  }
+  await app.close();
+  await stop();
+}
+
+await main();
