@@ -13,3 +13,9 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+
+// The Google account step needs native modules; tests that use it give their own answers.
+jest.mock('./src/core/platform/google_signin', () => ({
+  ...jest.requireActual('./src/core/platform/google_signin.types'),
+  googleIdToken: jest.fn(async () => null),
+}));

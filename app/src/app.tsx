@@ -1,8 +1,10 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { router as expoRouter, Stack, ThemeProvider, usePathname } from 'expo-router';
 import { DefaultTheme } from 'expo-router/react-navigation';
 import { useEffect, useMemo, useRef } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
+import { queryClientProvider } from './core/data';
 import { routerProvider } from './core/router';
 import { useRead } from './core/scope';
 import { buildTheme, colors } from './core/theme';
@@ -19,6 +21,7 @@ function useStartAtRoot(): void {
 export function TaveloApp() {
   // Creating the router installs the REST client's session-loss handler.
   useRead(routerProvider);
+  const queryClient = useRead(queryClientProvider);
   useStartAtRoot();
   const theme = useMemo(buildTheme, []);
   const navigationTheme = useMemo(
@@ -39,14 +42,16 @@ export function TaveloApp() {
   );
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
-      <PaperProvider theme={theme}>
-        <ThemeProvider value={navigationTheme}>
-          <Stack
-            screenOptions={{ headerShown: false, title: 'Tavelo', contentStyle: theme.components.screen }}
-          />
-          <SnackHost />
-        </ThemeProvider>
-      </PaperProvider>
+      <QueryClientProvider client={queryClient}>
+        <PaperProvider theme={theme}>
+          <ThemeProvider value={navigationTheme}>
+            <Stack
+              screenOptions={{ headerShown: false, title: 'Tavelo', contentStyle: theme.components.screen }}
+            />
+            <SnackHost />
+          </ThemeProvider>
+        </PaperProvider>
+      </QueryClientProvider>
     </GestureHandlerRootView>
   );
 }

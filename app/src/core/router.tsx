@@ -20,6 +20,7 @@ import {
 } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { apiProvider } from './api_client';
 import { closeApp } from './platform/close_app';
 import { provider, type Read, read } from './scope';
 import { settings } from './settings';
@@ -111,11 +112,10 @@ export class TaveloRouter {
   }
 }
 
-/**
- * Sends the application to `/login` when a session cannot be renewed.
- * Filled in once the shared REST client exists: it sets the client's `onUnauthorized`.
- */
-export function installUnauthorizedHandler(_read: Read, _router: TaveloRouter): void {}
+/** Sends the application to `/login` when the REST client cannot renew a session. */
+export function installUnauthorizedHandler(read: Read, router: TaveloRouter): void {
+  read(apiProvider).onUnauthorized = () => router.go('/login');
+}
 
 export const routerProvider = provider((r) => {
   const router = new TaveloRouter();
