@@ -1,5 +1,308 @@
-import { PlaceholderScreen } from '../../core/widgets';
+import { useQuery } from '@tanstack/react-query';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { ApiException, apiProvider, isJsonObject } from '../../core/api_client';
+import { publicConfigProvider } from '../../core/data';
+import { GoogleAuthError } from '../../core/platform/google_signin';
+import { openUrl } from '../../core/platform/open_url';
+import { go, push } from '../../core/router';
+import { useRead } from '../../core/scope';
+import { settings } from '../../core/settings';
+import { colors, useAppTheme } from '../../core/theme';
+import { showSnack } from '../../core/widgets';
+import { authServiceProvider, googleSignInSettings } from './auth_service';
 
-export function LoginScreen() {
-  return <PlaceholderScreen title="Giriş yap" />;
+const _googleLabel = 'Google ile devam et';
+const _loginLabel = 'Giriş yap';
+const _forgotLabel = 'Şifremi unuttum';
+const _registerLabel = 'Hesabın yok mu? Kayıt ol';
+const _cancelLabel = 'Vazgeç';
+const _sendLabel = 'Bağlantı gönder';
+
+export const INVALID_EMAIL = 'Geçerli bir e-posta girin';
+
+/** Opens a legal page with the system's handler for web addresses. */
+export function openLegal(path: '/kvkk' | '/kullanim-kosullari'): void {
+  openUrl(`${settings.legalSite}${path}`).catch(() => {
+    // No browser could be opened: nothing changes on screen.
+  });
 }
+
+/** A small underlined link to a legal page. */
+function LegalLink({ label, path }: { label: string; path: '/kvkk' | '/kullanim-kosullari' }) {
+  return (
+    <Text accessibilityRole="link" onPress={() => openLegal(path)} style={styles.legalLink}>
+      {label}
+    </Text>
+  );
+}
+
+/** What to tell the user after a failed Google sign-in; null when the picker was closed. */
+export function googleFailureMessage(error: unknown): string | null {
+  if (error instanceof ApiException) return error.message;
+  if (error instanceof GoogleAuthError) {
+    const code = error.code.toLowerCase();
+    // Closing the browser popup is this platform's way of closing the picker.
+    if (
+      code.includes('cancel') ||
+      code === 'web-context-already-presented' ||
+      code.endsWith('popup-closed-by-user')
+    ) {
+      return null;
+    }
+    return `Google girişi tamamlanamadı (${error.code}). Tekrar dene.`;
+  }
+  return 'Google girişi tamamlanamadı. Tekrar dene.';
+}
+
+type _ResetDialog = { initial: string; close: (email: string | null) => void };
+
+function ResetDialog({ dialog }: { dialog: _ResetDialog }) {
+  const [email, setEmail] = useState(dialog.initial);
+  const theme = useAppTheme();
+  return (
+    <Dialog visible onDismiss={() => dialog.close(null)} style={theme.components.dialog}>
+      <Dialog.Title>{_forgotLabel}</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          mode="outlined"
+          label="Kayıtlı e-posta"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          testID="reset-email"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => dialog.close(null)}>{_cancelLabel}</Button>
+        <Button mode="contained" onPress={() => dialog.close(email.trim())}>
+          {_sendLabel}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/** Sign-in with e-mail and password, or with Google when the service offers it. */
+export function LoginScreen() {
+  const theme = useAppTheme();
+  const auth = useRead(authServiceProvider);
+  const api = useRead(apiProvider);
+  const config = useQuery(publicConfigProvider).data;
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<{ email?: string; password?: string }>({});
+  const [busy, setBusy] = useState(false);
+  const [resetDialog, setResetDialog] = useState<_ResetDialog | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // Absent or failed configuration counts as "nothing offered".
+  const social = config && isJsonObject(config.socialLogin) ? config.socialLogin : null;
+  const googleOffered = social?.google === true && googleSignInSettings() !== null;
+  const resetOffered = config?.passwordReset === true;
+
+  const _submit = async () => {
+    const next = {
+      email: email.includes('@') ? undefined : INVALID_EMAIL,
+      password: password === '' ? 'Şifre girin' : undefined,
+    };
+    setErrors(next);
+    if (next.email || next.password) return;
+    setBusy(true);
+    try {
+      await auth.login(email.trim(), password);
+      if (shown.current) go('/home');
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (shown.current) showSnack(error.message);
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const _google = async () => {
+    setBusy(true);
+    try {
+      await auth.signInWithGoogle();
+      if (shown.current) go('/home');
+    } catch (error) {
+      const message = googleFailureMessage(error);
+      if (shown.current && message !== null) showSnack(message);
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const _forgot = async () => {
+    const result = await new Promise<string | null>((resolve) => {
+      setResetDialog({
+        initial: email,
+        close: (value) => {
+          setResetDialog(null);
+          resolve(value);
+        },
+      });
+    });
+    if (result === null || !result.includes('@')) return;
+    try {
+      await api.post<unknown>('/api/v1/auth/forgot-password', { email: result }, undefined, true);
+      if (shown.current) showSnack('Kayıtlı bir hesap varsa sıfırlama bağlantısı e-postana gönderildi.');
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (shown.current) showSnack(error.message);
+    }
+  };
+
+  const onForgot = () => {
+    if (resetOffered) void _forgot();
+    else showSnack('Şifre sıfırlama e-postası yakında. Şimdilik destekle iletişime geçin.');
+  };
+
+  const field = theme.components.textField;
+  const b = theme.components.filledButton;
+  const o = theme.components.outlinedButton;
+  return (
+    <SafeAreaView style={[theme.components.screen, styles.fill]}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.logoShadow}>
+          <LinearGradient
+            colors={[colors.leafGreen, colors.deepGreen]}
+            start={[0, 0]}
+            end={[1, 1]}
+            style={styles.logo}
+          >
+            <Text style={{ fontSize: 50 }}>🍲</Text>
+          </LinearGradient>
+        </View>
+        <Text variant="headlineSmall" style={styles.center}>
+          Tekrar hoş geldin
+        </Text>
+        <Text style={[styles.center, { color: colors.muted }]}>
+          Menünü planlamaya kaldığın yerden devam et
+        </Text>
+
+        {googleOffered ? (
+          <View style={styles.google}>
+            <Button
+              mode="outlined"
+              onPress={() => void _google()}
+              disabled={busy}
+              buttonColor="white"
+              textColor={o.textColor}
+              style={[o.style, styles.stretch]}
+              contentStyle={{ height: 52 }}
+              labelStyle={o.labelStyle}
+              icon={() => <Text style={styles.googleG}>G</Text>}
+            >
+              {_googleLabel}
+            </Button>
+            <Text style={styles.consentLine}>
+              Devam ederek <LegalLink label="Aydınlatma Metni" path="/kvkk" />
+              'ni okuduğunu ve <LegalLink label="Kullanım Koşulları" path="/kullanim-kosullari" />
+              'nı kabul ettiğini onaylarsın.
+            </Text>
+            <View style={styles.dividerRow}>
+              <View style={styles.dividerLine} />
+              <Text style={{ color: colors.muted }}>veya e-posta ile</Text>
+              <View style={styles.dividerLine} />
+            </View>
+          </View>
+        ) : null}
+
+        <View>
+          <TextInput
+            mode="outlined"
+            label="E-posta"
+            value={email}
+            onChangeText={setEmail}
+            left={<TextInput.Icon icon="email-outline" />}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            textContentType="emailAddress"
+            error={errors.email !== undefined}
+            style={field.style}
+            outlineColor={field.outlineColor}
+            activeOutlineColor={field.activeOutlineColor}
+            testID="login-email"
+          />
+          {errors.email ? <HelperText type="error">{errors.email}</HelperText> : null}
+        </View>
+        <View>
+          <TextInput
+            mode="outlined"
+            label="Şifre"
+            value={password}
+            onChangeText={setPassword}
+            left={<TextInput.Icon icon="lock-outline" />}
+            secureTextEntry
+            autoComplete="password"
+            textContentType="password"
+            returnKeyType="go"
+            onSubmitEditing={() => void _submit()}
+            error={errors.password !== undefined}
+            style={field.style}
+            outlineColor={field.outlineColor}
+            activeOutlineColor={field.activeOutlineColor}
+            testID="login-password"
+          />
+          {errors.password ? <HelperText type="error">{errors.password}</HelperText> : null}
+        </View>
+        <Button
+          mode="contained"
+          onPress={() => void _submit()}
+          disabled={busy}
+          loading={busy}
+          style={b.style}
+          contentStyle={b.contentStyle}
+          labelStyle={b.labelStyle}
+          accessibilityLabel={_loginLabel}
+          testID="login-submit"
+        >
+          {busy ? '' : _loginLabel}
+        </Button>
+        <Button mode="text" onPress={onForgot}>
+          {_forgotLabel}
+        </Button>
+        <Button mode="text" onPress={() => push('/register')}>
+          {_registerLabel}
+        </Button>
+      </ScrollView>
+      <Portal>{resetDialog ? <ResetDialog dialog={resetDialog} /> : null}</Portal>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 14 },
+  logoShadow: {
+    alignSelf: 'center',
+    borderRadius: 48,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowOffset: { width: 0, height: 6 },
+    shadowRadius: 16,
+    elevation: 4,
+    marginBottom: 8,
+  },
+  logo: { width: 96, height: 96, borderRadius: 48, alignItems: 'center', justifyContent: 'center' },
+  center: { textAlign: 'center' },
+  google: { gap: 12, marginTop: 8 },
+  stretch: { alignSelf: 'stretch' },
+  googleG: { color: '#4285F4', fontSize: 20, fontWeight: '900' },
+  consentLine: { fontSize: 12, color: colors.muted, textAlign: 'center' },
+  legalLink: { color: colors.deepGreen, fontSize: 12, fontWeight: '700', textDecorationLine: 'underline' },
+  dividerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  dividerLine: { flex: 1, height: 1, backgroundColor: colors.divider },
+});
