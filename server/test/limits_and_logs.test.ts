@@ -1,0 +1,171 @@
+import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+import { buildApp } from '../src/app.js';
+import type { App } from '../src/http/types.js';
+import type { MailMessage } from '../src/lib/mailer.js';
+import {
+  bearer,
+  buildTestApp,
+  createTestDatabase,
+  registerUser,
+  type TestApp,
+  type TestDatabase,
+  testConfig,
+} from './helpers.js';
+
+let database: TestDatabase;
+let limited: TestApp;
+let logged: App;
+let logText = '';
+const mail: MailMessage[] = [];
+
+before(async () => {
+  database = await createTestDatabase();
+  limited = await buildTestApp(database.db, { config: { authRateLimit: 3 } });
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      logText += chunk.toString();
+      done();
+    },
+  });
+  logged = await buildApp({
+    config: testConfig({ logLevel: 'trace', corsOrigins: ['https://web.tavelo.test'] }),
+    db: database.db,
+    mailer: { send: async (message) => void mail.push(message) },
+    logger: { stream },
+  });
+  logged.get('/api/v1/test/boom', { config: { public: true } }, async () => {
+    throw new Error('boom');
+  });
+  await logged.ready();
+});
+
+after(async () => {
+  await limited.app.close();
+  await logged.close();
+  await database.close();
+});
+
+describe('rate limits', () => {
+  const routes: [string, Record<string, unknown>][] = [
+    ['/api/v1/auth/login', { email: 'a@example.com', password: 'yanlis-sifre' }],
+    ['/api/v1/auth/register', { email: 'x', password: 'y' }],
+    ['/api/v1/auth/refresh', { refresh_token: 'nope' }],
+    ['/api/v1/auth/forgot-password', { email: 'a@example.com' }],
+    ['/api/v1/auth/social', { provider: 'google', id_token: 'x' }],
+  ];
+  for (const [url, payload] of routes) {
+    test(`${url} answers 429 with a Turkish message after the limit`, async () => {
+      const statuses: number[] = [];
+      let last = '';
+      for (let i = 0; i < 4; i++) {
+        const res = await limited.app.inject({
+          method: 'POST',
+          url,
+          payload,
+          remoteAddress: `10.0.0.${routes.findIndex((r) => r[0] === url)}`,
+        });
+        statuses.push(res.statusCode);
+        last = res.body;
+      }
+      assert.notEqual(statuses[2], 429);
+      assert.equal(statuses[3], 429);
+      assert.deepEqual(JSON.parse(last), {
+        error: {
+          code: 'rate_limited',
+          message: 'Çok fazla deneme yapıldı. Lütfen biraz bekleyip tekrar deneyin.',
+        },
+      });
+    });
+  }
+
+  test('the limit counts per client address and leaves other routes alone', async () => {
+    const payload = { email: 'b@example.com', password: 'yanlis-sifre' };
+    for (let i = 0; i < 3; i++) {
+      await limited.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        payload,
+        remoteAddress: '10.1.1.1',
+      });
+    }
+    const other = await limited.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload,
+      remoteAddress: '10.1.1.2',
+    });
+    assert.equal(other.statusCode, 401);
+    const health = await limited.app.inject({ method: 'GET', url: '/health', remoteAddress: '10.1.1.1' });
+    assert.equal(health.statusCode, 200);
+  });
+});
+
+describe('logs', () => {
+  test('hold no password, token or secret, even at the most detailed level', async () => {
+    const user = await registerUser(logged, { password: 'cok-gizli-parola-42' });
+    await logged.inject({ method: 'GET', url: '/api/v1/me', headers: bearer(user.accessToken) });
+    await logged.inject({
+      method: 'POST',
+      url: '/api/v1/auth/refresh',
+      payload: { refresh_token: user.refreshToken },
+    });
+    await logged.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { email: user.email, password: 'yanlis-parola-99' },
+    });
+    await logged.inject({
+      method: 'POST',
+      url: '/api/v1/auth/forgot-password',
+      payload: { email: user.email },
+    });
+    for (let i = 0; i < 100 && mail.length === 0; i++) await new Promise((r) => setImmediate(r));
+    const resetToken = /token=(\S+)/.exec(mail[0]?.text ?? '')?.[1];
+    assert.ok(resetToken);
+    await logged.inject({ method: 'GET', url: `/sifre-sifirla?token=${resetToken}` });
+    await logged.inject({ method: 'GET', url: '/api/v1/test/boom' });
+
+    assert.match(logText, /request completed/);
+    assert.match(logText, /"url":"\/sifre-sifirla"/);
+    for (const secret of [
+      'cok-gizli-parola-42',
+      'yanlis-parola-99',
+      user.accessToken,
+      user.refreshToken,
+      resetToken,
+      decodeURIComponent(resetToken),
+      testConfig().jwtSecret,
+    ]) {
+      assert.ok(!logText.includes(secret), `a secret leaked into the logs: ${secret.slice(0, 12)}…`);
+    }
+    assert.doesNotMatch(logText, /Bearer /);
+  });
+});
+
+describe('cross-origin requests', () => {
+  test('only the configured origins are allowed', async () => {
+    const allowed = await logged.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/auth/login',
+      headers: { origin: 'https://web.tavelo.test', 'access-control-request-method': 'POST' },
+    });
+    assert.equal(allowed.headers['access-control-allow-origin'], 'https://web.tavelo.test');
+    const other = await logged.inject({
+      method: 'GET',
+      url: '/api/v1/config',
+      headers: { origin: 'https://evil.example' },
+    });
+    assert.equal(other.headers['access-control-allow-origin'], undefined);
+  });
+
+  test('none are allowed by default', async () => {
+    const res = await limited.app.inject({
+      method: 'GET',
+      url: '/api/v1/config',
+      headers: { origin: 'https://web.tavelo.test' },
+    });
+    assert.equal(res.headers['access-control-allow-origin'], undefined);
+  });
+});

@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import { useTestApp } from './helpers.js';
+
+// A stand-in for the exported web build.
+const webDir = mkdtempSync(path.join(tmpdir(), 'tavelo-web-'));
+mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
+writeFileSync(
+  path.join(webDir, 'index.html'),
+  '<!doctype html><html lang="tr"><body><div id="root">TAVELO_WEB</div></body></html>',
+);
+writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log("app")');
+after(() => rmSync(webDir, { recursive: true, force: true }));
+
+const ctx = useTestApp({
+  config: {
+    webDir,
+    version: {
+      latest: '1.3.0',
+      min: undefined,
+      updateUrl: 'https://indir.tavelo.test/tavelo-1.3.0.apk',
+      message: undefined,
+    },
+  },
+});
+
+describe('web build', () => {
+  const pages: [string, RegExp][] = [
+    ['/', /TAVELO_WEB/],
+    ['/home', /TAVELO_WEB/],
+    ['/recipe/12', /TAVELO_WEB/],
+    ['/profile?tab=1', /TAVELO_WEB/],
+    ['/_expo/static/js/entry-abc.js', /console\.log/],
+  ];
+  for (const [url, body] of pages) {
+    test(`GET ${url} is served from the web build`, async () => {
+      const res = await ctx.current.app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 200);
+      assert.match(res.body, body);
+    });
+  }
+
+  const notFound = ['/api/v1/unknown', '/api/v1/me/unknown/deeper', '/_expo/static/js/missing.js'];
+  for (const url of notFound) {
+    test(`GET ${url} is a 404 envelope, not the web build`, async () => {
+      const res = await ctx.current.app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 404);
+      assert.equal(res.json().error.code, 'not_found');
+    });
+  }
+
+  test('a path trying to leave the build folder gets nothing from outside it', async () => {
+    const res = await ctx.current.app.inject({ method: 'GET', url: '/..%2f..%2f..%2fetc%2fpasswd' });
+    assert.doesNotMatch(res.body, /root:/);
+  });
+});
+
+describe('pages of the service', () => {
+  const legal: [string, RegExp][] = [
+    ['/kvkk', /KVKK Aydınlatma Metni/],
+    ['/kullanim-kosullari', /Kullanım Koşulları/],
+    ['/gizlilik', /Gizlilik Politikası/],
+    ['/indir', /Tavelo'yu Android'e indir/],
+  ];
+  for (const [url, title] of legal) {
+    test(`${url} is a Turkish HTML page`, async () => {
+      const res = await ctx.current.app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 200);
+      assert.match(res.headers['content-type'] as string, /^text\/html; charset=utf-8/);
+      assert.match(res.body, /<html lang="tr">/);
+      assert.match(res.body, title);
+      assert.match(res.headers['content-security-policy'] as string, /default-src 'none'/);
+    });
+  }
+
+  test('the legal pages name the version that consents record', async () => {
+    for (const url of ['/kvkk', '/kullanim-kosullari']) {
+      const res = await ctx.current.app.inject({ method: 'GET', url });
+      assert.match(res.body, /Sürüm 2026-12/);
+    }
+  });
+
+  test('the download page links the Android package and shows the latest version', async () => {
+    const res = await ctx.current.app.inject({ method: 'GET', url: '/indir' });
+    assert.match(res.body, /href="https:\/\/indir\.tavelo\.test\/tavelo-1\.3\.0\.apk"/);
+    assert.match(res.body, /v1\.3\.0/);
+  });
+
+  test('the reset page without a token explains that the link does not work', async () => {
+    const res = await ctx.current.app.inject({ method: 'GET', url: '/sifre-sifirla' });
+    assert.equal(res.statusCode, 400);
+    assert.match(res.body, /Bu şifre sıfırlama bağlantısı geçersiz/);
+  });
+});
