@@ -158,14 +158,14 @@ async function main() {
     { length: 200 },
     (_, i) => `/api/v1/recipes/${ids[(i * 7919) % ids.length]!.id}`,
   );
-  const scenarios: [string, string[], Record<string, string>][] = [
+  const model = catalogueReadModel(db);
+  const searchPaths = SEARCH_TERMS.map((q) => `/api/v1/recipes?q=${encodeURIComponent(q)}&page_size=50`);
+  // The fourth member, when given, is the read model's answer cache size during the scenario.
+  const scenarios: [string, string[], Record<string, string>, number?][] = [
     ['constant JSON (no auth)', ['/bench/constant'], {}],
     ['constant JSON (signed in)', ['/api/v1/categories'], headers],
-    [
-      'recipe search',
-      SEARCH_TERMS.map((q) => `/api/v1/recipes?q=${encodeURIComponent(q)}&page_size=50`),
-      headers,
-    ],
+    ['recipe search', searchPaths, headers],
+    ['recipe search, no answer cache', searchPaths, headers, 0],
     [
       'popular list',
       ['/api/v1/recipes?page_size=50', '/api/v1/recipes?max_minutes=30&page_size=50'],
@@ -181,9 +181,12 @@ async function main() {
   ];
 
   const results: { name: string; r: LoadResult }[] = [];
-  for (const [name, paths, h] of scenarios) {
+  for (const [name, paths, h, searchCacheSize] of scenarios) {
     if (only && !only.some((o) => name.includes(o)) && !name.startsWith('constant JSON (no')) continue;
+    const kept = model.searchCacheSize;
+    model.searchCacheSize = searchCacheSize ?? kept;
     const r = await load(base, paths, h, duration);
+    model.searchCacheSize = kept;
     results.push({ name, r });
     process.stderr.write(`${name}: ${Math.round(r.requests)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms\n`);
   }

@@ -75,6 +75,8 @@ export interface RecipeQuery {
 
 const _collator = new Intl.Collator('tr', { sensitivity: 'base', numeric: true });
 const _DETAIL_CACHE_SIZE = 5000;
+/** Favourite counts and title ranks below this fit into one exact sort number with the score. */
+const _RANK_SPAN = 2 ** 20;
 /** Favourite counts of other service processes reach this one's popularity order within this time. */
 const _POPULARITY_TTL_MS = 60_000;
 
@@ -182,17 +184,32 @@ class _Snapshot {
    * list (a superset, checked by the caller). Words shorter than three letters cannot narrow it.
    */
   candidates(words: readonly _QueryWord[]): readonly _Entry[] {
-    let best: Int32Array | null = null;
+    const lists: Int32Array[] = [];
     for (const { word } of words) {
       for (let i = 0; i + 3 <= word.length; i++) {
         const list = this.trigrams.get(word.slice(i, i + 3));
         if (list === undefined) return [];
-        if (best === null || list.length < best.length) best = list;
+        lists.push(list);
       }
     }
-    if (best === null) return this.entries;
+    if (lists.length === 0) return this.entries;
+    lists.sort((a, b) => a.length - b.length);
+    // The two rarest lists, intersected (both ascending), leave few recipes to check.
+    const first = lists[0]!;
+    const second = lists[1];
     const entries = this.entries;
-    return Array.from(best, (position) => entries[position]!);
+    const found: _Entry[] = [];
+    if (second === undefined) {
+      for (const position of first) found.push(entries[position]!);
+      return found;
+    }
+    let j = 0;
+    for (const position of first) {
+      while (j < second.length && second[j]! < position) j++;
+      if (j === second.length) break;
+      if (second[j] === position) found.push(entries[position]!);
+    }
+    return found;
   }
 
   popularOrder(): _Entry[] {
@@ -206,6 +223,12 @@ export class CatalogueReadModel {
   /** Details read so far, as promises: concurrent first reads of one recipe share one query. */
   private _details = new Map<number, Promise<RecipeDetail | null>>();
   private _popularityLoadedAt = 0;
+  /** Recent search answers by their normalised query; emptied whenever the catalogue or popularity changes. */
+  private _searches = new Map<string, RecipeSummary[]>();
+  /** How many search answers are kept (0 keeps none). */
+  searchCacheSize = 1000;
+  /** Counts invalidations: an answer computed from an older catalogue is not kept. */
+  private _generation = 0;
   private _popularityReload: Promise<void> | null = null;
 
   constructor(private readonly db: QueryExecutorProvider) {}
@@ -213,7 +236,9 @@ export class CatalogueReadModel {
   /** Drops what is held; the next read loads the catalogue again. */
   invalidate(): void {
     this._snapshot = null;
+    this._generation += 1;
     this._details.clear();
+    this._searches.clear();
   }
 
   private _load(): Promise<_Snapshot> {
@@ -241,7 +266,22 @@ export class CatalogueReadModel {
   }
 
   async searchRecipes(query: RecipeQuery): Promise<RecipeSummary[]> {
+    const generation = this._generation;
     const snapshot = await this._load();
+    const qKey = searchKey(query.q ?? '');
+    if (qKey === '') this._refreshPopularityIfOld(snapshot);
+    const cacheKey = `${qKey}|${query.category ?? ''}|${query.maxMinutes ?? ''}|${query.pageSize}`;
+    const cached = this._searches.get(cacheKey);
+    if (cached !== undefined) return cached;
+    const items = this._search(snapshot, qKey, query);
+    if (generation === this._generation && this.searchCacheSize > 0) {
+      if (this._searches.size >= this.searchCacheSize) this._searches.clear();
+      this._searches.set(cacheKey, items);
+    }
+    return items;
+  }
+
+  private _search(snapshot: _Snapshot, qKey: string, query: RecipeQuery): RecipeSummary[] {
     let categoryId: number | undefined;
     if (query.category !== undefined) {
       const category = snapshot.categoryBySlug.get(query.category);
@@ -252,9 +292,7 @@ export class CatalogueReadModel {
       (categoryId === undefined || e.categoryId === categoryId) &&
       (query.maxMinutes === undefined || e.summary.totalMinutes <= query.maxMinutes);
 
-    const qKey = searchKey(query.q ?? '');
     if (qKey === '') {
-      this._refreshPopularityIfOld(snapshot);
       const items: RecipeSummary[] = [];
       for (const entry of snapshot.popularOrder()) {
         if (items.length >= query.pageSize) break;
@@ -282,12 +320,16 @@ export class CatalogueReadModel {
         score = Number.NaN;
         break;
       }
-      if (!Number.isNaN(score)) scored.push({ entry, score });
+      // One number orders by score, then favourites (more first), then title.
+      if (!Number.isNaN(score)) {
+        const favorites = Math.min(entry.favorites, _RANK_SPAN - 1);
+        scored.push({
+          entry,
+          score: (score * _RANK_SPAN + (_RANK_SPAN - favorites)) * _RANK_SPAN + entry.titleRank,
+        });
+      }
     }
-    scored.sort(
-      (a, b) =>
-        a.score - b.score || b.entry.favorites - a.entry.favorites || a.entry.titleRank - b.entry.titleRank,
-    );
+    scored.sort((a, b) => a.score - b.score);
     return scored.slice(0, query.pageSize).map((s) => s.entry.summary);
   }
 
@@ -367,6 +409,7 @@ export class CatalogueReadModel {
     if (entry === undefined) return;
     entry.favorites = Math.max(0, entry.favorites + delta);
     snapshot.popular = null;
+    this._searches.clear();
   }
 
   // Other processes of the service add favourites too; their counts are read again now and then, in the
@@ -379,6 +422,7 @@ export class CatalogueReadModel {
       const counts = new Map(rows.map((r) => [r.recipe_id, r.n]));
       for (const entry of snapshot.entries) entry.favorites = counts.get(entry.summary.id) ?? 0;
       snapshot.popular = null;
+      this._searches.clear();
       this._popularityLoadedAt = Date.now();
     })()
       .catch((error: unknown) => {

@@ -52,17 +52,31 @@ export interface DayTotals {
   fat_g: number;
 }
 
-export async function dayTotalsByMeal(
+export interface DaySummary {
+  meals: DayTotals[];
+  /** The stored calorie target and whether the health-data consent currently stands. */
+  target: number | null;
+  healthConsent: boolean;
+}
+
+/** Everything the daily record needs, in one round trip. */
+export async function daySummary(
   db: QueryExecutorProvider,
   userId: number,
   day: string,
-): Promise<DayTotals[]> {
-  const { rows } = await sql<DayTotals>`
-    SELECT meal, sum(kcal)::float8 AS kcal, sum(protein_g)::float8 AS protein_g, sum(carb_g)::float8 AS carb_g,
-           sum(fat_g)::float8 AS fat_g
-    FROM nutrition_logs WHERE user_id = ${userId} AND day = ${day}::date
-    GROUP BY meal`.execute(db);
-  return rows;
+): Promise<DaySummary> {
+  const { rows } = await sql<{ meals: DayTotals[]; target: number | null; consent: boolean | null }>`
+    SELECT
+      coalesce((SELECT json_agg(t) FROM (
+        SELECT meal, sum(kcal)::float8 AS kcal, sum(protein_g)::float8 AS protein_g,
+               sum(carb_g)::float8 AS carb_g, sum(fat_g)::float8 AS fat_g
+        FROM nutrition_logs WHERE user_id = ${userId} AND day = ${day}::date
+        GROUP BY meal) t), '[]'::json) AS meals,
+      (SELECT daily_kcal_target FROM user_preferences WHERE user_id = ${userId}) AS target,
+      (SELECT granted FROM consents WHERE user_id = ${userId} AND kind = 'health_data'
+       ORDER BY id DESC LIMIT 1) AS consent`.execute(db);
+  const row = rows[0]!;
+  return { meals: row.meals, target: row.target, healthConsent: row.consent === true };
 }
 
 export async function exportLogEntries(db: QueryExecutorProvider, userId: number): Promise<LogEntry[]> {

@@ -5,8 +5,7 @@ import { addFieldLabels } from '../../http/validation.js';
 import { round1 } from '../catalogue/nutrition_engine.js';
 import { isoDaySchema } from '../catalogue/schemas.js';
 import { MEALS } from '../catalogue/seed_schema.js';
-import { hasHealthConsent, readPreferences } from '../preferences/repository.js';
-import { addLogEntry, dayTotalsByMeal } from './repository.js';
+import { addLogEntry, daySummary } from './repository.js';
 
 addFieldLabels({
   day: 'Gün',
@@ -63,11 +62,7 @@ export const nutritionModule: AppModule = {
       async (request) => {
         const { day } = request.query;
         const userId = request.userId;
-        const [meals, consent, preferences] = await Promise.all([
-          dayTotalsByMeal(db, userId, day),
-          hasHealthConsent(db, userId),
-          readPreferences(db, userId),
-        ]);
+        const { meals, target, healthConsent } = await daySummary(db, userId, day);
         const totals = { kcal: 0, protein_g: 0, carb_g: 0, fat_g: 0 };
         const byMeal = { breakfast: 0, lunch: 0, dinner: 0, snack: 0 };
         for (const row of meals) {
@@ -85,7 +80,8 @@ export const nutritionModule: AppModule = {
             carb_g: round1(totals.carb_g),
             fat_g: round1(totals.fat_g),
           },
-          target: consent ? (preferences?.dailyKcalTarget ?? null) : null,
+          // The target is health data: shown only while the consent stands.
+          target: healthConsent ? target : null,
           byMeal,
         };
       },
