@@ -43,7 +43,18 @@ export async function createTestDatabase(): Promise<TestDatabase> {
       db,
       async close() {
         await db.destroy();
-        await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
+        // pg's pool resolves end() before its sockets have closed; a forced drop would kill
+        // them mid-close and surface as an uncaught error. Wait for them to go instead.
+        for (let attempt = 0; ; attempt++) {
+          try {
+            await sql`drop database if exists ${sql.id(name)}`.execute(admin);
+            break;
+          } catch (error) {
+            const inUse = (error as { code?: string }).code === '55006';
+            if (!inUse || attempt >= 100) throw error;
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          }
+        }
         await admin.destroy();
       },
     };
