@@ -1,11 +1,14 @@
-import { getApps, initializeApp } from 'firebase/app';
-import { GoogleAuthProvider, getAuth, signInWithPopup } from 'firebase/auth';
 import { type GoogleIdToken, toGoogleAuthError } from './google_signin.types';
 
 export * from './google_signin.types';
 
 export const googleIdToken: GoogleIdToken = async (settings) => {
   try {
+    // Loaded on first use: Firebase is a large part of the web bundle and most users never need it.
+    const [{ getApps, initializeApp }, { GoogleAuthProvider, getAuth, signInWithPopup }] = await Promise.all([
+      import('firebase/app'),
+      import('firebase/auth'),
+    ]);
     const app = getApps()[0] ?? initializeApp(settings.firebase);
     const provider = new GoogleAuthProvider();
     // Always show the account chooser, even when one account was used before.
