@@ -34,7 +34,8 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     }
     const url = new URL(serverUrl);
     url.pathname = `/${name}`;
-    const db = createDb(url.toString());
+    // Small pools: several files run at once against one server's connection limit.
+    const db = createDb(url.toString(), { maxConnections: 4 });
     if (!template) {
       await migrateToLatest(db);
       await seed(db);
