@@ -5,7 +5,10 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-jest.mock('./src/core/platform/close_app', () => ({ closeApp: jest.fn() }));
+jest.mock('./src/core/platform/close_app', () => ({
+  ...jest.requireActual('./src/core/platform/close_app'),
+  closeApp: jest.fn(),
+}));
 
 // Icon fonts count as loaded, so icons do not redraw after a test has finished.
 jest.mock('expo-font', () => ({

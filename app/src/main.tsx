@@ -1,14 +1,18 @@
 import { registerTranslation, tr } from 'react-native-paper-dates';
+import { enableScreens } from 'react-native-screens';
 import { TaveloApp } from './app';
 import { rootScope, ScopeProvider } from './core/scope';
 
 let _prepared = false;
 
-/** Once per process, before the first screen: the toolkit's Turkish texts for its date pickers. */
+/** Once per process, before the first screen. */
 function _prepare(): void {
   if (_prepared) return;
   _prepared = true;
+  // The toolkit's Turkish texts for its date pickers.
   registerTranslation('tr', tr);
+  // In a browser too, screens that are not shown (other tabs, pages below) are hidden, not just covered.
+  enableScreens(true);
 }
 
 /** The root layout: `TaveloApp` in the application's scope. */

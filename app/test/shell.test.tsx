@@ -83,7 +83,7 @@ afterEach(() => {
 });
 
 const tab = (label: string) => screen.getByRole('tab', { name: label });
-const isSelected = (label: string) => tab(label).props.accessibilityState?.selected === true;
+const isSelected = (label: string) => screen.queryByRole('tab', { name: label, selected: true }) !== null;
 
 describe('shell layout by window width', () => {
   test.each([
@@ -99,9 +99,11 @@ describe('shell layout by window width', () => {
     for (const id of ['bottom-bar', 'side-bar', 'side-bar-extended']) {
       expect(screen.queryByTestId(id) !== null).toBe(id === frame);
     }
-    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(
-      tabs.map((t) => t.label),
-    );
+    const shown = screen.getAllByRole('tab');
+    expect(shown).toHaveLength(tabs.length);
+    tabs.forEach((t, i) => {
+      expect(shown[i]).toBe(tab(t.label));
+    });
     expect(screen.queryByText('📱 Telefonda daha iyi') !== null).toBe(frame === 'side-bar-extended');
     expect(isSelected('Ana Sayfa')).toBe(true);
   });

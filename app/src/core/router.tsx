@@ -7,9 +7,9 @@ import {
   Stack,
   useFocusEffect,
 } from 'expo-router';
-import { type NavigationState, StackActions } from 'expo-router/react-navigation';
+import { type NavigationState, StackActions, useRoute } from 'expo-router/react-navigation';
 import { Tabs } from 'expo-router/tabs';
-import { type ReactNode, useCallback, useRef } from 'react';
+import { type ReactNode, useCallback, useRef, useSyncExternalStore } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -21,7 +21,7 @@ import {
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { apiProvider } from './api_client';
-import { closeApp } from './platform/close_app';
+import { addBackListener, closeApp } from './platform/close_app';
 import { provider, type Read, read } from './scope';
 import { settings } from './settings';
 import { useAppTheme } from './theme';
@@ -185,6 +185,20 @@ const _exitWindowMs = 2000;
 /** Deep links into a tab still put the home tab under it. */
 export const shellSettings = { initialRouteName: 'home' };
 
+// How often each branch was sent back to its root; a branch's stack is keyed by it.
+const _branchGenerations = new Map<string, number>();
+const _generationListeners = new Set<() => void>();
+
+function _restartBranch(name: string): void {
+  _branchGenerations.set(name, (_branchGenerations.get(name) ?? 0) + 1);
+  for (const l of _generationListeners) l();
+}
+
+function _subscribeGenerations(l: () => void): () => void {
+  _generationListeners.add(l);
+  return () => _generationListeners.delete(l);
+}
+
 interface _ShellState {
   readonly index: number;
   readonly go: (index: number) => void;
@@ -204,7 +218,9 @@ function useShellState({ state, navigation }: _TabBarProps): _ShellState {
     const route = state.routes[index];
     if (!route) return;
     if (index === state.index) {
-      // Dropping the branch's own state makes its navigator start again from its root screen.
+      // Dropping the branch's own state closes what was opened in it; the new generation
+      // remounts its root screen with fresh state.
+      _restartBranch(route.name);
       navigation.dispatch({
         type: 'RESET',
         payload: {
@@ -259,10 +275,13 @@ export function ShellLayout() {
 export function BranchStack() {
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
+  const name = useRoute().name;
+  const generation = useSyncExternalStore(_subscribeGenerations, () => _branchGenerations.get(name) ?? 0);
   return (
     <View style={theme.components.screen}>
       <View style={width >= sideBarFrom ? styles.wideContent : styles.flex}>
         <Stack
+          key={generation}
           screenOptions={{ headerShown: false, title: 'Tavelo', contentStyle: theme.components.screen }}
         />
       </View>
@@ -277,7 +296,7 @@ function BottomBar({ shell }: { shell: _ShellState }) {
   return (
     <View
       testID="bottom-bar"
-      accessibilityRole="tablist"
+      role="tablist"
       style={[
         styles.bottomBar,
         nav.style,
@@ -289,9 +308,9 @@ function BottomBar({ shell }: { shell: _ShellState }) {
         return (
           <Pressable
             key={t.name}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
-            accessibilityLabel={t.label}
+            role="tab"
+            aria-selected={selected}
+            aria-label={t.label}
             onPress={() => shell.go(i)}
             style={styles.bottomItem}
           >
@@ -347,15 +366,15 @@ function SideBar({
           </View>
         ) : null}
       </View>
-      <View accessibilityRole="tablist" style={styles.sideEntries}>
+      <View role="tablist" style={styles.sideEntries}>
         {tabs.map((t, i) => {
           const selected = i === selectedIndex;
           return (
             <Pressable
               key={t.name}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
-              accessibilityLabel={t.label}
+              role="tab"
+              aria-selected={selected}
+              aria-label={t.label}
               onPress={() => onSelect(i)}
               style={[
                 styles.sideEntry,
@@ -405,7 +424,7 @@ function BackHandler({ shell, children }: { shell: _ShellState; children: ReactN
   shellRef.current = shell;
   useFocusEffect(
     useCallback(() => {
-      const sub = SystemBackHandler.addEventListener('hardwareBackPress', () => {
+      return addBackListener(() => {
         const current = shellRef.current;
         if (current.index !== 0) {
           current.go(0);
@@ -420,7 +439,6 @@ function BackHandler({ shell, children }: { shell: _ShellState; children: ReactN
         closeApp();
         return true;
       });
-      return () => sub.remove();
     }, []),
   );
   return <>{children}</>;

@@ -1,5 +1,10 @@
 import { BackHandler } from 'react-native';
-import type { CloseApp } from './close_app';
+import type { AddBackListener, CloseApp } from './close_app';
+
+export const addBackListener: AddBackListener = (listener) => {
+  const sub = BackHandler.addEventListener('hardwareBackPress', listener);
+  return () => sub.remove();
+};
 
 export const closeApp: CloseApp = () => {
   BackHandler.exitApp();

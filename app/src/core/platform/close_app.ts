@@ -1,4 +1,12 @@
-// Contract: close the application (Android); a browser tab has nothing to close.
+// Contract: the system back button and closing the application (Android). A browser has
+// neither: its back button belongs to the page history, and a tab is not closed by the app.
+
+/** Called on a back press; returns true when it handled the press. */
+export type BackListener = () => boolean;
+
+/** Listens to back presses until the returned function is called; the newest listener goes first. */
+export type AddBackListener = (listener: BackListener) => () => void;
+
 export type CloseApp = () => void;
 
-export { closeApp } from './close_app.native';
+export { addBackListener, closeApp } from './close_app.native';

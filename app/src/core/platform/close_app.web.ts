@@ -1,3 +1,5 @@
-import type { CloseApp } from './close_app';
+import type { AddBackListener, CloseApp } from './close_app';
+
+export const addBackListener: AddBackListener = () => () => {};
 
 export const closeApp: CloseApp = () => {};

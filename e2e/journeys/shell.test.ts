@@ -1,0 +1,62 @@
+import type { Page } from '@playwright/test';
+import { expect, shot, signedIn, test } from '../support/fixtures';
+
+const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
+const note = (page: Page) => page.getByTestId('placeholder-note').locator('visible=true');
+
+const frames = [
+  { width: 390, frame: 'bottom-bar' },
+  { width: 899, frame: 'bottom-bar' },
+  { width: 900, frame: 'side-bar' },
+  { width: 1280, frame: 'side-bar-extended' },
+] as const;
+
+for (const { width, frame } of frames) {
+  test(`shell at ${width} wide: ${frame}; tabs keep their state, the shown tab starts again`, async ({
+    page,
+  }) => {
+    await signedIn(page);
+    await page.setViewportSize({ width, height: 820 });
+    // A first load at any address begins with the start-up check, which leads home.
+    await page.goto('/profile');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page).toHaveTitle('Tavelo');
+
+    for (const id of ['bottom-bar', 'side-bar', 'side-bar-extended']) {
+      await expect(page.getByTestId(id)).toHaveCount(id === frame ? 1 : 0);
+    }
+    await expect(page.getByText('📱 Telefonda daha iyi')).toHaveCount(frame === 'side-bar-extended' ? 1 : 0);
+    await expect(tab(page, 'Ana Sayfa')).toHaveAttribute('aria-selected', 'true');
+    await shot(page, `shell-${width}`);
+
+    await note(page).fill('Mercimek al');
+    await tab(page, 'Tarifler').click();
+    await expect(page).toHaveURL(/\/recipes$/);
+    await expect(page.getByRole('heading', { name: 'Tarifler' })).toBeVisible();
+    await note(page).fill('Çorba ara');
+
+    await tab(page, 'Ana Sayfa').click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(note(page)).toHaveValue('Mercimek al');
+
+    await tab(page, 'Ana Sayfa').click();
+    await expect(note(page)).toHaveValue('');
+
+    await tab(page, 'Tarifler').click();
+    await expect(note(page)).toHaveValue('Çorba ara');
+  });
+}
+
+test('a wide window centres the tab content at most 1100 wide', async ({ page }) => {
+  await signedIn(page);
+  await page.setViewportSize({ width: 1600, height: 900 });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+  const sideBar = await page.getByTestId('side-bar-extended').boundingBox();
+  const content = await page.getByTestId('placeholder').locator('visible=true').boundingBox();
+  expect(sideBar?.width).toBe(248);
+  expect(content?.width).toBe(1100);
+  // Centred in what the side bar leaves.
+  expect(Math.round(content!.x - 248)).toBe(Math.round(1600 - content!.x - content!.width));
+  await shot(page, 'shell-1600');
+});

@@ -1,0 +1,5 @@
+import { ensureWebBuild } from './stack';
+
+export default function globalSetup(): void {
+  ensureWebBuild();
+}
