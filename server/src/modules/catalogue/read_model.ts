@@ -125,13 +125,59 @@ function _trigramIndex(texts: readonly string[]): Map<string, Int32Array> {
   return new Map([...lists].map(([trigram, list]) => [trigram, Int32Array.from(list)]));
 }
 
+/**
+ * The candidates that match every word, best first: the whole title, then its start, then whole words,
+ * word starts and other parts of words; with `others`, words may also start a word of the category or
+ * ingredient names (weaker). Ties go to the more favoured recipe, then to the title.
+ */
+function _rank(
+  snapshot: _Snapshot,
+  candidates: readonly _Entry[],
+  words: readonly _QueryWord[],
+  qKey: string,
+  fits: (e: _Entry) => boolean,
+  others: boolean,
+  limit: number,
+): _Entry[] {
+  // Each match becomes one number (score, then favourites, then title rank); its last part names the
+  // recipe again. Sorting plain numbers is far cheaper than sorting objects.
+  const scored = new Float64Array(candidates.length);
+  let matched = 0;
+  for (const entry of candidates) {
+    if (!fits(entry)) continue;
+    let score = entry.titleKey === qKey ? -20 : entry.titleKey.startsWith(qKey) ? -10 : 0;
+    for (const word of words) {
+      const inTitle = _wordScore(word, entry.titleKey, entry.titleHay);
+      if (inTitle !== null) {
+        score += inTitle;
+      } else if (others && word.word.length >= 3 && entry.otherHay.includes(word.start)) {
+        // Short words ("su", "un") would match half the ingredient lists: those count in titles only.
+        score += 5;
+      } else {
+        score = Number.NaN;
+        break;
+      }
+    }
+    if (Number.isNaN(score)) continue;
+    const favorites = Math.min(entry.favorites, _RANK_SPAN - 1);
+    scored[matched++] = (score * _RANK_SPAN + (_RANK_SPAN - favorites)) * _RANK_SPAN + entry.titleRank;
+  }
+  return Array.from(
+    scored.subarray(0, matched).sort().subarray(0, limit),
+    (n) => snapshot.byTitleRank[((n % _RANK_SPAN) + _RANK_SPAN) % _RANK_SPAN]!,
+  );
+}
+
 class _Snapshot {
   readonly categories: CategoryRow[];
   readonly categoryBySlug: Map<string, CategoryRow>;
   readonly entries: _Entry[];
-  /** Trigram → positions in `entries` of the recipes whose search text holds it, ascending. */
+  /** Trigram → positions in `entries` of the recipes whose title holds it, ascending. */
+  readonly titleTrigrams: Map<string, Int32Array>;
+  /** The same over the title, the category name and the ingredient names together. */
   readonly trigrams: Map<string, Int32Array>;
   readonly byId: Map<number, _Entry>;
+  readonly byTitleRank: _Entry[];
   readonly ingredients: _Ingredient[];
   popular: _Entry[] | null = null;
 
@@ -166,6 +212,9 @@ class _Snapshot {
       };
     });
     this.byId = new Map(this.entries.map((e) => [e.summary.id, e]));
+    this.byTitleRank = new Array<_Entry>(this.entries.length);
+    for (const entry of this.entries) this.byTitleRank[entry.titleRank] = entry;
+    this.titleTrigrams = _trigramIndex(this.entries.map((e) => e.titleKey));
     this.trigrams = _trigramIndex(this.entries.map((e) => `${e.titleKey}${e.otherHay}`));
     const nameRanks = _ranks(ingredients.map((i) => i.name));
     this.ingredients = ingredients
@@ -183,11 +232,11 @@ class _Snapshot {
    * The recipes that may match every word: those holding all trigrams of the query's rarest trigram
    * list (a superset, checked by the caller). Words shorter than three letters cannot narrow it.
    */
-  candidates(words: readonly _QueryWord[]): readonly _Entry[] {
+  candidates(words: readonly _QueryWord[], index: Map<string, Int32Array>): readonly _Entry[] {
     const lists: Int32Array[] = [];
     for (const { word } of words) {
       for (let i = 0; i + 3 <= word.length; i++) {
-        const list = this.trigrams.get(word.slice(i, i + 3));
+        const list = index.get(word.slice(i, i + 3));
         if (list === undefined) return [];
         lists.push(list);
       }
@@ -271,7 +320,7 @@ export class CatalogueReadModel {
     const qKey = searchKey(query.q ?? '');
     if (qKey === '') this._refreshPopularityIfOld(snapshot);
     const cacheKey = `${qKey}|${query.category ?? ''}|${query.maxMinutes ?? ''}|${query.pageSize}`;
-    const cached = this._searches.get(cacheKey);
+    const cached = this.searchCacheSize > 0 ? this._searches.get(cacheKey) : undefined;
     if (cached !== undefined) return cached;
     const items = this._search(snapshot, qKey, query);
     if (generation === this._generation && this.searchCacheSize > 0) {
@@ -301,36 +350,18 @@ export class CatalogueReadModel {
       return items;
     }
 
+    // Recipes whose title holds every word come first; only when they do not fill the page are the
+    // category and ingredient names searched as well. Broad words ("tavuk") match thousands of recipes
+    // through their ingredients, and the title pass keeps those out of the work.
     const words = _queryWords(qKey);
-    const scored: { entry: _Entry; score: number }[] = [];
-    for (const entry of snapshot.candidates(words)) {
-      if (!fits(entry)) continue;
-      let score = entry.titleKey === qKey ? -20 : entry.titleKey.startsWith(qKey) ? -10 : 0;
-      for (const word of words) {
-        const inTitle = _wordScore(word, entry.titleKey, entry.titleHay);
-        if (inTitle !== null) {
-          score += inTitle;
-          continue;
-        }
-        // Short words ("su", "un") would match half the ingredient lists: those count in titles only.
-        if (word.word.length >= 3 && entry.otherHay.includes(word.start)) {
-          score += 5;
-          continue;
-        }
-        score = Number.NaN;
-        break;
-      }
-      // One number orders by score, then favourites (more first), then title.
-      if (!Number.isNaN(score)) {
-        const favorites = Math.min(entry.favorites, _RANK_SPAN - 1);
-        scored.push({
-          entry,
-          score: (score * _RANK_SPAN + (_RANK_SPAN - favorites)) * _RANK_SPAN + entry.titleRank,
-        });
-      }
+    const titleCandidates = snapshot.candidates(words, snapshot.titleTrigrams);
+    const items = _rank(snapshot, titleCandidates, words, qKey, fits, false, query.pageSize);
+    if (items.length < query.pageSize) {
+      const seen = new Set(items.map((e) => e.summary.id));
+      const rest = snapshot.candidates(words, snapshot.trigrams).filter((e) => !seen.has(e.summary.id));
+      items.push(..._rank(snapshot, rest, words, qKey, fits, true, query.pageSize - items.length));
     }
-    scored.sort((a, b) => a.score - b.score);
-    return scored.slice(0, query.pageSize).map((s) => s.entry.summary);
+    return items.map((e) => e.summary);
   }
 
   /** Summaries of the given recipes, in the given order; unknown ids are skipped. */
