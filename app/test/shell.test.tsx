@@ -4,14 +4,25 @@ import { type ReactElement, useState } from 'react';
 import { BackHandler, type NativeEventSubscription, TextInput, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import RecipeRoute from '../app/recipe/[id]';
+import { apiProvider } from '../src/core/api_client';
 import { closeApp } from '../src/core/platform/close_app';
-import { BranchStack, go, NotFoundScreen, push, ShellLayout, shellSettings, tabs } from '../src/core/router';
-import { createScope, setRootScope } from '../src/core/scope';
+import {
+  BranchStack,
+  go,
+  NotFoundScreen,
+  push,
+  routerProvider,
+  ShellLayout,
+  shellSettings,
+  tabs,
+} from '../src/core/router';
+import { createScope, read, setRootScope, useRead } from '../src/core/scope';
 import { buildTheme } from '../src/core/theme';
 import * as widgets from '../src/core/widgets';
 import { setWindowWidth } from './support/render';
 
 function Root() {
+  useRead(routerProvider);
   return (
     <PaperProvider theme={buildTheme()}>
       <Stack screenOptions={{ headerShown: false }} />
@@ -232,5 +243,13 @@ describe('go and push', () => {
     renderRouter(routes, { initialUrl: '/home' });
     act(() => push(path));
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  test('a session that cannot be renewed replaces everything with /login', () => {
+    const r = renderRouter(routes, { initialUrl: '/home' });
+    act(() => push('/recipe/9'));
+    act(() => read(apiProvider).onUnauthorized?.());
+    expect(r.getPathname()).toBe('/login');
+    expect(testRouter.canGoBack()).toBe(false);
   });
 });

@@ -10,14 +10,7 @@ import {
 import { type NavigationState, StackActions, useRoute } from 'expo-router/react-navigation';
 import { Tabs } from 'expo-router/tabs';
 import { type ReactNode, useCallback, useRef, useSyncExternalStore } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  BackHandler as SystemBackHandler,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { apiProvider } from './api_client';
@@ -25,7 +18,7 @@ import { addBackListener, closeApp } from './platform/close_app';
 import { provider, type Read, read } from './scope';
 import { settings } from './settings';
 import { useAppTheme } from './theme';
-import { EmptyView, type IconName, showSnack } from './widgets';
+import { EmptyView, type IconName, setSnackInset, showSnack } from './widgets';
 
 /** The version answer handed to `/update`. */
 export type UpdateInfo = Record<string, unknown>;
@@ -293,6 +286,14 @@ function BottomBar({ shell }: { shell: _ShellState }) {
   const theme = useAppTheme();
   const nav = theme.components.navigationBar;
   const insets = useSafeAreaInsets();
+  const barHeight = nav.height + insets.bottom;
+  // Short messages float above the bar while the shell is shown.
+  useFocusEffect(
+    useCallback(() => {
+      setSnackInset(barHeight);
+      return () => setSnackInset(0);
+    }, [barHeight]),
+  );
   return (
     <View
       testID="bottom-bar"

@@ -88,6 +88,15 @@ function _subscribeSnack(l: () => void): () => void {
 
 const _snackDuration = 4000;
 
+let _snackInset = 0;
+
+/** How far above the bottom edge messages float (the shell's bottom bar sets its height). */
+export function setSnackInset(inset: number): void {
+  if (inset === _snackInset) return;
+  _snackInset = inset;
+  for (const l of _snackListeners) l();
+}
+
 /** Hides the message at the bottom of the screen, if any, and shows `text` there for 4 seconds. */
 export function showSnack(text: string): void {
   _snackSeq += 1;
@@ -95,8 +104,9 @@ export function showSnack(text: string): void {
 }
 
 /** Draws the message of `showSnack`; `TaveloApp` places one above everything. */
-export function SnackHost({ bottomInset = 0 }: { bottomInset?: number }) {
+export function SnackHost() {
   const snack = useSyncExternalStore(_subscribeSnack, () => _snack);
+  const bottomInset = useSyncExternalStore(_subscribeSnack, () => _snackInset);
   const theme = useAppTheme();
   useEffect(() => {
     if (!snack) return;
