@@ -250,7 +250,12 @@ export function buildTheme(): TaveloTheme {
       },
       navigationBar: {
         height: 68,
-        style: { backgroundColor: css(palette.white), elevation: 8, shadowColor: shadow },
+        style: {
+          backgroundColor: css(palette.white),
+          elevation: 8,
+          shadowColor: shadow,
+          boxShadow: '0px -2px 8px rgba(0, 0, 0, 0.13)',
+        },
         indicator: css(palette.paleGreen),
         selectedLabel: { fontSize: 12, fontWeight: '700', color: css(palette.deepGreen) },
         label: { fontSize: 12, fontWeight: '500', color: css(palette.muted) },
