@@ -15,6 +15,7 @@ import {
   ShellLayout,
   shellSettings,
   tabs,
+  updateInfo,
 } from '../src/core/router';
 import { createScope, read, setRootScope, useRead } from '../src/core/scope';
 import { buildTheme } from '../src/core/theme';
@@ -54,6 +55,7 @@ const routes = {
   _layout: Root,
   index: () => null,
   login: screens.login!,
+  update: screens.login!,
   'recipe/[id]': RecipeRoute,
   '+not-found': NotFoundScreen,
   '(tabs)/_layout': { default: ShellLayout, unstable_settings: shellSettings },
@@ -243,6 +245,15 @@ describe('go and push', () => {
     renderRouter(routes, { initialUrl: '/home' });
     act(() => push(path));
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  test('/update carries the version answer, an empty object when none is given', () => {
+    const r = renderRouter(routes, { initialUrl: '/home' });
+    act(() => go('/update', { minRequiredVersion: '2.0.0' }));
+    expect(r.getPathname()).toBe('/update');
+    expect(updateInfo()).toEqual({ minRequiredVersion: '2.0.0' });
+    act(() => go('/update'));
+    expect(updateInfo()).toEqual({});
   });
 
   test('a session that cannot be renewed replaces everything with /login', () => {
