@@ -5,6 +5,9 @@
 //   node --import tsx bench/catalogue.bench.ts --recipes 50000 --database-url postgres://...
 //   options: --duration SECONDS (10), --port PORT (4321), --only search,detail
 //
+// With TAVELO_BENCH_DATABASE_URL set (a PostgreSQL database the benchmark may fill), a run on the
+// embedded database is followed by the search scenarios on that server with 50,000 recipes.
+//
 // The database path of search (the same match done in SQL instead of the read model) is measured too,
 // for comparison.
 
@@ -203,3 +206,28 @@ async function main() {
 }
 
 await main();
+
+const serverUrl = process.env.TAVELO_BENCH_DATABASE_URL;
+if (serverUrl && !args['database-url']) {
+  const { spawnSync } = await import('node:child_process');
+  const run = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      fileURLToPath(import.meta.url),
+      '--recipes',
+      '50000',
+      '--database-url',
+      serverUrl,
+      '--only',
+      'search',
+      '--duration',
+      args.duration,
+      '--port',
+      String(Number.parseInt(args.port, 10) + 1),
+    ],
+    { stdio: 'inherit' },
+  );
+  process.exitCode = run.status ?? 1;
+}

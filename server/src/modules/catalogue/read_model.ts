@@ -75,6 +75,7 @@ export interface RecipeQuery {
 
 const _collator = new Intl.Collator('tr', { sensitivity: 'base', numeric: true });
 const _DETAIL_CACHE_SIZE = 5000;
+const _BLANK = 32;
 /** Favourite counts and title ranks below this fit into one exact sort number with the score. */
 const _RANK_SPAN = 2 ** 20;
 /** Favourite counts of other service processes reach this one's popularity order within this time. */
@@ -91,22 +92,31 @@ function _ranks(names: string[]): number[] {
 
 interface _QueryWord {
   word: string;
-  /** " word ": the whole word. */
-  whole: string;
   /** " word": the start of a word. */
   start: string;
 }
 
 function _queryWords(qKey: string): _QueryWord[] {
-  return qKey.split(' ').map((word) => ({ word, whole: ` ${word} `, start: ` ${word}` }));
+  return qKey.split(' ').map((word) => ({ word, start: ` ${word}` }));
 }
 
-/** How well one query word matches a text; lower is better, null is no match. */
-function _wordScore(q: _QueryWord, key: string, hay: string): number | null {
-  if (!key.includes(q.word)) return null;
-  if (hay.includes(q.whole)) return 0;
-  if (hay.includes(q.start)) return 1;
-  return 2;
+/**
+ * How well one query word matches a text given as " its words "; lower is better, null is no match:
+ * 0 a whole word, 1 the start of a word, 2 inside a word. One search finds the first occurrence;
+ * later ones are looked at only while a better kind may still come.
+ */
+function _wordScore(q: _QueryWord, hay: string): number | null {
+  let at = hay.indexOf(q.word);
+  if (at < 0) return null;
+  let best = 2;
+  while (at >= 0) {
+    if (hay.charCodeAt(at - 1) === _BLANK) {
+      if (hay.charCodeAt(at + q.word.length) === _BLANK) return 0;
+      best = 1;
+    }
+    at = hay.indexOf(q.word, at + 1);
+  }
+  return best;
 }
 
 function _trigramIndex(texts: readonly string[]): Map<string, Int32Array> {
@@ -145,9 +155,9 @@ function _rank(
   let matched = 0;
   for (const entry of candidates) {
     if (!fits(entry)) continue;
-    let score = entry.titleKey === qKey ? -20 : entry.titleKey.startsWith(qKey) ? -10 : 0;
+    let score = entry.titleKey.startsWith(qKey) ? (entry.titleKey.length === qKey.length ? -20 : -10) : 0;
     for (const word of words) {
-      const inTitle = _wordScore(word, entry.titleKey, entry.titleHay);
+      const inTitle = _wordScore(word, entry.titleHay);
       if (inTitle !== null) {
         score += inTitle;
       } else if (others && word.word.length >= 3 && entry.otherHay.includes(word.start)) {
@@ -415,7 +425,7 @@ export class CatalogueReadModel {
     for (const ing of snapshot.ingredients) {
       let score = ing.key === qKey ? -20 : ing.key.startsWith(qKey) ? -10 : 0;
       for (const word of words) {
-        const s = _wordScore(word, ing.key, ing.hay);
+        const s = _wordScore(word, ing.hay);
         if (s === null) {
           score = Number.NaN;
           break;
