@@ -2,7 +2,7 @@
 module.exports = {
   preset: 'jest-expo',
   // A cold transform cache (always the case on CI) makes the first render of the router tree slow.
-  testTimeout: 30000,
+  testTimeout: 60000,
   setupFiles: ['react-native-gesture-handler/jestSetup', '<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/android/', '/test/support/'],
   transformIgnorePatterns: [
