@@ -23,9 +23,10 @@ addFieldLabels({
 const preferencesUpdate = z.strictObject({
   display_name: z
     .string()
+    .trim()
     .max(80)
     .nullable()
-    .transform((name) => (name === null || name.trim() === '' ? null : name.trim())),
+    .transform((name) => (name === null || name === '' ? null : name)),
   default_servings: z.number().int().min(1).max(12),
   allergens: z.array(z.string().min(1).max(50)).max(50),
   excluded_ingredient_ids: z.array(z.number().int().min(1).max(2_147_483_647)).max(200),
