@@ -29,6 +29,10 @@ export const catalogueModule: AppModule = {
   name: 'catalogue',
   routes(app, { db }) {
     const model = catalogueReadModel(db);
+    // Loaded before the first request, so that nobody waits for it.
+    app.addHook('onReady', async () => {
+      await model.categories();
+    });
 
     app.get(
       '/api/v1/categories',
