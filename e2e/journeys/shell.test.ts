@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, shot, signedIn, test } from '../support/fixtures';
+import { expect, shot, signUp, test } from '../support/fixtures';
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
 const note = (page: Page) => page.getByTestId('placeholder-note').locator('visible=true');
@@ -15,7 +15,7 @@ for (const { width, frame } of frames) {
   test(`shell at ${width} wide: ${frame}; tabs keep their state, the shown tab starts again`, async ({
     page,
   }) => {
-    await signedIn(page);
+    await signUp(page);
     await page.setViewportSize({ width, height: 820 });
     // A first load at any address begins with the start-up check, which leads home.
     await page.goto('/profile');
@@ -48,7 +48,7 @@ for (const { width, frame } of frames) {
 }
 
 test('a wide window centres the tab content at most 1100 wide', async ({ page }) => {
-  await signedIn(page);
+  await signUp(page);
   await page.setViewportSize({ width: 1600, height: 900 });
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);

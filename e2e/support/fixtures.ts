@@ -1,18 +1,22 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import type { ServiceEnv } from './service';
 import { repoRoot, type Stack, startStack } from './stack';
 
+// Accounts made through the screens (onboarding, registration, login) against the real service.
+export { newUser, registerUser, signIn, signUp, type User } from './accounts';
 export { expect };
 
 export const shotsDir = path.join(repoRoot, 'e2e', 'shots');
 
 /** One stack per worker; every page's relative addresses go to it. */
-export const test = base.extend<object, { stack: Stack }>({
+export const test = base.extend<object, { stackEnv: ServiceEnv; stack: Stack }>({
+  // Service settings for a file's journeys (`test.use({ stackEnv })` at its top); each set gets its own stack.
+  stackEnv: [{}, { scope: 'worker', option: true }],
   stack: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for from its first parameter.
-    async ({}, use) => {
-      const stack = await startStack();
+    async ({ stackEnv }, use) => {
+      const stack = await startStack(stackEnv);
       await use(stack);
       await stack.stop();
     },
@@ -22,15 +26,6 @@ export const test = base.extend<object, { stack: Stack }>({
     await use(stack.baseURL);
   },
 });
-
-/** Starts the page with a signed-in, onboarded session in the web build's storage. */
-export async function signedIn(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    window.localStorage.setItem('kvkk_onboarded', '1');
-    window.localStorage.setItem('access_token', 'e2e-access');
-    window.localStorage.setItem('refresh_token', 'e2e-refresh');
-  });
-}
 
 /** Saves a full-page screenshot under e2e/shots (not kept in git). */
 export async function shot(page: Page, name: string): Promise<void> {

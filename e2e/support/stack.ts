@@ -1,17 +1,20 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { serveStatic } from './static_server.mjs';
+import { type ServiceEnv, startService } from './service';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const webBuildDir = path.join(repoRoot, 'app', 'dist');
 
-/** What a journey talks to: one origin serving the web build (and, later, the service). */
+/** What a journey talks to: the service on a fresh data folder, serving the web build at `/`. */
 export interface Stack {
   baseURL: string;
+  /** Stops the service and throws its data folder away. */
   stop(): Promise<void>;
+  /** Stops the service process; `startService` brings the same service (same data) back. */
+  stopService(): Promise<void>;
+  startService(): Promise<void>;
 }
 
 function newestChange(entry: string): number {
@@ -38,37 +41,13 @@ export function ensureWebBuild(): void {
   if (r.status !== 0) throw new Error(`web build failed (exit ${r.status ?? r.signal})`);
 }
 
-function json(res: ServerResponse, status: number, body: unknown): true {
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(body));
-  return true;
-}
-
-/**
- * Stand-in for the service until it exists: just the calls of the start-up check, answering as
- * for a current client and a valid session. Everything else under /api is unknown.
- */
-function stubService(req: IncomingMessage, res: ServerResponse): boolean {
-  const { pathname } = new URL(req.url ?? '/', 'http://localhost');
-  if (pathname === '/health') return json(res, 200, { status: 'ok' });
-  if (pathname === '/api/v1/version') {
-    return json(res, 200, {
-      allowed: true,
-      needsUpdate: false,
-      updateAvailable: false,
-      minRequiredVersion: '1.0.0',
-    });
-  }
-  if (pathname === '/api/v1/me')
-    return json(res, 200, { id: 1, email: 'deneme@tavelo.test', name: 'Deneme' });
-  if (pathname.startsWith('/api/')) {
-    return json(res, 404, { error: { code: 'not_found', message: 'Bulunamadı.' } });
-  }
-  return false;
-}
-
-/** Starts everything a journey needs and gives its address. */
-export async function startStack(): Promise<Stack> {
-  const server = await serveStatic({ root: webBuildDir, handle: stubService });
-  return { baseURL: server.url, stop: () => server.close() };
+/** Starts the service on a fresh data folder, serving the web build, and gives its address. */
+export async function startStack(env: ServiceEnv = {}): Promise<Stack> {
+  const service = await startService(webBuildDir, env);
+  return {
+    baseURL: service.baseURL,
+    stop: () => service.dispose(),
+    stopService: () => service.stop(),
+    startService: () => service.start(),
+  };
 }
