@@ -66,16 +66,22 @@ describe('catalogue routes', () => {
         ['Zıbıdı Maydanozlu Çorba', 'Zıbıdı Mercimek Çorbası'],
       ],
       ['a word prefix', 'q=zibidi%20merc', ['Zıbıdı Mercimek Çorbası']],
-      ['a category slug narrows', 'q=zibidi&category=fx-tatlilar', ['Zıbıdı Un Helvası']],
+      [
+        'a category slug narrows',
+        'q=zibidi&category=fx-tatlilar',
+        ['Zıbıdı Kol Böreği', 'Zıbıdı Un Helvası'],
+      ],
       ['max_minutes narrows by total time', 'q=zibidi&max_minutes=20', ['Zıbıdı Maydanozlu Çorba']],
       ['an unknown category gives nothing', 'q=zibidi&category=yok-boyle', []],
       ['no match gives nothing', 'q=qqqxxqq', []],
-      ['page_size limits', 'q=zibidi&page_size=2', ['Zıbıdı Maydanozlu Çorba', 'Zıbıdı Mercimek Çorbası']],
+      ['page_size limits', 'q=zibidi&page_size=2', ['Zıbıdı Kol Böreği', 'Zıbıdı Maydanozlu Çorba']],
       [
         'an ingredient name matches after the titles',
         'q=zibidi%20tereyagi',
-        ['Zıbıdı Mercimek Çorbası', 'Zıbıdı Un Helvası'],
+        ['Zıbıdı Kol Böreği', 'Zıbıdı Mercimek Çorbası', 'Zıbıdı Un Helvası'],
       ],
+      ['a final consonant that softens before a suffix', 'q=zibidi%20borek', ['Zıbıdı Kol Böreği']],
+      ['the suffixed form as written', 'q=zibidi%20B%C3%B6re%C4%9Fi', ['Zıbıdı Kol Böreği']],
     ];
     for (const [name, query, expected] of searches) {
       test(name, async () => assert.deepEqual(await titles(`/api/v1/recipes?${query}`), expected));

@@ -63,7 +63,7 @@ describe('seed loader', () => {
 
   test('loads the files and stores the computed nutrition per serving', async () => {
     const result = await loadSeedCatalogue(database.db, await readSeedCatalogue(dir));
-    assert.equal(result.recipesWritten, 3);
+    assert.equal(result.recipesWritten, 4);
     const recipes = await stored();
     assert.deepEqual(
       {

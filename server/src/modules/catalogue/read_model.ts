@@ -94,10 +94,28 @@ interface _QueryWord {
   word: string;
   /** " word": the start of a word. */
   start: string;
+  /**
+   * The word as it is spelt before a vowel suffix, when its last consonant softens there: "borek" is
+   * written "boregi" in "Su Böreği", "kebap" "kebabi", "tavuk" "tavugu". Null when nothing softens.
+   */
+  soft: string | null;
+  /** What the trigram look-up may rely on: the word without a last letter that may change. */
+  stem: string;
 }
 
+const _SOFTENED: Record<string, string> = { k: 'g', p: 'b', t: 'd' };
+
 function _queryWords(qKey: string): _QueryWord[] {
-  return qKey.split(' ').map((word) => ({ word, start: ` ${word}` }));
+  return qKey.split(' ').map((word) => {
+    const last = word.at(-1) ?? '';
+    const softened = word.length >= 3 ? _SOFTENED[last] : undefined;
+    return {
+      word,
+      start: ` ${word}`,
+      soft: softened === undefined ? null : `${word.slice(0, -1)}${softened}`,
+      stem: softened === undefined ? word : word.slice(0, -1),
+    };
+  });
 }
 
 /**
@@ -106,15 +124,23 @@ function _queryWords(qKey: string): _QueryWord[] {
  * later ones are looked at only while a better kind may still come.
  */
 function _wordScore(q: _QueryWord, hay: string): number | null {
-  let at = hay.indexOf(q.word);
+  const plain = _occurrenceScore(q.word, hay);
+  if (plain !== null || q.soft === null) return plain;
+  // The softened form counts only where a suffix follows it: as the start of a word.
+  const soft = _occurrenceScore(q.soft, hay);
+  return soft === null ? null : Math.max(soft, 1);
+}
+
+function _occurrenceScore(word: string, hay: string): number | null {
+  let at = hay.indexOf(word);
   if (at < 0) return null;
   let best = 2;
   while (at >= 0) {
     if (hay.charCodeAt(at - 1) === _BLANK) {
-      if (hay.charCodeAt(at + q.word.length) === _BLANK) return 0;
+      if (hay.charCodeAt(at + word.length) === _BLANK) return 0;
       best = 1;
     }
-    at = hay.indexOf(q.word, at + 1);
+    at = hay.indexOf(word, at + 1);
   }
   return best;
 }
@@ -160,7 +186,12 @@ function _rank(
       const inTitle = _wordScore(word, entry.titleHay);
       if (inTitle !== null) {
         score += inTitle;
-      } else if (others && word.word.length >= 3 && entry.otherHay.includes(word.start)) {
+      } else if (
+        others &&
+        word.word.length >= 3 &&
+        (entry.otherHay.includes(word.start) ||
+          (word.soft !== null && entry.otherHay.includes(` ${word.soft}`)))
+      ) {
         // Short words ("su", "un") would match half the ingredient lists: those count in titles only.
         score += 5;
       } else {
@@ -244,9 +275,9 @@ class _Snapshot {
    */
   candidates(words: readonly _QueryWord[], index: Map<string, Int32Array>): readonly _Entry[] {
     const lists: Int32Array[] = [];
-    for (const { word } of words) {
-      for (let i = 0; i + 3 <= word.length; i++) {
-        const list = index.get(word.slice(i, i + 3));
+    for (const { stem } of words) {
+      for (let i = 0; i + 3 <= stem.length; i++) {
+        const list = index.get(stem.slice(i, i + 3));
         if (list === undefined) return [];
         lists.push(list);
       }
