@@ -1,7 +1,8 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { router as expoRouter, Stack, ThemeProvider, usePathname } from 'expo-router';
 import { DefaultTheme } from 'expo-router/react-navigation';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { queryClientProvider } from './core/data';
@@ -10,19 +11,32 @@ import { useRead } from './core/scope';
 import { buildTheme, colors } from './core/theme';
 import { SnackHost } from './core/widgets';
 
-/** Every run begins at the start-up check, whatever address the browser was opened at. */
-function useStartAtRoot(): void {
-  const first = useRef(usePathname());
+/**
+ * Every run begins at the start-up check, whatever address the browser was opened at. Until the
+ * location is `/`, screens are not drawn, so a page opened by address never starts its requests.
+ */
+function useStartAtRoot(): boolean {
+  const pathname = usePathname();
+  const first = useRef(pathname);
+  const [started, setStarted] = useState(pathname === '/');
   useEffect(() => {
     if (first.current !== '/') expoRouter.replace('/');
   }, []);
+  useEffect(() => {
+    if (!started && pathname === '/') setStarted(true);
+  }, [pathname, started]);
+  return started;
+}
+
+function NotStarted() {
+  return <View style={{ flex: 1, backgroundColor: colors.cream }} />;
 }
 
 export function TaveloApp() {
   // Creating the router installs the REST client's session-loss handler.
   useRead(routerProvider);
   const queryClient = useRead(queryClientProvider);
-  useStartAtRoot();
+  const started = useStartAtRoot();
   const theme = useMemo(buildTheme, []);
   const navigationTheme = useMemo(
     () => ({
@@ -47,6 +61,7 @@ export function TaveloApp() {
           <ThemeProvider value={navigationTheme}>
             <Stack
               screenOptions={{ headerShown: false, title: 'Tavelo', contentStyle: theme.components.screen }}
+              screenLayout={started ? undefined : NotStarted}
             />
             <SnackHost />
           </ThemeProvider>
