@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
+import { sql } from 'kysely';
+import { catalogueReadModel } from '../src/modules/catalogue/read_model.js';
 import { type CatalogueUser, loadFixture, makeUser } from './catalogue_helpers.js';
 import { useTestApp } from './helpers.js';
 
@@ -105,6 +107,25 @@ describe('catalogue routes', () => {
       }
       assert.deepEqual(await titles(url), ['Zıbıdı Mercimek Çorbası', 'Zıbıdı Maydanozlu Çorba']);
     });
+  });
+
+  test('favourites added by another service process reach the order after a while', async () => {
+    const model = catalogueReadModel(t.current.db);
+    const url = '/api/v1/recipes?category=fx-tatlilar';
+    assert.deepEqual(await titles(url), ['Zıbıdı Kol Böreği', 'Zıbıdı Un Helvası']);
+    const other = await makeUser(t.current);
+    await sql`INSERT INTO favorites (user_id, recipe_id) VALUES (${other.id}, ${id('fx-un-helvasi')})`.execute(
+      t.current.db,
+    );
+    assert.deepEqual(await titles(url), ['Zıbıdı Kol Böreği', 'Zıbıdı Un Helvası'], 'not seen at once');
+    model.popularityTtlMs = 0;
+    try {
+      await titles(url);
+      await model.settled();
+      assert.deepEqual(await titles(url), ['Zıbıdı Un Helvası', 'Zıbıdı Kol Böreği']);
+    } finally {
+      model.popularityTtlMs = 60_000;
+    }
   });
 
   describe('GET /api/v1/recipes/{id}', () => {

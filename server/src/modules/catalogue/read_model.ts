@@ -6,7 +6,7 @@
 // Why: on the embedded database every query crosses a worker thread and a socket, and a text scan over
 // thousands of recipes costs far more than the same match done here.
 
-import { type QueryExecutorProvider, sql } from 'kysely';
+import type { QueryExecutorProvider } from 'kysely';
 import {
   type CategoryRow,
   getRecipeDetailRow,
@@ -14,6 +14,7 @@ import {
   listIngredients,
   listRecipeSummaries,
   type RecipeDetailRow,
+  recipePopularity,
 } from './repository.js';
 import { searchKey, searchWords } from './turkish_text.js';
 
@@ -55,7 +56,8 @@ interface _Entry {
   /** Words of the category name and of the ingredients' names, between blanks: weaker matches. */
   otherHay: string;
   titleRank: number;
-  favorites: number;
+  /** How often the recipe is chosen: favourites now; menu use adds to it once menus exist. */
+  popularity: number;
 }
 
 interface _Ingredient {
@@ -76,10 +78,8 @@ export interface RecipeQuery {
 const _collator = new Intl.Collator('tr', { sensitivity: 'base', numeric: true });
 const _DETAIL_CACHE_SIZE = 5000;
 const _BLANK = 32;
-/** Favourite counts and title ranks below this fit into one exact sort number with the score. */
+/** Popularity counts and title ranks below this fit into one exact sort number with the score. */
 const _RANK_SPAN = 2 ** 20;
-/** Favourite counts of other service processes reach this one's popularity order within this time. */
-const _POPULARITY_TTL_MS = 60_000;
 
 function _ranks(names: string[]): number[] {
   const order = names.map((name, i) => ({ name, i })).sort((a, b) => _collator.compare(a.name, b.name));
@@ -164,7 +164,7 @@ function _trigramIndex(texts: readonly string[]): Map<string, Int32Array> {
 /**
  * The candidates that match every word, best first: the whole title, then its start, then whole words,
  * word starts and other parts of words; with `others`, words may also start a word of the category or
- * ingredient names (weaker). Ties go to the more favoured recipe, then to the title.
+ * ingredient names (weaker). Ties go to the more popular recipe, then to the title.
  */
 function _rank(
   snapshot: _Snapshot,
@@ -175,7 +175,7 @@ function _rank(
   others: boolean,
   limit: number,
 ): _Entry[] {
-  // Each match becomes one number (score, then favourites, then title rank); its last part names the
+  // Each match becomes one number (score, then popularity, then title rank); its last part names the
   // recipe again. Sorting plain numbers is far cheaper than sorting objects.
   const scored = new Float64Array(candidates.length);
   let matched = 0;
@@ -200,8 +200,8 @@ function _rank(
       }
     }
     if (Number.isNaN(score)) continue;
-    const favorites = Math.min(entry.favorites, _RANK_SPAN - 1);
-    scored[matched++] = (score * _RANK_SPAN + (_RANK_SPAN - favorites)) * _RANK_SPAN + entry.titleRank;
+    const popularity = Math.min(entry.popularity, _RANK_SPAN - 1);
+    scored[matched++] = (score * _RANK_SPAN + (_RANK_SPAN - popularity)) * _RANK_SPAN + entry.titleRank;
   }
   return Array.from(
     scored.subarray(0, matched).sort().subarray(0, limit),
@@ -249,7 +249,7 @@ class _Snapshot {
         titleHay: ` ${row.search_key} `,
         otherHay: ` ${[...searchWords(category ?? ''), ...searchWords(row.ingredient_keys)].join(' ')} `,
         titleRank: titleRanks[i]!,
-        favorites: row.favorites,
+        popularity: row.popularity,
       };
     });
     this.byId = new Map(this.entries.map((e) => [e.summary.id, e]));
@@ -303,7 +303,9 @@ class _Snapshot {
   }
 
   popularOrder(): _Entry[] {
-    this.popular ??= [...this.entries].sort((a, b) => b.favorites - a.favorites || a.titleRank - b.titleRank);
+    this.popular ??= [...this.entries].sort(
+      (a, b) => b.popularity - a.popularity || a.titleRank - b.titleRank,
+    );
     return this.popular;
   }
 }
@@ -317,6 +319,8 @@ export class CatalogueReadModel {
   private _searches = new Map<string, RecipeSummary[]>();
   /** How many search answers are kept (0 keeps none). */
   searchCacheSize = 1000;
+  /** Favourites added by other service processes reach this one's popularity order within this time. */
+  popularityTtlMs = 60_000;
   /** Counts invalidations: an answer computed from an older catalogue is not kept. */
   private _generation = 0;
   private _popularityReload: Promise<void> | null = null;
@@ -414,10 +418,6 @@ export class CatalogueReadModel {
     });
   }
 
-  async hasRecipe(id: number): Promise<boolean> {
-    return (await this._load()).byId.has(id);
-  }
-
   detail(id: number): Promise<RecipeDetail | null> {
     const held = this._details.get(id);
     if (held !== undefined) return held;
@@ -469,30 +469,26 @@ export class CatalogueReadModel {
     return scored.slice(0, limit).map(({ ing }) => ({ id: ing.id, name: ing.name }));
   }
 
-  async ingredientIds(ids: readonly number[]): Promise<Set<number>> {
-    const known = new Set((await this._load()).ingredients.map((i) => i.id));
-    return new Set(ids.filter((id) => known.has(id)));
-  }
-
-  /** A favourite was added (+1) or removed (-1) in this process: the popularity order follows at once. */
-  async favoriteChanged(recipeId: number, delta: number): Promise<void> {
+  /**
+   * A recipe was favoured (+1) or dropped (-1) in this process (menus will report their use the same
+   * way): the popularity order follows at once.
+   */
+  async popularityChanged(recipeId: number, delta: number): Promise<void> {
     const snapshot = await this._load();
     const entry = snapshot.byId.get(recipeId);
     if (entry === undefined) return;
-    entry.favorites = Math.max(0, entry.favorites + delta);
+    entry.popularity = Math.max(0, entry.popularity + delta);
     snapshot.popular = null;
     this._searches.clear();
   }
 
-  // Other processes of the service add favourites too; their counts are read again now and then, in the
+  // Other processes of the service add favourites too; the counts are read again now and then, in the
   // background, so a list request never waits for it.
   private _refreshPopularityIfOld(snapshot: _Snapshot): void {
-    if (this._popularityReload !== null || Date.now() - this._popularityLoadedAt < _POPULARITY_TTL_MS) return;
-    this._popularityReload = (async () => {
-      const { rows } = await sql<{ recipe_id: number; n: number }>`
-        SELECT recipe_id, count(*)::int AS n FROM favorites GROUP BY recipe_id`.execute(this.db);
-      const counts = new Map(rows.map((r) => [r.recipe_id, r.n]));
-      for (const entry of snapshot.entries) entry.favorites = counts.get(entry.summary.id) ?? 0;
+    if (this._popularityReload !== null || Date.now() - this._popularityLoadedAt < this.popularityTtlMs) return;
+    const reload = (async () => {
+      const counts = await recipePopularity(this.db);
+      for (const entry of snapshot.entries) entry.popularity = counts.get(entry.summary.id) ?? 0;
       snapshot.popular = null;
       this._searches.clear();
       this._popularityLoadedAt = Date.now();
@@ -505,6 +501,12 @@ export class CatalogueReadModel {
       .finally(() => {
         this._popularityReload = null;
       });
+    this._popularityReload = reload;
+  }
+
+  /** Waits for a popularity reload in progress, if any (tests). */
+  async settled(): Promise<void> {
+    await this._popularityReload;
   }
 }
 

@@ -76,8 +76,21 @@ export interface RecipeSummaryRow {
   cook_minutes: number;
   difficulty: string | null;
   is_sample: boolean;
-  favorites: number;
+  popularity: number;
   ingredient_keys: string;
+}
+
+/**
+ * How often each recipe is chosen, as one SQL expression over the recipe `r`: its favourites for now.
+ * When menus exist, their use of the recipe is added here, and the popularity order follows.
+ */
+const _popularity = sql<number>`(SELECT count(*)::int FROM favorites f WHERE f.recipe_id = r.id)`;
+
+/** The popularity of every recipe. */
+export async function recipePopularity(db: Db): Promise<Map<number, number>> {
+  const { rows } = await sql<{ id: number; popularity: number }>`
+    SELECT r.id, ${_popularity} AS popularity FROM recipes r`.execute(db);
+  return new Map(rows.map((r) => [r.id, r.popularity]));
 }
 
 export async function listRecipeSummaries(db: Db, ids?: readonly number[]): Promise<RecipeSummaryRow[]> {
@@ -85,7 +98,7 @@ export async function listRecipeSummaries(db: Db, ids?: readonly number[]): Prom
   const { rows } = await sql<RecipeSummaryRow>`
     SELECT r.id, r.title, r.search_key, r.category_id, r.image_url, r.kcal_per_serving, r.prep_minutes,
            r.cook_minutes, r.difficulty, r.is_sample,
-           (SELECT count(*)::int FROM favorites f WHERE f.recipe_id = r.id) AS favorites,
+           ${_popularity} AS popularity,
            coalesce((SELECT string_agg(DISTINCT i.search_key, ' ')
                      FROM recipe_ingredients ri JOIN ingredients i ON i.id = ri.ingredient_id
                      WHERE ri.recipe_id = r.id), '') AS ingredient_keys

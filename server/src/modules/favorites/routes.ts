@@ -47,7 +47,7 @@ export const favoritesModule: AppModule = {
       async (request) => {
         const recipeId = request.params.id;
         if (!(await recipeExists(db, recipeId))) throw notFound('Tarif bulunamadı.');
-        if (await addFavorite(db, request.userId, recipeId)) await model.favoriteChanged(recipeId, 1);
+        if (await addFavorite(db, request.userId, recipeId)) await model.popularityChanged(recipeId, 1);
         return { recipeId, isFavorite: true as const };
       },
     );
