@@ -485,7 +485,8 @@ export class CatalogueReadModel {
   // Other processes of the service add favourites too; the counts are read again now and then, in the
   // background, so a list request never waits for it.
   private _refreshPopularityIfOld(snapshot: _Snapshot): void {
-    if (this._popularityReload !== null || Date.now() - this._popularityLoadedAt < this.popularityTtlMs) return;
+    if (this._popularityReload !== null || Date.now() - this._popularityLoadedAt < this.popularityTtlMs)
+      return;
     const reload = (async () => {
       const counts = await recipePopularity(this.db);
       for (const entry of snapshot.entries) entry.popularity = counts.get(entry.summary.id) ?? 0;
