@@ -117,6 +117,39 @@ describe('embedded database', () => {
     release();
   });
 
+  test('many connections at once each get the answer to their own query', async () => {
+    // Parameterised queries and transactions from ten connections interleave on one PGlite
+    // session; each must still run with its own statement and parameters.
+    const embedded = await startEmbedded({});
+    const db = createDb(embedded.connectionString, { maxConnections: 10 });
+    try {
+      await sql`create table marks (id serial primary key, v int not null)`.execute(db);
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 1500 }, async (_, i) => {
+          if (i % 3 === 0) {
+            await db.transaction().execute(async (trx) => {
+              await sql`insert into marks (v) values (${i})`.execute(trx);
+              await sql`insert into marks (v) values (${i})`.execute(trx);
+            });
+            return true;
+          }
+          const { rows } = await sql<{ v: number; t: string }>`
+            select ${i}::int as v, ${`x${i}`}::text as t, (select count(*) from marks where v = ${i}) as c`.execute(
+            db,
+          );
+          return rows[0]?.v === i && rows[0]?.t === `x${i}`;
+        }),
+      );
+      const failed = outcomes.filter((o) => o.status === 'rejected' || o.value !== true);
+      assert.equal(failed.length, 0);
+      const { rows } = await sql<{ n: number }>`select count(*)::int as n from marks`.execute(db);
+      assert.equal(rows[0]?.n, 1000);
+    } finally {
+      await db.destroy();
+      await embedded.stop();
+    }
+  });
+
   test('two transactions on separate connections do not see each other', async () => {
     const embedded = await startEmbedded({});
     const db = createDb(embedded.connectionString, { maxConnections: 4 });

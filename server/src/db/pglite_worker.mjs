@@ -20,8 +20,44 @@ const db = await PGlite.create({
   extensions,
   loadDataDir,
 });
+// pglite-socket queues each protocol message on its own and, outside a transaction, takes
+// the next message of any connection. PGlite has one session for all of them, so an
+// extended-protocol exchange (Parse, Bind, Execute, ... Sync) of one connection could be cut
+// by another's, which then runs against the wrong statement or portal ("portal does not
+// exist", or worse, another query's parameters). Reporting "in a transaction" from the
+// first message of an exchange until its Sync makes the queue keep to that connection.
+const MESSAGE_SYNC = 0x53; // 'S'
+const MESSAGE_QUERY = 0x51; // 'Q'
+const EXTENDED_MESSAGES = new Set([0x50, 0x42, 0x44, 0x45, 0x43, 0x48]); // P B D E C H
+let inExchange = false;
+const served = new Proxy(db, {
+  get(target, property) {
+    if (property === 'isInTransaction') return () => inExchange || target.isInTransaction();
+    if (property === 'execProtocolRawStream') {
+      return async (message, options) => {
+        const type = message[0];
+        if (EXTENDED_MESSAGES.has(type)) inExchange = true;
+        try {
+          return await target.execProtocolRawStream(message, options);
+        } finally {
+          if (type === MESSAGE_SYNC || type === MESSAGE_QUERY) inExchange = false;
+        }
+      };
+    }
+    if (property === 'exec') {
+      // Used by the queue to roll back after a client vanished mid-transaction.
+      return async (...args) => {
+        inExchange = false;
+        return target.exec(...args);
+      };
+    }
+    const value = Reflect.get(target, property, target);
+    return typeof value === 'function' ? value.bind(target) : value;
+  },
+});
+
 const server = new PGLiteSocketServer({
-  db,
+  db: served,
   host: options.host,
   port: 0,
   maxConnections: options.maxConnections,
