@@ -13,6 +13,7 @@ for (const { width, height } of widths) {
     await page.goto('/');
     await expect(page.getByText('Yeni sürüm hazır (v1.5.0)')).toBeVisible();
     await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole('button', { name: 'Şimdi güncelle' })).toBeVisible();
     await shot(page, `update-sheet-${width}`);
     await page.getByRole('button', { name: 'Sonra' }).click();
     await expect(page).toHaveURL(/\/onboarding$/);

@@ -160,41 +160,43 @@ function UpdateSheet({ sheet }: { sheet: _Sheet }) {
     sheet.latestVersion === '' ? 'Yeni sürüm hazır' : `Yeni sürüm hazır (v${sheet.latestVersion})`;
   const b = theme.components.filledButton;
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={() => sheet.close(false)}>
-      <Pressable style={styles.scrim} onPress={() => sheet.close(false)} testID="update-sheet-scrim" />
-      <View
-        style={[styles.sheet, { paddingBottom: 24 + insets.bottom }]}
-        testID="update-sheet"
-        {...pan.panHandlers}
-      >
-        <View style={styles.handle} />
-        <LinearGradient
-          colors={[colors.leafGreen, colors.deepGreen]}
-          start={[0, 0]}
-          end={[1, 1]}
-          style={styles.badge}
+    <Modal transparent animationType="fade" visible onRequestClose={() => sheet.close(false)}>
+      <View style={styles.frame}>
+        <Pressable style={styles.scrim} onPress={() => sheet.close(false)} testID="update-sheet-scrim" />
+        <View
+          style={[styles.sheet, { paddingBottom: 24 + insets.bottom }]}
+          testID="update-sheet"
+          {...pan.panHandlers}
         >
-          <MaterialCommunityIcons name="cellphone-arrow-down" size={40} color="white" />
-        </LinearGradient>
-        <Text variant="titleLarge" style={styles.center}>
-          {title}
-        </Text>
-        <Text style={[styles.center, { color: colors.muted }]}>
-          Yeni özellikler ve düzeltmeler için güncelle. Verilerin hesabında durur.
-        </Text>
-        <Button
-          mode="contained"
-          icon="download"
-          onPress={() => sheet.close(true)}
-          style={[b.style, styles.wide]}
-          contentStyle={b.contentStyle}
-          labelStyle={b.labelStyle}
-        >
-          {_updateNowLabel}
-        </Button>
-        <Button mode="text" onPress={() => sheet.close(false)}>
-          {_laterLabel}
-        </Button>
+          <View style={styles.handle} />
+          <LinearGradient
+            colors={[colors.leafGreen, colors.deepGreen]}
+            start={[0, 0]}
+            end={[1, 1]}
+            style={styles.badge}
+          >
+            <MaterialCommunityIcons name="cellphone-arrow-down" size={40} color="white" />
+          </LinearGradient>
+          <Text variant="titleLarge" style={styles.center}>
+            {title}
+          </Text>
+          <Text style={[styles.center, { color: colors.muted }]}>
+            Yeni özellikler ve düzeltmeler için güncelle. Verilerin hesabında durur.
+          </Text>
+          <Button
+            mode="contained"
+            icon="download"
+            onPress={() => sheet.close(true)}
+            style={[b.style, styles.wide]}
+            contentStyle={b.contentStyle}
+            labelStyle={b.labelStyle}
+          >
+            {_updateNowLabel}
+          </Button>
+          <Button mode="text" onPress={() => sheet.close(false)}>
+            {_laterLabel}
+          </Button>
+        </View>
       </View>
     </Modal>
   );
@@ -234,8 +236,13 @@ export function UpdateHost() {
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.32)' },
+  frame: { flex: 1, justifyContent: 'flex-end' },
+  scrim: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.32)' },
   sheet: {
+    // In a wide window the sheet stands centred instead of spanning the whole width.
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
     backgroundColor: colors.cream,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
