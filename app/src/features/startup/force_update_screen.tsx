@@ -90,6 +90,6 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   chipText: { color: 'white', fontWeight: '800' },
-  button: { alignSelf: 'stretch', maxWidth: 420, width: '100%', borderRadius: 16 },
+  button: { alignSelf: 'center', maxWidth: 420, width: '100%', borderRadius: 16 },
   note: { color: 'rgba(255,255,255,0.6)', fontSize: 12.5, textAlign: 'center' },
 });
