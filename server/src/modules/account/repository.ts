@@ -61,3 +61,41 @@ export async function deleteUser(db: DbOrTrx, userId: number): Promise<boolean> 
   const result = await db.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
   return result.numDeletedRows > 0n;
 }
+
+/** The user record with its current consents, in one query (it is read on every start). */
+export async function findProfile(db: DbOrTrx, userId: number) {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => {
+      const latest = (kind: ConsentKind) =>
+        eb.fn.coalesce(
+          eb
+            .selectFrom('consents')
+            .select('consents.granted')
+            .whereRef('consents.user_id', '=', 'users.id')
+            .where('consents.kind', '=', kind)
+            .orderBy('consents.id', 'desc')
+            .limit(1),
+          eb.val(false),
+        );
+      return [
+        'users.id',
+        'users.email',
+        'users.display_name',
+        'users.provider',
+        latest('privacy_notice').as('privacy_notice'),
+        latest('terms').as('terms'),
+        latest('health_data').as('health_data'),
+      ];
+    })
+    .where('users.id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return {
+    id: row.id,
+    email: row.email,
+    displayName: row.display_name,
+    provider: row.provider,
+    consents: { privacy_notice: row.privacy_notice, terms: row.terms, health_data: row.health_data },
+  };
+}

@@ -29,17 +29,11 @@ export const accountModule: AppModule = {
   name: 'account',
   routes(app, { db, clock }) {
     app.get('/api/v1/me', { schema: { response: { 200: meSchema } } }, async (request) => {
-      const [user, consents] = await Promise.all([
-        repo.findUser(db, request.userId),
-        repo.currentConsents(db, request.userId),
-      ]);
-      if (!user) throw unauthorized();
+      const profile = await repo.findProfile(db, request.userId);
+      if (!profile) throw unauthorized();
       return {
-        id: user.id,
-        email: user.email,
-        displayName: user.display_name,
-        provider: user.provider === 'google' ? ('google' as const) : ('email' as const),
-        consents,
+        ...profile,
+        provider: profile.provider === 'google' ? ('google' as const) : ('email' as const),
       };
     });
 
