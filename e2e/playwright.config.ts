@@ -1,5 +1,9 @@
 import { defineConfig } from '@playwright/test';
 
+// Runs started side by side on one machine would empty each other's artifact folder; each run
+// keeps its own (workers inherit the id from the runner's environment).
+process.env.E2E_RUN_ID ??= `${Date.now()}-${process.pid}`;
+
 export default defineConfig({
   testDir: './journeys',
   testMatch: '**/*.test.ts',
@@ -12,7 +16,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: 'list',
-  outputDir: './test-results',
+  outputDir: `./test-results/${process.env.E2E_RUN_ID}`,
   use: {
     browserName: 'chromium',
     // Debian's Chromium: Playwright's own browser download does not work on this machine.
