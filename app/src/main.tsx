@@ -1,5 +1,5 @@
 import { registerTranslation, tr } from 'react-native-paper-dates';
-import { enableScreens } from 'react-native-screens';
+import { enableScreens, screensEnabled } from 'react-native-screens';
 import { TaveloApp } from './app';
 import { rootScope, ScopeProvider } from './core/scope';
 
@@ -12,7 +12,7 @@ function _prepare(): void {
   // The toolkit's Turkish texts for its date pickers.
   registerTranslation('tr', tr);
   // In a browser too, screens that are not shown (other tabs, pages below) are hidden, not just covered.
-  enableScreens(true);
+  if (!screensEnabled()) enableScreens(true);
 }
 
 /** The root layout: `TaveloApp` in the application's scope. */
