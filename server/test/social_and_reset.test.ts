@@ -126,8 +126,13 @@ describe('Google sign-in', () => {
     assert.equal((await me(again.json().access_token)).json().id, profile.id);
   });
 
-  test('links an existing e-mail account with the same verified address', async () => {
+  test('links an account whose address was verified, keeping its password and sessions', async () => {
     const user = await registerUser(t.app, { email: 'Fatma.Sahin@gmail.com' });
+    await t.db
+      .updateTable('users')
+      .set({ email_verified_at: new Date() })
+      .where('id', '=', user.id)
+      .execute();
     const res = await social(
       await idToken({ claims: { sub: 'google-uid-fatma', email: 'fatma.sahin@gmail.com' } }),
       false,
@@ -136,13 +141,50 @@ describe('Google sign-in', () => {
     const profile = (await me(res.json().access_token)).json();
     assert.equal(profile.id, user.id);
     assert.equal(profile.provider, 'email');
-    // The password still works after linking.
+    assert.equal((await me(user.accessToken)).statusCode, 200);
     const login = await t.app.inject({
       method: 'POST',
       url: '/api/v1/auth/login',
       payload: { email: user.email, password: user.password },
     });
     assert.equal(login.statusCode, 200);
+  });
+
+  test('an unverified account registered in advance with the address goes to the Google user alone', async () => {
+    // Someone registered the address before its owner: linking must not leave them a way in.
+    const squatter = await registerUser(t.app, {
+      email: 'hedef.kisi@gmail.com',
+      password: 'onceden-alinmis',
+    });
+    const res = await social(
+      await idToken({ claims: { sub: 'google-uid-hedef', email: 'hedef.kisi@gmail.com' } }),
+      false,
+    );
+    assert.equal(res.statusCode, 200);
+    assert.equal((await me(res.json().access_token)).json().id, squatter.id);
+    assert.equal((await me(squatter.accessToken)).statusCode, 401, 'the earlier session ended');
+    const refresh = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/refresh',
+      payload: { refresh_token: squatter.refreshToken },
+    });
+    assert.equal(refresh.statusCode, 401);
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { email: squatter.email, password: squatter.password },
+    });
+    assert.equal(login.statusCode, 401, 'the password chosen at registration no longer signs in');
+    // Signing in with Google again keeps working.
+    assert.equal(
+      (
+        await social(
+          await idToken({ claims: { sub: 'google-uid-hedef', email: 'hedef.kisi@gmail.com' } }),
+          false,
+        )
+      ).statusCode,
+      200,
+    );
   });
 
   const forged: [string, () => Promise<string>, string][] = [
@@ -234,6 +276,12 @@ describe('password reset', () => {
     const done = await submit(link, 'yeni-sifre-456');
     assert.equal(done.statusCode, 200);
     assert.match(done.body, /Şifren değiştirildi/);
+    const row = await t.db
+      .selectFrom('users')
+      .select('email_verified_at')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    assert.ok(row.email_verified_at, 'a used reset link verifies the address');
 
     assert.equal((await me(user.accessToken)).statusCode, 401, 'old access token ended');
     const refresh = await t.app.inject({

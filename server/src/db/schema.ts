@@ -13,6 +13,8 @@ export interface UsersTable {
   password_hash: string | null;
   /** How the account was created: 'email' or 'google'. */
   provider: string;
+  /** Set once the user showed they read mail at this address (reset link, Google). */
+  email_verified_at: Date | null;
   created_at: Timestamp;
   updated_at: Timestamp;
 }

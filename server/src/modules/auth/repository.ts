@@ -11,7 +11,7 @@ export function emailKey(email: string): string {
 export function findUserByEmail(db: DbOrTrx, email: string) {
   return db
     .selectFrom('users')
-    .select(['id', 'password_hash'])
+    .select(['id', 'password_hash', 'email_verified_at'])
     .where('email_key', '=', emailKey(email))
     .executeTakeFirst();
 }
@@ -23,6 +23,7 @@ export async function insertUser(
     displayName: string | null;
     passwordHash: string | null;
     provider: 'email' | 'google';
+    emailVerifiedAt?: Date;
   },
 ): Promise<number> {
   const row = await db
@@ -33,6 +34,7 @@ export async function insertUser(
       display_name: user.displayName,
       password_hash: user.passwordHash,
       provider: user.provider,
+      email_verified_at: user.emailVerifiedAt ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -188,6 +190,7 @@ export function claimPasswordReset(db: DbOrTrx, hash: string, at: Date) {
     .executeTakeFirst();
 }
 
+/** A new password through a reset link: that link also proved the mailbox is the user's. */
 export async function setPassword(
   db: DbOrTrx,
   userId: number,
@@ -196,7 +199,33 @@ export async function setPassword(
 ): Promise<void> {
   await db
     .updateTable('users')
-    .set({ password_hash: passwordHash, updated_at: at })
+    .set((eb) => ({
+      password_hash: passwordHash,
+      updated_at: at,
+      email_verified_at: eb.fn.coalesce('email_verified_at', eb.val(at)),
+    }))
     .where('id', '=', userId)
+    .execute();
+}
+
+/**
+ * Hands an account whose address was never verified to the person Google vouches for: the
+ * password someone chose at registration and the sessions it opened end here.
+ */
+export async function claimUnverifiedAccount(db: DbOrTrx, userId: number, at: Date): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: null, email_verified_at: at, updated_at: at })
+    .where('id', '=', userId)
+    .execute();
+  await deleteUserSessions(db, userId);
+}
+
+export async function markEmailVerified(db: DbOrTrx, userId: number, at: Date): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ email_verified_at: at })
+    .where('id', '=', userId)
+    .where('email_verified_at', 'is', null)
     .execute();
 }

@@ -163,8 +163,15 @@ export function createAuthService(ctx: ModuleContext, log: FastifyBaseLogger) {
           if (userId === undefined) {
             const existing = await repo.findUserByEmail(trx, identity.email);
             if (existing) {
-              // Google vouches for this address: link it to the account that has it.
+              // Google vouches for this address: link it to the account that has it. An
+              // account registered with this address but never verified may have been made by
+              // someone else in advance; its password and sessions do not survive the link.
               userId = existing.id;
+              if (existing.email_verified_at === null && existing.password_hash !== null) {
+                await repo.claimUnverifiedAccount(trx, userId, at);
+              } else {
+                await repo.markEmailVerified(trx, userId, at);
+              }
             } else {
               if (!input.acceptPrivacyNotice || !input.acceptTerms || !input.legalVersion)
                 throw consentRequired();
@@ -173,6 +180,7 @@ export function createAuthService(ctx: ModuleContext, log: FastifyBaseLogger) {
                 displayName: identity.name,
                 passwordHash: null,
                 provider,
+                emailVerifiedAt: at,
               });
               await repo.recordConsents(trx, userId, legalConsents(input.legalVersion), at);
             }
