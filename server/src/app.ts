@@ -23,6 +23,12 @@ function requestSerializer(request: FastifyRequest) {
   };
 }
 
+/** A hop count trusts that many proxies nearest to the service. */
+function trustProxyOption(setting: boolean | number | string) {
+  if (typeof setting !== 'number') return setting;
+  return (_address: string, hop: number) => hop < setting;
+}
+
 export async function buildApp(deps: AppDeps): Promise<App> {
   const { config, db } = deps;
   const clock = deps.clock ?? (() => new Date());
@@ -39,6 +45,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
             ...(typeof deps.logger === 'object' ? deps.logger : {}),
           },
     bodyLimit: BODY_LIMIT,
+    trustProxy: trustProxyOption(config.trustProxy),
     // Request ids are ours; a client cannot choose them.
     requestIdHeader: false,
     routerOptions: { ignoreTrailingSlash: true },

@@ -49,6 +49,7 @@ const envSchema = z.object({
   TAVELO_CORS_ORIGINS: optionalText,
   TAVELO_WEB_DIR: optionalText,
   TAVELO_AUTH_RATE_LIMIT: z.preprocess(emptyToUndefined, z.coerce.number().int().positive().default(20)),
+  TAVELO_TRUST_PROXY: optionalText,
 });
 
 export type Env = Record<string, string | undefined>;
@@ -78,6 +79,18 @@ export interface Config {
   webDir: string;
   /** Attempts per minute and client address on the sign-in, registration, refresh and reset routes. */
   authRateLimit: number;
+  /**
+   * Which proxies in front of the service to believe about the client address (rate limits
+   * count per address): false (none), true (any), a hop count, or a list of addresses.
+   */
+  trustProxy: boolean | number | string;
+}
+
+function trustProxy(value: string | undefined): boolean | number | string {
+  if (value === undefined || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value;
 }
 
 export class ConfigError extends Error {
@@ -119,5 +132,6 @@ export function loadConfig(env: Env = process.env): Config {
       .filter((origin) => origin !== ''),
     webDir: path.resolve(e.TAVELO_WEB_DIR ?? path.join(repoRoot, 'app', 'dist')),
     authRateLimit: e.TAVELO_AUTH_RATE_LIMIT,
+    trustProxy: trustProxy(e.TAVELO_TRUST_PROXY),
   };
 }

@@ -46,6 +46,19 @@ describe('settings', () => {
     assert.equal(config.version.min, '1.2.0');
   });
 
+  const proxies: [string | undefined, boolean | number | string][] = [
+    [undefined, false],
+    ['false', false],
+    ['true', true],
+    ['1', 1],
+    ['10.0.0.1,10.0.0.2', '10.0.0.1,10.0.0.2'],
+  ];
+  for (const [value, expected] of proxies) {
+    test(`TAVELO_TRUST_PROXY=${value} reads as ${expected}`, () => {
+      assert.equal(loadConfig({ TAVELO_TRUST_PROXY: value }).trustProxy, expected);
+    });
+  }
+
   const invalid: [string, Record<string, string>, RegExp][] = [
     ['a port that is not a number', { PORT: 'abc' }, /PORT/],
     ['a port out of range', { PORT: '70000' }, /PORT/],
