@@ -215,6 +215,16 @@ describe('isolation between users', () => {
 });
 
 describe('account deletion', () => {
+  test('a DELETE labelled as JSON but without a body is accepted', async () => {
+    const user = await registerUser(ctx.current.app);
+    const res = await ctx.current.app.inject({
+      method: 'DELETE',
+      url: '/api/v1/me',
+      headers: { ...as(user), 'content-type': 'application/json' },
+    });
+    assert.equal(res.statusCode, 204);
+  });
+
   test('removes the user and every row that belongs to them in one go', async () => {
     const user = await registerUser(ctx.current.app);
     await setConsent(user, 'health_data', true);

@@ -95,6 +95,13 @@ describe('error envelope', () => {
       match: /en az 8 karakter/,
     },
     { name: 'a JSON array', payload: '[1, 2]', status: 400, code: 'validation_failed' },
+    { name: 'empty body', payload: '', status: 400, code: 'validation_failed', match: /İstek gövdesi eksik/ },
+    {
+      name: 'prototype poisoning',
+      payload: '{"email": "a@b.co", "password": "12345678", "__proto__": {"admin": true}}',
+      status: 400,
+      code: 'invalid_json',
+    },
     {
       name: 'oversized body',
       payload: JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(70_000) }),
