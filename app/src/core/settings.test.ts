@@ -26,3 +26,21 @@ describe('buildSettings', () => {
     expect(buildSettings(env, page)).toMatchObject({ apiBaseUrl, legalSite, downloadPage });
   });
 });
+
+describe('Firebase settings', () => {
+  test.each([
+    // [env, auth domain, web client id]
+    [{ EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'tavelo-x' }, 'tavelo-x.firebaseapp.com', undefined],
+    [
+      {
+        EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'tavelo-x',
+        EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'giris.example.test',
+        EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: ' 123.apps ',
+      },
+      'giris.example.test',
+      '123.apps',
+    ],
+  ])('%j', (env, authDomain, googleWebClientId) => {
+    expect(buildSettings(env, undefined).firebase).toMatchObject({ authDomain, googleWebClientId });
+  });
+});

@@ -6,6 +6,10 @@ export interface FirebaseOptions {
   messagingSenderId: string;
   projectId: string;
   storageBucket: string;
+  /** Auth domain of the web sign-in popup; by default the project's own host. */
+  authDomain: string;
+  /** OAuth client id (web application type) that the Android account picker asks for. */
+  googleWebClientId?: string;
 }
 
 export interface Settings {
@@ -45,6 +49,10 @@ export function buildSettings(env: SettingsEnv, pageOrigin: string | undefined):
       messagingSenderId: env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID ?? '',
       projectId: env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? '',
       storageBucket: env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET ?? '',
+      authDomain:
+        env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN?.trim() ||
+        `${env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? ''}.firebaseapp.com`,
+      googleWebClientId: env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID?.trim() || undefined,
     },
   };
 }
@@ -66,6 +74,8 @@ export const settings: Settings = buildSettings(
     EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
     EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+    EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
   },
   _pageOrigin(),
 );

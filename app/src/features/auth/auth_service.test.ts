@@ -21,6 +21,7 @@ jest.mock('../../core/settings', () => ({
       messagingSenderId: '1',
       projectId: 'tavelo-test',
       storageBucket: 'b',
+      authDomain: 'tavelo-test.firebaseapp.com',
     },
   },
 }));

@@ -42,14 +42,8 @@ export type Registration = {
 export function googleSignInSettings(): GoogleSignInSettings | null {
   const { firebase } = settings;
   if (!firebase.apiKey || !firebase.appId || !firebase.projectId) return null;
-  return {
-    firebase: {
-      ...firebase,
-      // The popup flow needs the project's auth domain; this is its default host.
-      authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN || `${firebase.projectId}.firebaseapp.com`,
-    },
-    webClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID || undefined,
-  };
+  const { googleWebClientId, ...options } = firebase;
+  return { firebase: options, webClientId: googleWebClientId };
 }
 
 // The cached queries that hold one user's data.
