@@ -248,7 +248,7 @@ describe('password reset', () => {
   test('the answer is the same for a known and an unknown address; only the known one gets mail', async () => {
     const user = await registerUser(t.app);
     const sent = t.mail.length;
-    const known = await forgot(user.email);
+    const known = await forgot(`  ${user.email.toUpperCase()} `);
     const unknown = await forgot('kimse-yok@example.com');
     assert.equal(known.statusCode, 200);
     assert.equal(unknown.statusCode, 200);

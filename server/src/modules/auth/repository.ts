@@ -11,7 +11,7 @@ export function emailKey(email: string): string {
 export function findUserByEmail(db: DbOrTrx, email: string) {
   return db
     .selectFrom('users')
-    .select(['id', 'password_hash', 'email_verified_at'])
+    .select(['id', 'email', 'password_hash', 'email_verified_at'])
     .where('email_key', '=', emailKey(email))
     .executeTakeFirst();
 }

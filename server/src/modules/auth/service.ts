@@ -230,7 +230,8 @@ export function createAuthService(ctx: ModuleContext, log: FastifyBaseLogger) {
       // Not awaited: the answer must not take longer for an existing address.
       mailer
         .send({
-          to: email.trim(),
+          // The stored address, not the typed one: only case was compared.
+          to: user.email,
           subject: 'Tavelo şifre sıfırlama',
           text: [
             'Merhaba,',
