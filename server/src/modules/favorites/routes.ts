@@ -11,25 +11,6 @@ export const favoritesModule: AppModule = {
   routes(app, { db }) {
     const model = catalogueReadModel(db);
 
-    // The favourite call carries no body; a client that still labels it as JSON must not be refused for
-    // the empty body. This parser lives only in this module's scope.
-    app.removeContentTypeParser('application/json');
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-      const text = typeof body === 'string' ? body : body.toString('utf8');
-      if (text.trim() === '') {
-        done(null, undefined);
-        return;
-      }
-      try {
-        done(null, JSON.parse(text));
-      } catch (error) {
-        done(
-          Object.assign(error instanceof Error ? error : new Error(String(error)), { statusCode: 400 }),
-          undefined,
-        );
-      }
-    });
-
     app.get(
       '/api/v1/me/favorites',
       { schema: { response: { 200: z.array(recipeSummarySchema) } } },
