@@ -27,7 +27,13 @@ class NumberedMigrationProvider implements MigrationProvider {
 }
 
 export async function migrateToLatest(db: Db): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new NumberedMigrationProvider() });
+  // Numbers are ranges per area (accounts 0001-0099, catalogue 0100-...): a new accounts migration
+  // sorts before catalogue ones that a database has already run, and must still run there.
+  const migrator = new Migrator({
+    db,
+    provider: new NumberedMigrationProvider(),
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((result) => result.status === 'Error');
