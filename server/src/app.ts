@@ -7,6 +7,7 @@ import Fastify, { type FastifyRequest } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { createAccessTokens, installAuthGuard } from './http/auth.js';
 import { AppError, apiNotFound, installErrorHandling } from './http/errors.js';
+import { createLiveSessions } from './http/live_sessions.js';
 import type { App, AppDeps, ModuleContext } from './http/types.js';
 import { createMailer } from './lib/mailer.js';
 import { modules } from './modules/index.js';
@@ -83,8 +84,9 @@ export async function buildApp(deps: AppDeps): Promise<App> {
 
   // Then our own.
   const tokens = await createAccessTokens(config.jwtSecret, config.accessTokenTtl, clock);
-  installAuthGuard(app, db, tokens);
-  const ctx: ModuleContext = { config, db, mailer, clock, tokens };
+  const liveSessions = createLiveSessions(db, { remember: deps.soleClient === true });
+  installAuthGuard(app, liveSessions, tokens);
+  const ctx: ModuleContext = { config, db, mailer, clock, tokens, liveSessions };
 
   // Then the modules, each in its own scope.
   for (const module of modules) {

@@ -13,7 +13,12 @@ async function main(): Promise<void> {
   try {
     await migrateToLatest(database.db);
     await seed(database.db);
-    app = await buildApp({ config: { ...config, jwtSecret }, db: database.db });
+    // The embedded database's lock file makes this process its only client.
+    app = await buildApp({
+      config: { ...config, jwtSecret },
+      db: database.db,
+      soleClient: config.databaseUrl === undefined,
+    });
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
     await app?.close();

@@ -123,7 +123,10 @@ export async function buildTestApp(db: Db, options: TestAppOptions = {}): Promis
             mail.push(message);
           },
         };
-  const app = await buildApp({ config, db, mailer, clock: clock.now, logger: false });
+  // On the embedded database the app is its file database's only client, as in production, so
+  // the remembered session liveness is exercised; on a server it is not remembered.
+  const soleClient = process.env.TAVELO_TEST_DATABASE_URL === undefined;
+  const app = await buildApp({ config, db, mailer, clock: clock.now, logger: false, soleClient });
   await options.extend?.(app);
   await app.ready();
   return { app, db, config, clock, mail };

@@ -1,8 +1,8 @@
 import { webcrypto } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
-import type { Db } from '../db/index.js';
 import { AppError, unauthorized } from './errors.js';
+import type { LiveSessions } from './live_sessions.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -100,7 +100,7 @@ function bearer(request: FastifyRequest): string | undefined {
  * unless its config says `public: true`. The session is looked up on each request so that
  * signing out everywhere, a password reset or account deletion takes effect at once.
  */
-export function installAuthGuard(app: FastifyInstance, db: Db, tokens: AccessTokens): void {
+export function installAuthGuard(app: FastifyInstance, sessions: LiveSessions, tokens: AccessTokens): void {
   app.decorateRequest('userId', 0);
   app.decorateRequest('sessionId', 0);
 
@@ -108,13 +108,7 @@ export function installAuthGuard(app: FastifyInstance, db: Db, tokens: AccessTok
     const token = bearer(request);
     if (!token) throw new AppError(401, 'unauthorized', 'Bu işlem için giriş yapmalısınız.');
     const claims = await tokens.verify(token);
-    const session = await db
-      .selectFrom('sessions')
-      .select('id')
-      .where('id', '=', claims.sessionId)
-      .where('user_id', '=', claims.userId)
-      .executeTakeFirst();
-    if (!session) throw unauthorized();
+    if (!(await sessions.isLive(claims.sessionId, claims.userId))) throw unauthorized();
     request.userId = claims.userId;
     request.sessionId = claims.sessionId;
   };

@@ -10,6 +10,7 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import type { Mailer } from '../lib/mailer.js';
 import type { AccessTokens } from './auth.js';
+import type { LiveSessions } from './live_sessions.js';
 
 /** The Fastify instance with zod schemas as route types. */
 export type App = FastifyInstance<
@@ -31,6 +32,11 @@ export interface AppDeps {
   clock?: () => Date;
   /** Pino logger options, or false for none (tests). */
   logger?: boolean | Record<string, unknown>;
+  /**
+   * This process is the database's only client (the embedded database), so which sessions are
+   * live can be remembered between requests.
+   */
+  soleClient?: boolean;
 }
 
 /** What every module's routes receive. */
@@ -40,6 +46,8 @@ export interface ModuleContext {
   mailer: Mailer | null;
   clock: () => Date;
   tokens: AccessTokens;
+  /** Ask it whether a session is live; tell it after committing anything that ends sessions. */
+  liveSessions: LiveSessions;
 }
 
 export interface AppModule {

@@ -27,7 +27,7 @@ const consentBody = z.strictObject({
 
 export const accountModule: AppModule = {
   name: 'account',
-  routes(app, { db, clock }) {
+  routes(app, { db, clock, liveSessions }) {
     app.get('/api/v1/me', { schema: { response: { 200: meSchema } } }, async (request) => {
       const profile = await repo.findProfile(db, request.userId);
       if (!profile) throw unauthorized();
@@ -42,6 +42,7 @@ export const accountModule: AppModule = {
       // so the tokens stop working with the same commit.
       const deleted = await repo.deleteUser(db, request.userId);
       if (!deleted) throw notFound('Hesap bulunamadı.');
+      liveSessions.revoked();
       request.log.info({ userId: request.userId }, 'account deleted');
       return reply.code(204).send(null);
     });

@@ -142,7 +142,10 @@ export function createAuthService(ctx: ModuleContext, log: FastifyBaseLogger) {
         log.warn({ sessionId: known.session_id }, 'refresh token reused; session revoked');
         return null;
       });
-      if (!pair) throw invalidRefresh();
+      if (!pair) {
+        ctx.liveSessions.revoked();
+        throw invalidRefresh();
+      }
       return pair;
     },
 
@@ -156,6 +159,7 @@ export function createAuthService(ctx: ModuleContext, log: FastifyBaseLogger) {
       }
       const identity = await verifyIdToken(input.idToken);
       const provider = 'google';
+      let endsSessions = false;
       const attempt = async () => {
         const at = clock();
         return db.transaction().execute(async (trx) => {
@@ -169,6 +173,7 @@ export function createAuthService(ctx: ModuleContext, log: FastifyBaseLogger) {
               userId = existing.id;
               if (existing.email_verified_at === null && existing.password_hash !== null) {
                 await repo.claimUnverifiedAccount(trx, userId, at);
+                endsSessions = true;
               } else {
                 await repo.markEmailVerified(trx, userId, at);
               }
@@ -201,6 +206,9 @@ export function createAuthService(ctx: ModuleContext, log: FastifyBaseLogger) {
         // Two first sign-ins of one account at once: the second finds what the first made.
         if (isUniqueViolation(error)) return attempt();
         throw error;
+      } finally {
+        // Harmless when the transaction that ended them rolled back instead.
+        if (endsSessions) ctx.liveSessions.revoked();
       }
     },
 
@@ -259,13 +267,15 @@ export function createAuthService(ctx: ModuleContext, log: FastifyBaseLogger) {
     async resetPassword(token: string, password: string): Promise<boolean> {
       const passwordHash = await hashPassword(password);
       const at = clock();
-      return db.transaction().execute(async (trx) => {
+      const reset = await db.transaction().execute(async (trx) => {
         const claimed = await repo.claimPasswordReset(trx, tokenHash(token), at);
         if (!claimed) return false;
         await repo.setPassword(trx, claimed.user_id, passwordHash, at);
         await repo.deleteUserSessions(trx, claimed.user_id);
         return true;
       });
+      if (reset) ctx.liveSessions.revoked();
+      return reset;
     },
   };
 }
