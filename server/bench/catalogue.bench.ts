@@ -125,7 +125,7 @@ async function main() {
     jwtSecret: 'bench-secret-bench-secret-bench-secret-01',
     logLevel: 'silent' as const,
   };
-  const app = await buildApp({ config, db, logger: false });
+  const app = await buildApp({ config, db, logger: false, soleClient: true });
   app.get('/bench/constant', { config: { public: true } }, async () => ({ ok: true, items: [1, 2, 3] }));
   app.get<{ Querystring: { q: string } }>(
     '/bench/sql-search',

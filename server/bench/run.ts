@@ -105,7 +105,7 @@ try {
     authRateLimit: 1_000_000_000,
     accessTokenTtl: 3600,
   };
-  app = await buildApp({ config, db, mailer: null, logger: false });
+  app = await buildApp({ config, db, mailer: null, logger: false, soleClient: true });
   app.get('/bench/constant', async () => ({ ok: true, service: 'tavelo' }));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

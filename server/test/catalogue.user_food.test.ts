@@ -359,7 +359,7 @@ describe('user food data', () => {
       });
     }
 
-    test('withdrawing the health-data consent deletes the calorie log and the target; the export shows them before', async () => {
+    test('withdrawing the health-data consent deletes the calorie target but keeps the log; the export shows them before', async () => {
       const user = await makeUser(t.current, { healthConsent: true });
       await call(user, 'PUT', '/api/v1/me/preferences', update({ daily_kcal_target: 1900 }));
       await call(user, 'PUT', `/api/v1/me/favorites/${id('fx-un-helvasi')}`);
@@ -393,7 +393,11 @@ describe('user food data', () => {
         granted: false,
       });
       assert.equal(withdraw.statusCode, 201);
-      assert.equal(await countRows(t.current.db, 'nutrition_logs', user.id), 0);
+      assert.equal(
+        await countRows(t.current.db, 'nutrition_logs', user.id),
+        1,
+        'the portion log is not health data',
+      );
       await setHealthConsent(t.current.db, user.id, true);
       const read = (await call(user, 'GET', '/api/v1/me/preferences')).json();
       assert.deepEqual([read.dailyKcalTarget, read.defaultServings], [null, 4]);

@@ -1,6 +1,6 @@
 import type { DbOrTrx, Trx } from '../../db/index.js';
 import { exportFavorites } from '../favorites/repository.js';
-import { deleteLogEntries, exportLogEntries } from '../nutrition/repository.js';
+import { exportLogEntries } from '../nutrition/repository.js';
 import { clearKcalTarget, exportPreferences } from '../preferences/repository.js';
 
 /**
@@ -18,9 +18,10 @@ export const exportSections: Record<string, ExportSection> = {
 };
 
 /**
- * Removes what the health-data consent covers (body measures, calorie target, ...). Runs in
- * the transaction that records the withdrawal, so both happen or neither.
+ * Removes what the health-data consent covers: the personal calorie target (and any body
+ * measures a module keeps). The log of portions eaten is not covered and stays. Runs in the
+ * transaction that records the withdrawal, so both happen or neither.
  */
 export type HealthDataDeleter = (trx: Trx, userId: number) => Promise<void>;
 
-export const healthDataDeleters: HealthDataDeleter[] = [deleteLogEntries, clearKcalTarget];
+export const healthDataDeleters: HealthDataDeleter[] = [clearKcalTarget];

@@ -84,7 +84,3 @@ export async function exportLogEntries(db: QueryExecutorProvider, userId: number
     SELECT ${_entryColumns} FROM nutrition_logs WHERE user_id = ${userId} ORDER BY day, id`.execute(db);
   return rows;
 }
-
-export async function deleteLogEntries(db: QueryExecutorProvider, userId: number): Promise<void> {
-  await sql`DELETE FROM nutrition_logs WHERE user_id = ${userId}`.execute(db);
-}
