@@ -234,16 +234,7 @@ class _Snapshot {
     this.entries = recipes.map((row, i) => {
       const category = categoryNames.get(row.category_id) ?? null;
       return {
-        summary: {
-          id: row.id,
-          title: row.title,
-          imageUrl: row.image_url,
-          category,
-          kcalPerServing: row.kcal_per_serving,
-          totalMinutes: row.prep_minutes + row.cook_minutes,
-          difficulty: row.difficulty,
-          isSample: row.is_sample,
-        },
+        summary: toRecipeSummary(row, category),
         categoryId: row.category_id,
         titleKey: row.search_key,
         titleHay: ` ${row.search_key} `,
@@ -511,7 +502,20 @@ export class CatalogueReadModel {
   }
 }
 
-export function toRecipeDetail(row: RecipeDetailRow, category: string | null): RecipeDetail {
+/** The fields of a recipe that its summary and its detail record share. */
+type _SummaryFields = Pick<
+  RecipeDetailRow,
+  | 'id'
+  | 'title'
+  | 'image_url'
+  | 'kcal_per_serving'
+  | 'prep_minutes'
+  | 'cook_minutes'
+  | 'difficulty'
+  | 'is_sample'
+>;
+
+export function toRecipeSummary(row: _SummaryFields, category: string | null): RecipeSummary {
   return {
     id: row.id,
     title: row.title,
@@ -521,6 +525,12 @@ export function toRecipeDetail(row: RecipeDetailRow, category: string | null): R
     totalMinutes: row.prep_minutes + row.cook_minutes,
     difficulty: row.difficulty,
     isSample: row.is_sample,
+  };
+}
+
+export function toRecipeDetail(row: RecipeDetailRow, category: string | null): RecipeDetail {
+  return {
+    ...toRecipeSummary(row, category),
     description: row.description,
     prepMinutes: row.prep_minutes,
     cookMinutes: row.cook_minutes,
