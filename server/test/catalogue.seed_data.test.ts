@@ -182,9 +182,10 @@ describe('the seed catalogue', () => {
         };
       });
       const { kcal } = computeNutrition(lines, recipe.servings).perServing;
-      // Drinks can be nearly empty; no home dish reaches 2000 kcal a portion.
-      if (kcal > 2000 || (kcal < 5 && recipe.category !== 'icecekler'))
-        implausible.push(`${recipe.key}: ${kcal}`);
+      // A portion of a dish, even a soup or a salad, brings at least 80 kcal and no home dish 1000;
+      // drinks may be nearly empty. A figure outside means an amount or a servings count is off.
+      const [low, high] = recipe.category === 'icecekler' ? [5, 600] : [80, 1000];
+      if (kcal < low || kcal > high) implausible.push(`${recipe.key}: ${kcal}`);
     }
     assert.deepEqual(implausible, []);
   });
