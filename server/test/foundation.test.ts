@@ -147,6 +147,8 @@ describe('health and version', () => {
     ['1.4', { allowed: true, updateAvailable: false }],
     ['1.10.0', { allowed: true, updateAvailable: false }],
     ['1.2-beta', { allowed: false, updateAvailable: true }],
+    // Not trimmed: the app reads " 1.2.0" as 0.2.0 and forces the update, so the service must too.
+    [' 1.2.0', { allowed: false, updateAvailable: true }],
   ];
   for (const [clientVersion, expected] of versions) {
     test(`version ${clientVersion} against minimum 1.2.0 and latest 1.4.0`, async () => {

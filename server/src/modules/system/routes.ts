@@ -5,7 +5,9 @@ import type { AppModule } from '../../http/types.js';
 import { isVersionOlder } from '../../lib/version.js';
 
 const versionQuery = z.strictObject({
-  clientVersion: z.string().trim().min(1).max(64),
+  // Compared exactly as sent: the app compares its own version text the same way, so both
+  // sides must reach the same verdict (" 1.2.0" reads as 0.2.0 there too).
+  clientVersion: z.string().min(1).max(64),
   platform: z.string().trim().min(1).max(32).optional(),
 });
 
