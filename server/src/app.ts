@@ -97,7 +97,14 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const indexHtml = path.join(config.webDir, 'index.html');
   const hasWebBuild = existsSync(indexHtml);
   if (hasWebBuild) {
-    await app.register(fastifyStatic, { root: config.webDir, wildcard: true, index: ['index.html'] });
+    // Dot files (.env, .git) are never part of a build: a folder that holds them by mistake
+    // must not hand them out.
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      wildcard: true,
+      index: ['index.html'],
+      dotfiles: 'ignore',
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';

@@ -13,6 +13,10 @@ writeFileSync(
   '<!doctype html><html lang="tr"><body><div id="root">TAVELO_WEB</div></body></html>',
 );
 writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log("app")');
+// Left in the folder by mistake: never served.
+writeFileSync(path.join(webDir, '.env'), 'DOTFILE_SECRET=1');
+mkdirSync(path.join(webDir, '.git'));
+writeFileSync(path.join(webDir, '.git', 'config'), 'DOTFILE_SECRET=2');
 after(() => rmSync(webDir, { recursive: true, force: true }));
 
 const ctx = useTestApp({
@@ -51,6 +55,13 @@ describe('web build', () => {
       assert.equal(res.json().error.code, 'not_found');
     });
   }
+
+  test('dot files in the build folder are not served, however the name is written', async () => {
+    for (const url of ['/.env', '/%2eenv', '/.git/config', '/_expo/../.git/config']) {
+      const res = await ctx.current.app.inject({ method: 'GET', url });
+      assert.doesNotMatch(res.body, /DOTFILE_SECRET/, url);
+    }
+  });
 
   test('a path trying to leave the build folder gets nothing from outside it', async () => {
     const res = await ctx.current.app.inject({ method: 'GET', url: '/..%2f..%2f..%2fetc%2fpasswd' });
