@@ -1,4 +1,4 @@
-import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
+import { notifyManager, QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { renderThemed, setWindowWidth } from '../../test/support/render';
@@ -115,6 +115,9 @@ describe('AsyncBody', () => {
     );
   }
 
+  // Query changes reach the screen inside act(), not on a later timer tick.
+  beforeAll(() => notifyManager.setScheduler((cb) => cb()));
+
   beforeEach(() => {
     client = new QueryClient();
     answers = [];
@@ -137,11 +140,23 @@ describe('AsyncBody', () => {
     expect(screen.getByText('Sunucuya ulaşılamadı.')).toBeTruthy();
     fireEvent.press(screen.getByText('Tekrar dene'));
     expect(onRetry).toHaveBeenCalledTimes(1);
-    // The error stays on screen while the retry runs; its success replaces it.
+    // The error stays on screen while the retry runs (no placeholders); its success replaces it.
     await waitFor(() => expect(answers).toHaveLength(2));
-    expect(screen.getByText('Bir sorun oluştu')).toBeTruthy();
+    expect(screen.getByText('Sunucuya ulaşılamadı.')).toBeTruthy();
+    expect(screen.queryByTestId('skeleton')).toBeNull();
     await act(async () => answers[1]!.resolve({ title: 'Ezogelin' }));
     expect(screen.getByText('Ezogelin')).toBeTruthy();
+  });
+
+  test('a retry that fails again shows its own message', async () => {
+    show();
+    await act(async () => answers[0]!.reject(new Error('Sunucuya ulaşılamadı.')));
+    fireEvent.press(screen.getByText('Tekrar dene'));
+    await waitFor(() => expect(answers).toHaveLength(2));
+    await act(async () => answers[1]!.reject(new Error('Zaman aşımı')));
+    expect(screen.getByText('Zaman aşımı')).toBeTruthy();
+    expect(screen.queryByText('Sunucuya ulaşılamadı.')).toBeNull();
+    expect(screen.queryByTestId('skeleton')).toBeNull();
   });
 
   test('a reload keeps the old content until it ends; its failure shows the error', async () => {

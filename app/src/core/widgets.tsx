@@ -189,6 +189,8 @@ export interface QueryView<T> {
   readonly data: T | undefined;
   readonly error: unknown;
   readonly status: 'pending' | 'error' | 'success';
+  /** When the query last failed (0: never); TanStack keeps it while a retry runs. */
+  readonly errorUpdatedAt?: number;
 }
 
 export function errorText(error: unknown): string {
@@ -208,7 +210,17 @@ export interface AsyncBodyProps<T> {
  * arrives; the loading view shows only before the first outcome.
  */
 export function AsyncBody<T>({ query, children, onRetry, loading }: AsyncBodyProps<T>) {
-  if (query.status === 'error') return <ErrorView message={errorText(query.error)} onRetry={onRetry} />;
+  // A query without a value goes back to pending (error cleared) when it is fetched again, so
+  // the failure on screen is remembered here and kept while that same failure's retry runs.
+  const shownFailure = useRef<{ at: number; error: unknown } | undefined>(undefined);
+  const failedAt = query.errorUpdatedAt ?? 0;
+  if (query.status === 'error') shownFailure.current = { at: failedAt, error: query.error };
+  const kept = shownFailure.current;
+  const failure =
+    query.status === 'error' || (query.data === undefined && failedAt > 0 && kept?.at === failedAt)
+      ? kept
+      : undefined;
+  if (failure) return <ErrorView message={errorText(failure.error)} onRetry={onRetry} />;
   if (query.data !== undefined) return <>{children(query.data)}</>;
   return <>{loading ?? <SkeletonList />}</>;
 }
