@@ -197,6 +197,7 @@ describe('user food data', () => {
         400,
         'validation_failed',
       ],
+      ['the year 0', { day: '0000-01-01', meal: 'lunch', servings: 1 }, 400, 'validation_failed'],
       ['an unknown meal', { day, meal: 'brunch', servings: 1 }, 400, 'validation_failed'],
       ['zero servings', { day, meal: 'lunch', servings: 0 }, 400, 'validation_failed'],
       ['servings as text', { day, meal: 'lunch', servings: '1' }, 400, 'validation_failed'],
@@ -223,7 +224,7 @@ describe('user food data', () => {
         payload: '{"day": ',
       });
       assertEnvelope(raw, 400, 'invalid_json');
-      for (const query of ['', '?day=', '?day=2026-13-01', '?day=bugun']) {
+      for (const query of ['', '?day=', '?day=2026-13-01', '?day=bugun', '?day=0000-01-01']) {
         assertEnvelope(
           await call(user, 'GET', `/api/v1/me/nutrition/daily${query}`),
           400,
@@ -347,6 +348,8 @@ describe('user food data', () => {
       ['a fractional target', { daily_kcal_target: 1800.5 }, 'validation_failed'],
       ['a missing name', { display_name: undefined }, 'validation_failed'],
       ['a name too long', { display_name: 'a'.repeat(81) }, 'validation_failed'],
+      ['a NUL character in the name', { display_name: 'Ay\u0000şe' }, 'validation_failed'],
+      ['a line break in the name', { display_name: 'Ayşe\nYılmaz' }, 'validation_failed'],
       ['an extra field', { theme: 'dark' }, 'validation_failed'],
     ];
     for (const [name, fields, code] of badUpdates) {

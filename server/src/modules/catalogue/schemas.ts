@@ -53,5 +53,8 @@ export const isoDaySchema = z
   .regex(/^\d{4}-\d{2}-\d{2}$/, 'yyyy-AA-gg biçiminde bir tarih olmalı')
   .refine((text) => {
     const date = new Date(`${text}T00:00:00Z`);
-    return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
+    // The calendar of the database has no year 0: "0000-01-01" would fail there, not here.
+    return (
+      !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text && !text.startsWith('0000')
+    );
   }, 'geçerli bir tarih olmalı');

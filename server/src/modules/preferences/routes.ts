@@ -25,6 +25,8 @@ const preferencesUpdate = z.strictObject({
     .string()
     .trim()
     .max(80)
+    // PostgreSQL text cannot hold U+0000, and no control character belongs in a name.
+    .refine((name) => !/\p{Cc}/u.test(name), 'görünmeyen denetim karakteri içeremez')
     .nullable()
     .transform((name) => (name === null || name === '' ? null : name)),
   default_servings: z.number().int().min(1).max(12),
