@@ -200,4 +200,13 @@ describe('the seed catalogue', () => {
     const meals = new Set(seed.recipes.flatMap((r) => r.meals));
     assert.deepEqual([...meals].sort(), ['breakfast', 'dinner', 'lunch', 'snack']);
   });
+
+  test('steps write kitchen measures out in words, as the ingredient list shows them', () => {
+    // "5 sb" or "2 yk" is kitchen shorthand that a reader of the app need not know.
+    const shorthand = /\d\s*(?:sb|çb|yk|tk|çk|gr)\b/iu;
+    const found = seed.recipes.flatMap((r) =>
+      r.steps.filter((step) => shorthand.test(step)).map((step) => `${r.key}: ${step}`),
+    );
+    assert.deepEqual(found, []);
+  });
 });
