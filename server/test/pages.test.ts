@@ -105,4 +105,25 @@ describe('pages of the service', () => {
     assert.equal(res.statusCode, 400);
     assert.match(res.body, /Bu şifre sıfırlama bağlantısı geçersiz/);
   });
+
+  // What a browser may send from a mangled mail link or a tampered form.
+  const mangled: [string, { method: 'GET' | 'POST'; url: string; payload?: string }][] = [
+    ['a repeated token', { method: 'GET', url: '/sifre-sifirla?token=a&token=b' }],
+    ['an overlong token', { method: 'GET', url: `/sifre-sifirla?token=${'x'.repeat(300)}` }],
+    [
+      'a form with an overlong password',
+      { method: 'POST', url: '/sifre-sifirla', payload: `token=a&password=${'p'.repeat(2000)}` },
+    ],
+  ];
+  for (const [name, request] of mangled) {
+    test(`the reset page answers ${name} with its own Turkish page, not a JSON error`, async () => {
+      const res = await ctx.current.app.inject({
+        ...request,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      assert.equal(res.statusCode, 400);
+      assert.match(res.headers['content-type'] as string, /^text\/html/);
+      assert.match(res.body, /Bu şifre sıfırlama bağlantısı geçersiz/);
+    });
+  }
 });

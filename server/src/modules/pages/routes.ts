@@ -29,12 +29,14 @@ ${doc.sections.map((section) => html`<h2>${section.heading}</h2>${section.paragr
 </article>`;
 }
 
-const resetQuery = z.object({ token: z.string().max(256).optional() });
-const resetForm = z.object({
-  token: z.string().max(256).optional(),
-  password: z.string().max(1024).optional(),
-  password_repeat: z.string().max(1024).optional(),
-});
+// A browser shows these pages: a mangled link or form (a repeated or overlong field) gets the
+// page's own Turkish answer, not a JSON error. Anything but one text counts as absent.
+const formText = z.preprocess(
+  (value) => (typeof value === 'string' ? value : undefined),
+  z.string().optional(),
+);
+const resetQuery = z.object({ token: formText });
+const resetForm = z.object({ token: formText, password: formText, password_repeat: formText });
 
 const MIN_PASSWORD = 8;
 
