@@ -3,6 +3,7 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
+import { sql } from 'kysely';
 import {
   type CatalogueUser,
   countRows,
@@ -334,6 +335,38 @@ describe('user food data', () => {
       assert.equal(await countRows(t.current.db, 'user_preferences', user.id), 0);
       // Without the key (what the client sends without the consent) the rest is saved.
       assert.equal((await call(user, 'PUT', '/api/v1/me/preferences', update())).statusCode, 200);
+    });
+
+    test('a consent withdrawn while the target is being saved leaves no target behind', async () => {
+      const user = await makeUser(t.current, { healthConsent: true });
+      const db = t.current.db;
+      // Stands for a withdrawal that commits between the consent check and the write of the row.
+      await sql`
+        CREATE FUNCTION fx_withdraw_health() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          INSERT INTO consents (user_id, kind, version, granted) VALUES (NEW.user_id, 'health_data', '2026-12', false);
+          RETURN NEW;
+        END $$`.execute(db);
+      await sql`
+        CREATE TRIGGER fx_withdraw_health BEFORE INSERT OR UPDATE ON user_preferences
+        FOR EACH ROW WHEN (NEW.user_id = ${sql.lit(user.id)}) EXECUTE FUNCTION fx_withdraw_health()`.execute(
+        db,
+      );
+      try {
+        const response = await call(
+          user,
+          'PUT',
+          '/api/v1/me/preferences',
+          update({ daily_kcal_target: 2000 }),
+        );
+        assertEnvelope(response, 403, 'consent_required');
+        const { rows } = await sql<{ target: number | null }>`
+          SELECT daily_kcal_target AS target FROM user_preferences WHERE user_id = ${user.id}`.execute(db);
+        assert.deepEqual(rows, []);
+      } finally {
+        await sql`DROP TRIGGER fx_withdraw_health ON user_preferences`.execute(db);
+        await sql`DROP FUNCTION fx_withdraw_health()`.execute(db);
+      }
     });
 
     const badUpdates: [string, Record<string, unknown>, string][] = [

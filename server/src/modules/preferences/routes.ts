@@ -93,16 +93,22 @@ export const preferencesModule: AppModule = {
         // whatever it was given.
         const offered = new Set((await knownAllergenKeys(db)).map((a) => a.key));
         const allergens = _unique(body.allergens).filter((key) => offered.has(key));
-        await db.transaction().execute((trx) =>
-          writePreferences(trx, userId, {
+        await db.transaction().execute(async (trx) => {
+          await writePreferences(trx, userId, {
             displayName: body.display_name,
             defaultServings: body.default_servings,
             allergens,
             excludedIngredientIds: ingredientIds,
             // Absent leaves the target as it is; null clears it (clearing needs no consent).
             dailyKcalTarget: target,
-          }),
-        );
+          });
+          // Asked again once the preferences row is written and locked: a withdrawal that committed
+          // since the check above has cleared the target already and would not clear this one.
+          // A withdrawal still running waits for this row and clears the target after us.
+          if (target !== undefined && target !== null && !(await hasHealthConsent(trx, userId))) {
+            throw forbidden('consent_required', CONSENT_REQUIRED_MESSAGE);
+          }
+        });
         return record(userId);
       },
     );
