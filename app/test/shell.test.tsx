@@ -1,8 +1,9 @@
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 import { type ReactElement, useState } from 'react';
-import { BackHandler, type NativeEventSubscription, TextInput, View } from 'react-native';
+import { BackHandler, type NativeEventSubscription, StyleSheet, TextInput, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import * as safeArea from 'react-native-safe-area-context';
 import RecipeRoute from '../app/recipe/[id]';
 import { apiProvider } from '../src/core/api_client';
 import { closeApp } from '../src/core/platform/close_app';
@@ -177,6 +178,20 @@ describe('back button', () => {
     expect(snack).toHaveBeenCalledTimes(hints);
     expect(snack).toHaveBeenCalledWith('Çıkmak için tekrar geri bas');
     expect(jest.mocked(closeApp).mock.calls.length).toBe(closed ? 1 : 0);
+  });
+
+  test('the exit hint sits on top of the bottom bar, also above a bottom safe area', () => {
+    setWindowWidth(390);
+    jest.spyOn(safeArea, 'useSafeAreaInsets').mockReturnValue({ top: 0, left: 0, right: 0, bottom: 30 });
+    renderRouter(routes, { initialUrl: '/home' });
+    const bar = StyleSheet.flatten(screen.getByTestId('bottom-bar').props.style);
+    expect(bar.height).toBe(98);
+    pressBack();
+    // The message's outer frame: its offset from the bottom edge plus its own bottom padding.
+    let frame = screen.getByText('Çıkmak için tekrar geri bas').parent;
+    while (frame && StyleSheet.flatten(frame.props.style)?.position !== 'absolute') frame = frame.parent;
+    const style = StyleSheet.flatten(frame?.props.style);
+    expect((style?.bottom as number) + (style?.paddingBottom as number)).toBe(bar.height);
   });
 
   test('the wide layout has no back handling of its own', () => {

@@ -286,13 +286,13 @@ function BottomBar({ shell }: { shell: _ShellState }) {
   const theme = useAppTheme();
   const nav = theme.components.navigationBar;
   const insets = useSafeAreaInsets();
-  const barHeight = nav.height + insets.bottom;
-  // Short messages float above the bar while the shell is shown.
+  // Short messages float above the bar while the shell is shown. The message's own frame already
+  // keeps clear of the bottom safe area, so it is raised by the bar's height without that inset.
   useFocusEffect(
     useCallback(() => {
-      setSnackInset(barHeight);
+      setSnackInset(nav.height);
       return () => setSnackInset(0);
-    }, [barHeight]),
+    }, [nav.height]),
   );
   return (
     <View
