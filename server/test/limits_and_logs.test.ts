@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../src/app.js';
+import { REFRESH_LIMIT_FACTOR } from '../src/http/rate_limit.js';
 import type { App } from '../src/http/types.js';
 import type { MailMessage } from '../src/lib/mailer.js';
 import {
@@ -48,18 +49,19 @@ after(async () => {
 });
 
 describe('rate limits', () => {
-  const routes: [string, Record<string, unknown>][] = [
-    ['/api/v1/auth/login', { email: 'a@example.com', password: 'yanlis-sifre' }],
-    ['/api/v1/auth/register', { email: 'x', password: 'y' }],
-    ['/api/v1/auth/refresh', { refresh_token: 'nope' }],
-    ['/api/v1/auth/forgot-password', { email: 'a@example.com' }],
-    ['/api/v1/auth/social', { provider: 'google', id_token: 'x' }],
+  // [route, body, attempts allowed a minute with the sign-in limit at 3]
+  const routes: [string, Record<string, unknown>, number][] = [
+    ['/api/v1/auth/login', { email: 'a@example.com', password: 'yanlis-sifre' }, 3],
+    ['/api/v1/auth/register', { email: 'x', password: 'y' }, 3],
+    ['/api/v1/auth/refresh', { refresh_token: 'nope' }, 3 * REFRESH_LIMIT_FACTOR],
+    ['/api/v1/auth/forgot-password', { email: 'a@example.com' }, 3],
+    ['/api/v1/auth/social', { provider: 'google', id_token: 'x' }, 3],
   ];
-  for (const [url, payload] of routes) {
-    test(`${url} answers 429 with a Turkish message after the limit`, async () => {
+  for (const [url, payload, allowed] of routes) {
+    test(`${url} answers 429 with a Turkish message after ${allowed} attempts`, async () => {
       const statuses: number[] = [];
       let last = '';
-      for (let i = 0; i < 4; i++) {
+      for (let i = 0; i <= allowed; i++) {
         const res = await limited.app.inject({
           method: 'POST',
           url,
@@ -69,8 +71,8 @@ describe('rate limits', () => {
         statuses.push(res.statusCode);
         last = res.body;
       }
-      assert.notEqual(statuses[2], 429);
-      assert.equal(statuses[3], 429);
+      assert.notEqual(statuses[allowed - 1], 429);
+      assert.equal(statuses[allowed], 429);
       assert.deepEqual(JSON.parse(last), {
         error: {
           code: 'rate_limited',

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { authRateLimit } from '../../http/rate_limit.js';
+import { authRateLimit, refreshRateLimit } from '../../http/rate_limit.js';
 import type { AppModule } from '../../http/types.js';
 import { forgotBody, loginBody, refreshBody, registerBody, socialBody, tokenPairSchema } from './schemas.js';
 import { createAuthService } from './service.js';
@@ -35,7 +35,10 @@ export const authModule: AppModule = {
 
     app.post(
       '/api/v1/auth/refresh',
-      { config: limited, schema: { body: refreshBody, response: { 200: tokenPairSchema } } },
+      {
+        config: { public: true, rateLimit: refreshRateLimit(ctx.config) },
+        schema: { body: refreshBody, response: { 200: tokenPairSchema } },
+      },
       async (request) => auth.refresh(request.body.refresh_token),
     );
 
