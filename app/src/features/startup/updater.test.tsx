@@ -113,6 +113,23 @@ describe('startUpdate', () => {
     expect(screen.queryByText('Güncelleme indiriliyor')).toBeNull();
   });
 
+  test('a second start while a download runs (a double tap on "Güncelle") starts nothing', async () => {
+    renderHost();
+    const dl = controlledDownload();
+    const first = await begin(() => startUpdate('https://dl.test/a.apk', shown));
+    await waitFor(() => expect(installer.download).toHaveBeenCalled());
+    const second = await begin(() => startUpdate('https://dl.test/a.apk', shown));
+    await act(() => second.ending);
+    expect(installer.deleteIfExists).toHaveBeenCalledTimes(1);
+    expect(installer.download).toHaveBeenCalledTimes(1);
+    dl.progress(500, 1000);
+    expect(screen.getByText('%50')).toBeTruthy();
+    await dl.finish();
+    await act(() => first.ending);
+    expect(installer.openPackage).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Güncelleme indiriliyor')).toBeNull();
+  });
+
   test('without a content length the text stays "Başlatılıyor…"', async () => {
     renderHost();
     const dl = controlledDownload();

@@ -68,6 +68,8 @@ export async function startUpdate(url: string, isShown: IsShown): Promise<void> 
     }
     return;
   }
+  // One download at a time: a second run would write the same file and share the dialog.
+  if (_state.progress !== null) return;
 
   let cancelled = false;
   let cancelTask = () => {};
