@@ -9,6 +9,7 @@ import { createAccessTokens, installAuthGuard } from './http/auth.js';
 import { AppError, apiNotFound, installErrorHandling } from './http/errors.js';
 import { createLiveSessions } from './http/live_sessions.js';
 import type { App, AppDeps, ModuleContext } from './http/types.js';
+import { fieldLabel, fieldWithNul } from './http/validation.js';
 import { createMailer } from './lib/mailer.js';
 import { modules } from './modules/index.js';
 
@@ -68,6 +69,18 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   installErrorHandling(app);
+  // A text with a NUL character can be stored nowhere (PostgreSQL refuses it): refuse it here, in
+  // Turkish, before any API route sees it. The pages answer bad forms in their own words.
+  app.addHook('preValidation', async (request) => {
+    if (!request.url.startsWith('/api/')) return;
+    for (const part of [request.body, request.query, request.params]) {
+      const field = fieldWithNul(part);
+      if (field !== undefined) {
+        const label = field === '' ? 'İstek' : fieldLabel(field);
+        throw new AppError(400, 'validation_failed', `${label}: görünmeyen denetim karakteri içeremez.`);
+      }
+    }
+  });
 
   // External plugins first.
   if (config.corsOrigins.length > 0) {

@@ -175,3 +175,31 @@ describe('every route with an id refuses ids that are not positive integers', as
     });
   }
 });
+
+describe('a NUL character in any text is refused in Turkish, naming the field', async () => {
+  const registration = {
+    email: 'nul@example.com',
+    password: 'gizli-sifre-123',
+    accept_privacy_notice: true,
+    accept_terms: true,
+    legal_version: '2026-12',
+  };
+  const cases: [string, 'GET' | 'POST' | 'PUT', string, Record<string, unknown> | undefined, string][] = [
+    ['registration', 'POST', '/api/v1/auth/register', { ...registration, display_name: 'A\u0000B' }, 'Ad'],
+    ['sign-in', 'POST', '/api/v1/auth/login', { email: 'a\u0000@example.com', password: 'x' }, 'E-posta'],
+    ['reset request', 'POST', '/api/v1/auth/forgot-password', { email: '\u0000' }, 'E-posta'],
+    ['a list of texts', 'PUT', '/api/v1/me/preferences', { allergens: ['gluten', 'x\u0000'] }, 'Alerjenler'],
+    ['a query parameter', 'GET', '/api/v1/recipes?q=%00', undefined, 'Arama metni'],
+  ];
+  for (const [name, method, url, payload, label] of cases) {
+    test(name, async () => {
+      const user = await registerUser(ctx.current.app);
+      const before = await tableCounts();
+      const res = await ctx.current.app.inject({ method, url, headers: bearer(user.accessToken), payload });
+      assertRefused(res, name, [400]);
+      assert.equal(res.json().error.code, 'validation_failed');
+      assert.ok(res.json().error.message.startsWith(`${label}: `), res.json().error.message);
+      assert.deepEqual(await tableCounts(), before);
+    });
+  }
+});

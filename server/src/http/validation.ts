@@ -26,6 +26,22 @@ export function addFieldLabels(labels: Record<string, string>): void {
   Object.assign(fieldLabels, labels);
 }
 
+/** The Turkish name of a request field, or the field's own name when it has none. */
+export function fieldLabel(name: string): string {
+  return fieldLabels[name] ?? name;
+}
+
+/** The name of the first field whose text holds a NUL character (nowhere storable), if any. */
+export function fieldWithNul(value: unknown, name = ''): string | undefined {
+  if (typeof value === 'string') return value.includes('\u0000') ? name : undefined;
+  if (value === null || typeof value !== 'object') return undefined;
+  for (const [key, inner] of Object.entries(value)) {
+    const found = fieldWithNul(inner, Array.isArray(value) ? name : key);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
 const contextNames: Record<string, string> = {
   body: 'İstek gövdesi',
   querystring: 'Sorgu parametreleri',
