@@ -1,3 +1,4 @@
+import { type AxiosProgressEvent, CanceledError } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
 import { ApiClient, ApiException } from './api_client';
 import type { SecureStorage } from './platform/secure_storage';
@@ -31,6 +32,7 @@ function setup(tokens: { access: string; refresh: string } | null = { access: 'a
 }
 
 const envelope = (code: string, message: string) => ({ error: { code, message } });
+const NO_CONNECTION = 'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edin.';
 
 async function failure(promise: Promise<unknown>): Promise<ApiException> {
   try {
@@ -239,5 +241,49 @@ describe('ApiClient token refresh', () => {
     expect(refreshCalls()).toBe(0);
     expect(onUnauthorized).not.toHaveBeenCalled();
     expect(await session.accessToken()).toBe('a1');
+  });
+});
+
+describe('ApiClient time-outs', () => {
+  /** A service that starts and ends its answer when told; it stops when the request is aborted, as real transports do. */
+  function slowService() {
+    const api = new ApiClient(new SessionStore(memoryStorage()), 'https://api.test');
+    const answer = { start: () => {}, end: () => {} };
+    api.http.defaults.adapter = (config) =>
+      new Promise((resolve, reject) => {
+        config.signal?.addEventListener?.('abort', () =>
+          reject(new CanceledError(undefined, undefined, config)),
+        );
+        answer.start = () => config.onDownloadProgress?.({ loaded: 1, bytes: 1 } as AxiosProgressEvent);
+        answer.end = () =>
+          resolve({ data: { ok: true }, status: 200, statusText: 'OK', headers: {}, config });
+      });
+    return { api, answer };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('no part of an answer within 10 s is a lost connection', async () => {
+    const { api } = slowService();
+    let settled = false;
+    const outcome = failure(api.get('/x')).finally(() => {
+      settled = true;
+    });
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
+    expect(await outcome).toMatchObject({ message: NO_CONNECTION, status: undefined });
+  });
+
+  test('an answer that has started may take longer than 10 s to finish', async () => {
+    const { api, answer } = slowService();
+    const outcome = api.get('/x');
+    await jest.advanceTimersByTimeAsync(9_000);
+    answer.start();
+    await jest.advanceTimersByTimeAsync(6_000);
+    answer.end();
+    await expect(outcome).resolves.toEqual({ ok: true });
   });
 });
