@@ -1,24 +1,8 @@
 import { type AxiosProgressEvent, CanceledError } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
 import { ApiClient, ApiException } from './api_client';
-import type { SecureStorage } from './platform/secure_storage';
+import { memoryStorage } from './api_client.fixture';
 import { SessionStore } from './session';
-
-function memoryStorage(
-  initial: Record<string, string> = {},
-): SecureStorage & { values: Map<string, string> } {
-  const values = new Map(Object.entries(initial));
-  return {
-    values,
-    getItem: async (key) => values.get(key) ?? null,
-    setItem: async (key, value) => {
-      values.set(key, value);
-    },
-    deleteItem: async (key) => {
-      values.delete(key);
-    },
-  };
-}
 
 function setup(tokens: { access: string; refresh: string } | null = { access: 'a1', refresh: 'r1' }) {
   const storage = memoryStorage(tokens ? { access_token: tokens.access, refresh_token: tokens.refresh } : {});
