@@ -99,6 +99,13 @@ export class TaveloRouter {
     expoRouter.push(path);
   }
 
+  /** Closes the page shown when there is one below it; returns whether it did. */
+  back(): boolean {
+    if (!expoRouter.canGoBack()) return false;
+    expoRouter.back();
+    return true;
+  }
+
   /** The extra value of the last `go('/update', ...)`, an empty object when there was none. */
   get updateInfo(): UpdateInfo {
     return this._updateInfo;
@@ -122,6 +129,10 @@ export function go(path: string, extra?: UpdateInfo): void {
 
 export function push(path: string): void {
   read(routerProvider).push(path);
+}
+
+export function back(): boolean {
+  return read(routerProvider).back();
 }
 
 export function updateInfo(): UpdateInfo {
