@@ -1,4 +1,5 @@
 import { seedCatalogue } from '../modules/catalogue/seed.js';
+import { seedMarket } from '../modules/market/seed.js';
 import type { Db } from './index.js';
 
 export type Seeder = (db: Db) => Promise<void>;
@@ -14,6 +15,7 @@ const seeders: { name: string; run: Seeder }[] = [
       await seedCatalogue(db);
     },
   },
+  { name: 'market', run: seedMarket },
 ];
 
 export async function seed(db: Db): Promise<void> {
