@@ -3,7 +3,7 @@ import { notFound } from '../../http/errors.js';
 import type { AppModule } from '../../http/types.js';
 import { addFieldLabels } from '../../http/validation.js';
 import { catalogueReadModel } from './read_model.js';
-import { idParam, recipeDetailSchema, recipeSummarySchema } from './schemas.js';
+import { categorySchema, idParam, recipeDetailSchema, recipeSummarySchema } from './schemas.js';
 
 addFieldLabels({
   q: 'Arama metni',
@@ -34,10 +34,8 @@ export const catalogueModule: AppModule = {
       await model.categories();
     });
 
-    app.get(
-      '/api/v1/categories',
-      { schema: { response: { 200: z.array(z.object({ name: z.string(), slug: z.string() })) } } },
-      () => model.categories(),
+    app.get('/api/v1/categories', { schema: { response: { 200: z.array(categorySchema) } } }, () =>
+      model.categories(),
     );
 
     app.get(

@@ -21,6 +21,11 @@ const versionAnswer = z.object({
   message: z.string().nullable(),
 });
 
+export const publicConfigSchema = z.object({
+  socialLogin: z.object({ google: z.boolean() }),
+  passwordReset: z.boolean(),
+});
+
 export const systemModule: AppModule = {
   name: 'system',
   routes(app, { config, db, mailer }) {
@@ -60,7 +65,7 @@ export const systemModule: AppModule = {
         config: { public: true },
         schema: {
           response: {
-            200: z.object({ socialLogin: z.object({ google: z.boolean() }), passwordReset: z.boolean() }),
+            200: publicConfigSchema,
           },
         },
       },
