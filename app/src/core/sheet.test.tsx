@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Pressable, Text, View } from 'react-native';
 import { renderThemed } from '../../test/support/render';
 import { createScope, setRootScope } from './scope';
 import { dismissSheets, showSheet } from './sheet';
@@ -49,7 +48,9 @@ async function openPicker() {
       (close) => (
         <>
           <Text>Kaç kişilik?</Text>
-          <Button onPress={() => close('iki')}>İki</Button>
+          <Pressable onPress={() => close('iki')}>
+            <Text>İki</Text>
+          </Pressable>
         </>
       ),
       { testID: 'pick-sheet' },
@@ -62,7 +63,7 @@ async function openPicker() {
 
 beforeEach(() => {
   setRootScope(createScope());
-  renderThemed(<></>);
+  renderThemed(<View />);
 });
 
 test('an answer closes the sheet and ends the flow with it', async () => {

@@ -29,10 +29,8 @@ export const catalogueModule: AppModule = {
     await seedCatalogue(db);
   },
   routes(app, { catalogue: model }) {
-    app.get(
-      '/api/v1/categories',
-      { schema: { response: { 200: z.array(categorySchema) } } },
-      () => model.categories(),
+    app.get('/api/v1/categories', { schema: { response: { 200: z.array(categorySchema) } } }, () =>
+      model.categories(),
     );
 
     app.get(
