@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Meal } from '../src/modules/catalogue/seed_schema.js';
+import type { MealCode as Meal } from '../src/domain.js';
 import {
   dayNumber,
   type PlannedDish,

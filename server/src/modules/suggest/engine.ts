@@ -12,7 +12,7 @@
 // lift the recipes they score high; with `replace`, the dish being replaced is picked again only when
 // nothing else passes.
 
-import { MEALS, type Meal } from '../catalogue/seed_schema.js';
+import { MEAL_CODES as MEALS, type MealCode as Meal } from '../../domain.js';
 
 export const STYLE_CODES = [
   'economic',
