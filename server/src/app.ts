@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyRequest } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { createAccessTokens, installAuthGuard } from './http/auth.js';
@@ -10,6 +10,7 @@ import { AppError, apiNotFound, installErrorHandling } from './http/errors.js';
 import { createLiveSessions } from './http/live_sessions.js';
 import type { App, AppDeps, ModuleContext } from './http/types.js';
 import { fieldLabel, fieldWithNul } from './http/validation.js';
+import { sendAppPage, serveWebBuild } from './http/web_build.js';
 import { createMailer } from './lib/mailer.js';
 import { modules } from './modules/index.js';
 
@@ -69,6 +70,12 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   installErrorHandling(app);
+  // What the API answers is a user's own data or changes with every write: no cache may keep it.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
+  });
   // A text with a NUL character can be stored nowhere (PostgreSQL refuses it): refuse it here, in
   // Turkish, before any API route sees it. The pages answer bad forms in their own words.
   app.addHook('preValidation', async (request) => {
@@ -89,6 +96,10 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     });
   }
+  // JSON answers (and pages) over 1 KB go out compressed to clients that accept it. The web
+  // build's files are compressed once at build time and carry their encoding already, which
+  // this plugin leaves alone.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () =>
@@ -109,21 +120,12 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   // The web build at /, with client-side routes falling back to its index.html.
   const indexHtml = path.join(config.webDir, 'index.html');
   const hasWebBuild = existsSync(indexHtml);
-  if (hasWebBuild) {
-    // Dot files (.env, .git) are never part of a build: a folder that holds them by mistake
-    // must not hand them out.
-    await app.register(fastifyStatic, {
-      root: config.webDir,
-      wildcard: true,
-      index: ['index.html'],
-      dotfiles: 'ignore',
-    });
-  }
+  if (hasWebBuild) await serveWebBuild(app, config.webDir);
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     if (hasWebBuild && isPage && !pathname.startsWith('/api/') && !path.extname(pathname)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return sendAppPage(reply);
     }
     return apiNotFound(reply);
   });
