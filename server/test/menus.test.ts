@@ -56,7 +56,7 @@ describe('creating a monthly menu', () => {
     const first = await createMonth(user, '2024-02-01', 'Şubat 2024');
     assert.equal(first.statusCode, 201);
     assert.deepEqual(
-      { ...first.json(), id: 0 },
+      { ...first.json<Record<string, unknown>>(), id: 0 },
       { id: 0, kind: 'monthly', title: 'Şubat 2024', startDate: '2024-02-01', endDate: '2024-02-29' },
     );
     const again = await createMonth(user, '2024-02-01', 'Başka bir başlık');
