@@ -9,10 +9,21 @@ import { createAccessTokens, installAuthGuard } from './http/auth.js';
 import { AppError, apiNotFound, installErrorHandling } from './http/errors.js';
 import { createLiveSessions } from './http/live_sessions.js';
 import type { App, AppDeps, ModuleContext } from './http/types.js';
-import { fieldLabel, fieldWithNul } from './http/validation.js';
+import { fieldLabel, fieldWithNul, mergeFieldLabels } from './http/validation.js';
 import { sendAppPage, serveWebBuild } from './http/web_build.js';
 import { createMailer } from './lib/mailer.js';
+import { CatalogueReadModel } from './modules/catalogue/read_model.js';
 import { modules } from './modules/index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * The catalogue read model the routes serve from. Whoever writes the catalogue while the app runs
+     * (a seed, the benchmark's generator) invalidates it here.
+     */
+    catalogue: CatalogueReadModel;
+  }
+}
 
 /** Bodies of this API are small forms; anything larger is refused before parsing. */
 const BODY_LIMIT = 64 * 1024;
@@ -36,6 +47,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const { config, db } = deps;
   const clock = deps.clock ?? (() => new Date());
   const mailer = deps.mailer === undefined ? createMailer(config) : deps.mailer;
+  const labels = mergeFieldLabels(deps.modules ?? modules);
 
   const app = Fastify({
     logger:
@@ -69,7 +81,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
 
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
-  installErrorHandling(app);
+  installErrorHandling(app, labels);
   // What the API answers is a user's own data or changes with every write: no cache may keep it.
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
@@ -83,7 +95,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     for (const part of [request.body, request.query, request.params]) {
       const field = fieldWithNul(part);
       if (field !== undefined) {
-        const label = field === '' ? 'İstek' : fieldLabel(field);
+        const label = field === '' ? 'İstek' : fieldLabel(field, labels);
         throw new AppError(400, 'validation_failed', `${label}: görünmeyen denetim karakteri içeremez.`);
       }
     }
@@ -110,10 +122,17 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const tokens = await createAccessTokens(config.jwtSecret, config.accessTokenTtl, clock);
   const liveSessions = createLiveSessions(db, { remember: deps.soleClient === true });
   installAuthGuard(app, liveSessions, tokens);
-  const ctx: ModuleContext = { config, db, mailer, clock, tokens, liveSessions };
+  // Read models: built once per app, handed to the modules, loaded before the first request so that
+  // nobody waits for them.
+  const catalogue = new CatalogueReadModel(db);
+  app.decorate('catalogue', catalogue);
+  app.addHook('onReady', async () => {
+    await catalogue.categories();
+  });
+  const ctx: ModuleContext = { config, db, mailer, clock, tokens, liveSessions, catalogue };
 
   // Then the modules, each in its own scope.
-  for (const module of modules) {
+  for (const module of deps.modules ?? modules) {
     await app.register(async (scope) => module.routes(scope, ctx), {});
   }
 

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { catalogueReadModel } from '../src/modules/catalogue/read_model.js';
 import { recipePopularity } from '../src/modules/catalogue/repository.js';
 import { monthEnd } from '../src/modules/menus/service.js';
 import { type CatalogueUser, makeUser } from './catalogue_helpers.js';
@@ -357,7 +356,7 @@ describe('the account', () => {
 
 describe('popularity', () => {
   test('a planned recipe counts once per user toward the popular order, and stops counting when removed', async () => {
-    const model = catalogueReadModel(t.current.db);
+    const model = t.current.app.catalogue;
     const { rows } = await sql<{
       slug: string;
     }>`SELECT slug FROM recipe_categories ORDER BY position LIMIT 1`.execute(t.current.db);

@@ -2,7 +2,7 @@
 
 import { sql } from 'kysely';
 import type { DbOrTrx } from '../../db/index.js';
-import { MEALS, type Meal } from '../catalogue/seed_schema.js';
+import { MEAL_CODES, type MealCode as Meal } from '../../domain.js';
 import type { MenuKind } from './service.js';
 
 export interface Menu {
@@ -27,7 +27,7 @@ export interface MenuDetail extends Menu {
 }
 
 // Breakfast, lunch, dinner, snack: the order of the day, not of the alphabet.
-const _mealOrder = sql<number>`array_position(${sql.val([...MEALS])}::text[], menu_items.meal)`;
+const _mealOrder = sql<number>`array_position(${sql.val([...MEAL_CODES])}::text[], menu_items.meal)`;
 const _recipeTitle = sql<string | null>`(SELECT r.title FROM recipes r WHERE r.id = menu_items.recipe_id)`;
 
 export async function listMenus(db: DbOrTrx, userId: number): Promise<Menu[]> {

@@ -1,11 +1,9 @@
 import { z } from 'zod';
+import { MAX_ID, MEAL_CODES } from '../../domain.js';
 import { notFound } from '../../http/errors.js';
 import type { AppModule } from '../../http/types.js';
-import { addFieldLabels } from '../../http/validation.js';
-import { catalogueReadModel } from '../catalogue/read_model.js';
 import { recipeExists } from '../catalogue/repository.js';
 import { isoDaySchema } from '../catalogue/schemas.js';
-import { MEALS } from '../catalogue/seed_schema.js';
 import {
   addMenuItem,
   countUserRecipeItems,
@@ -17,13 +15,6 @@ import {
 } from './repository.js';
 import { checkItemDay, MAX_ITEM_SERVINGS, MAX_MENU_TITLE, newMenuRange } from './service.js';
 
-addFieldLabels({
-  start_date: 'Başlangıç günü',
-  title: 'Başlık',
-  itemId: 'Öğe numarası',
-});
-
-const MAX_ID = 2_147_483_647;
 // Decimal digits only, within the id columns.
 const idText = z
   .string()
@@ -47,7 +38,7 @@ const newMenuBody = z.strictObject({
 
 const newItemBody = z.strictObject({
   day: isoDaySchema,
-  meal: z.enum(MEALS),
+  meal: z.enum(MEAL_CODES),
   recipe_id: z.number().int().min(1).max(MAX_ID),
   servings: z.number().positive().max(MAX_ITEM_SERVINGS),
 });
@@ -63,7 +54,7 @@ const menuRecord = z.object({
 const itemRecord = z.object({
   id: z.number().int(),
   day: z.string(),
-  meal: z.enum(MEALS),
+  meal: z.enum(MEAL_CODES),
   recipeId: z.number().int(),
   recipeTitle: z.string().nullable(),
   servings: z.number(),
@@ -73,9 +64,9 @@ const menuNotFound = () => notFound('Menü bulunamadı.');
 
 export const menusModule: AppModule = {
   name: 'menus',
-  routes(app, { db }) {
-    const model = catalogueReadModel(db);
-
+  // `kind`, `day`, `meal`, `recipe_id` and `servings` are named by the account and nutrition modules.
+  labels: { start_date: 'Başlangıç günü', title: 'Başlık', itemId: 'Öğe numarası' },
+  routes(app, { db, catalogue: model }) {
     app.get('/api/v1/me/menus', { schema: { response: { 200: z.array(menuRecord) } } }, async (request) =>
       listMenus(db, request.userId),
     );
