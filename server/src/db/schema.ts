@@ -117,6 +117,11 @@ export interface IngredientsTable {
   /** Hash of the seed record last written, so an unchanged record is not written again. */
   source_hash: string | null;
   updated_at: Timestamp;
+  /** A typical shelf price in lira per `typical_price_per` (kg, l or adet), dated, to cost a portion. */
+  typical_price: number | null;
+  typical_price_per: 'kg' | 'l' | 'adet' | null;
+  typical_price_as_of: string | null;
+  typical_price_is_sample: Generated<boolean>;
 }
 
 export interface IngredientAllergensTable {
