@@ -194,6 +194,13 @@ describe('a NUL character in any text is refused in Turkish, naming the field', 
     ['a query parameter', 'GET', '/api/v1/recipes?q=%00', undefined, 'Arama metni'],
     ['a product search', 'GET', '/api/v1/market/products?q=s%00t', undefined, 'Arama metni'],
     ['a barcode', 'GET', '/api/v1/market/products/by-barcode/%00', undefined, 'Barkod'],
+    [
+      'a menu title',
+      'POST',
+      '/api/v1/me/menus',
+      { kind: 'monthly', start_date: '2025-02-01', title: 'Ay\u0000' },
+      'Başlık',
+    ],
   ];
   for (const [name, method, url, payload, label] of cases) {
     test(name, async () => {

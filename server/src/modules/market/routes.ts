@@ -1,8 +1,7 @@
 import { z } from 'zod';
+import { MAX_ID } from '../../domain.js';
 import { AppError, notFound } from '../../http/errors.js';
 import type { AppModule } from '../../http/types.js';
-import { addFieldLabels } from '../../http/validation.js';
-import { MarketReadModel } from './read_model.js';
 import {
   chainExists,
   countUserReportsSince,
@@ -12,6 +11,7 @@ import {
   productExists,
   recentPrices,
 } from './repository.js';
+import { seedMarket } from './seed.js';
 import {
   isValidReportPrice,
   judgeReport,
@@ -20,16 +20,6 @@ import {
   REPORTS_PER_HOUR,
   readNearbyQuery,
 } from './service.js';
-
-addFieldLabels({
-  product_id: 'Ürün',
-  market_id: 'Market',
-  price: 'Fiyat',
-  code: 'Barkod',
-  lat: 'Enlem',
-  lng: 'Boylam',
-  radius: 'Mesafe',
-});
 
 const _invalid = (code: string, message: string) => new AppError(422, code, message);
 
@@ -73,20 +63,24 @@ const productsQuery = z.strictObject({
 });
 
 const priceBody = z.strictObject({
-  product_id: z.number().int().positive().max(2_147_483_647),
-  market_id: z.number().int().positive().max(2_147_483_647),
+  product_id: z.number().int().positive().max(MAX_ID),
+  market_id: z.number().int().positive().max(MAX_ID),
   price: z.number(),
 });
 
 export const marketModule: AppModule = {
   name: 'market',
-  routes(app, { db, clock }) {
-    const model = new MarketReadModel(db);
-    // Loaded before the first request, so that nobody waits for it.
-    app.addHook('onReady', async () => {
-      await model.reload();
-    });
-
+  labels: {
+    product_id: 'Ürün',
+    market_id: 'Market',
+    price: 'Fiyat',
+    code: 'Barkod',
+    lat: 'Enlem',
+    lng: 'Boylam',
+    radius: 'Mesafe',
+  },
+  seed: seedMarket,
+  routes(app, { db, clock, market: model }) {
     app.get(
       '/api/v1/market/markets',
       {
