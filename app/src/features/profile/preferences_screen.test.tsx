@@ -28,7 +28,7 @@ const me = (healthData: boolean) => ({
 });
 
 const snack = jest.spyOn(widgets, 'showSnack');
-const back = jest.spyOn(TaveloRouter.prototype, 'back').mockReturnValue(true);
+const back = jest.spyOn(TaveloRouter.prototype, 'back').mockImplementation(() => {});
 let world: ReturnType<typeof renderScreen> | undefined;
 beforeEach(() => {
   snack.mockClear();
@@ -94,7 +94,7 @@ describe('PreferencesScreen', () => {
       daily_kcal_target: 1800,
     });
     expect(invalidate).toHaveBeenCalledWith({ queryKey: meProvider.queryKey });
-    expect(back).toHaveBeenCalledTimes(1);
+    expect(back.mock.calls).toEqual([['/profile']]);
   });
 
   test('a calorie target out of range is refused on the screen and nothing is sent', async () => {

@@ -16,46 +16,43 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { ApiException, apiProvider, isJsonObject } from '../../core/api_client';
-import { apiOf, dailyNutritionFamily, meProvider } from '../../core/data';
-import { back, go } from '../../core/router';
+import { ApiException, apiProvider } from '../../core/api_client';
+import { apiOf, dailyNutritionFamily, meProvider, userRoot } from '../../core/data';
+import { useMounted } from '../../core/hooks';
+import {
+  type IngredientRef,
+  itemsOf,
+  list,
+  type Preferences,
+  parseIngredientRef,
+  parsePreferences,
+} from '../../core/records';
+import { back } from '../../core/router';
 import { useRead } from '../../core/scope';
 import { colors, useAppTheme } from '../../core/theme';
 import { AsyncBody, showSnack } from '../../core/widgets';
 import { preferencesUpdate, SERVINGS_MAX, SERVINGS_MIN, toggleKey } from './preferences_logic';
-import {
-  type IngredientRecord,
-  type PreferencesRecord,
-  parseIngredients,
-  parsePreferences,
-  parseUser,
-} from './profile_records';
 
 const _path = '/api/v1/me/preferences';
 
 /** The user's food preferences; no keep-alive, so every opening of the screen fetches afresh. */
 export const preferencesProvider = queryOptions({
-  queryKey: ['preferences'],
-  queryFn: async ({ client }): Promise<PreferencesRecord> => {
-    const answer = await apiOf(client).get<unknown>(_path);
-    if (!isJsonObject(answer)) throw new TypeError(`${_path}: expected a JSON object`);
-    return parsePreferences(answer);
-  },
+  queryKey: [...userRoot, 'preferences'],
+  queryFn: async ({ client }): Promise<Preferences> =>
+    parsePreferences(await apiOf(client).get<unknown>(_path), _path),
 });
+
+const _ingredientsPath = '/api/v1/ingredients';
+
+/** An ingredient search answer: a bare list or one under `items`. */
+function _ingredients(answer: unknown): IngredientRef[] {
+  return Array.isArray(answer)
+    ? list(parseIngredientRef)(answer, _ingredientsPath)
+    : itemsOf(parseIngredientRef)(answer, _ingredientsPath);
+}
 
 /** How long the picker waits after the last key before it searches. */
 export const INGREDIENT_SEARCH_PAUSE_MS = 350;
-
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 const _saveLabel = 'Kaydet';
 const _savingLabel = 'Kaydediliyor…';
@@ -69,10 +66,8 @@ export function PreferencesScreen() {
   const prefs = useQuery(preferencesProvider);
   const me = useQuery(meProvider);
   // Loading or failed counts as not given.
-  const consent = me.status === 'success' && parseUser(me.data).healthConsent;
-  const close = () => {
-    if (!back()) go('/profile');
-  };
+  const consent = me.status === 'success' && me.data.consents.health_data;
+  const close = () => back('/profile');
   return (
     <View style={[theme.components.screen, styles.fill]}>
       <Appbar.Header style={theme.components.appBar.style}>
@@ -92,7 +87,7 @@ export function PreferencesScreen() {
 }
 
 /** Starts from the record once; later reloads of the record never overwrite the user's edits. */
-function _fill(record: PreferencesRecord) {
+function _fill(record: Preferences) {
   const excluded = new Map<number, string>();
   for (const i of record.excludedIngredients) excluded.set(i.id, i.name);
   return {
@@ -104,11 +99,11 @@ function _fill(record: PreferencesRecord) {
   };
 }
 
-function PreferencesForm({ record, consent }: { record: PreferencesRecord; consent: boolean }) {
+function PreferencesForm({ record, consent }: { record: Preferences; consent: boolean }) {
   const theme = useAppTheme();
   const client = useQueryClient();
   const api = useRead(apiProvider);
-  const shown = useShown();
+  const shown = useMounted();
   const [start] = useState(() => _fill(record));
   const [displayName, setDisplayName] = useState(start.displayName);
   const [servings, setServings] = useState(start.servings);
@@ -132,19 +127,19 @@ function PreferencesForm({ record, consent }: { record: PreferencesRecord; conse
       void client.invalidateQueries({ queryKey: meProvider.queryKey });
       // The home screen's ring shows the target from the daily record.
       void client.invalidateQueries({ queryKey: dailyNutritionFamily });
-      if (shown.current) {
+      if (shown()) {
         showSnack('Tercihlerin kaydedildi');
-        back();
+        back('/profile');
       }
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (shown.current) showSnack(error.message);
+      if (shown()) showSnack(error.message);
     } finally {
-      if (shown.current) setSaving(false);
+      if (shown()) setSaving(false);
     }
   };
 
-  const _pickIngredient = (picked: IngredientRecord | null) => {
+  const _pickIngredient = (picked: IngredientRef | null) => {
     setPicking(false);
     if (!picked) return;
     setExcluded((current) => {
@@ -307,14 +302,14 @@ function IngredientPicker({
   onDone,
 }: {
   excluded: ReadonlyMap<number, string>;
-  onDone: (picked: IngredientRecord | null) => void;
+  onDone: (picked: IngredientRef | null) => void;
 }) {
   const theme = useAppTheme();
   const api = useRead(apiProvider);
-  const shown = useShown();
+  const shown = useMounted();
   const { width } = useWindowDimensions();
   const [text, setText] = useState('');
-  const [results, setResults] = useState<IngredientRecord[] | null>(null);
+  const [results, setResults] = useState<IngredientRef[] | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const latest = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -323,14 +318,14 @@ function IngredientPicker({
     latest.current += 1;
     const seq = latest.current;
     try {
-      const answer = await api.get<unknown>('/api/v1/ingredients', { q, limit: 20 });
-      if (!shown.current || seq !== latest.current) return;
-      setResults(parseIngredients(answer));
+      const answer = await api.get<unknown>(_ingredientsPath, { q, limit: 20 });
+      if (!shown() || seq !== latest.current) return;
+      setResults(_ingredients(answer));
       setFailure(null);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       // The previous results stay; the message says why they did not change.
-      if (shown.current && seq === latest.current) setFailure(error.message);
+      if (shown() && seq === latest.current) setFailure(error.message);
     }
   };
 

@@ -5,8 +5,10 @@ import { Text as RNText, ScrollView, StyleSheet, View, type ViewStyle } from 're
 import { Appbar, Button, Dialog, Divider, List, Portal, Switch, Text } from 'react-native-paper';
 import { ApiException, apiProvider } from '../../core/api_client';
 import { dailyNutritionFamily, favoritesProvider, isoDay, meProvider } from '../../core/data';
+import { useMounted } from '../../core/hooks';
 import { copyText } from '../../core/platform/clipboard';
 import { saveTextFile } from '../../core/platform/save_file';
+import type { User } from '../../core/records';
 import { go, push } from '../../core/router';
 import { useRead } from '../../core/scope';
 import { colors, useAppTheme } from '../../core/theme';
@@ -15,7 +17,6 @@ import { authServiceProvider, LEGAL_VERSION } from '../auth/auth_service';
 import { openLegal } from '../auth/login_screen';
 import { RecipeStrip, STRIP_HEIGHT } from '../home/recipe_strip';
 import { headerName, initials } from './profile_logic';
-import { parseUser, type UserRecord } from './profile_records';
 
 const _red = '#f44336';
 const _cancelLabel = 'Vazgeç';
@@ -26,17 +27,6 @@ const _confirmDeleteLabel = 'Kalıcı olarak sil';
 export const EXPORT_COPIED = 'Verilerin JSON olarak panoya kopyalandı';
 export const EXPORT_SAVED = 'Verilerin JSON dosyası olarak indirildi';
 export const EXPORT_NOT_COPIED = 'Veriler panoya kopyalanamadı';
-
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 /** Who is signed in, the way to the preferences and prices, the favourites and the privacy controls. */
 export function ProfileScreen() {
@@ -49,18 +39,18 @@ export function ProfileScreen() {
         <Appbar.Content title="Profil" titleStyle={theme.components.appBar.titleStyle} />
       </Appbar.Header>
       <AsyncBody query={me} onRetry={() => void client.invalidateQueries({ queryKey: meProvider.queryKey })}>
-        {(record) => <ProfileBody user={parseUser(record)} />}
+        {(record) => <ProfileBody user={record} />}
       </AsyncBody>
     </View>
   );
 }
 
-function ProfileBody({ user }: { user: UserRecord }) {
+function ProfileBody({ user }: { user: User }) {
   const theme = useAppTheme();
   const client = useQueryClient();
   const api = useRead(apiProvider);
   const auth = useRead(authServiceProvider);
-  const shown = useShown();
+  const shown = useMounted();
   // The switch's position while a consent change is on its way; null: the user record's.
   const [pendingConsent, setPendingConsent] = useState<boolean | null>(null);
   const [confirm, setConfirm] = useState<((yes: boolean) => void) | null>(null);
@@ -71,13 +61,13 @@ function ProfileBody({ user }: { user: UserRecord }) {
       answer = await api.get<unknown>('/api/v1/me/export');
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (shown.current) showSnack(error.message);
+      if (shown()) showSnack(error.message);
       return;
     }
     const text = JSON.stringify(answer, null, 2);
     const copied = await copyText(text);
     const saved = await saveTextFile(`tavelo-verilerim-${isoDay(new Date())}.json`, text, 'application/json');
-    if (!shown.current) return;
+    if (!shown()) return;
     showSnack(copied ? EXPORT_COPIED : saved ? EXPORT_SAVED : EXPORT_NOT_COPIED);
   };
 
@@ -95,28 +85,28 @@ function ProfileBody({ user }: { user: UserRecord }) {
       await client.invalidateQueries({ queryKey: meProvider.queryKey });
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (shown.current) showSnack(error.message);
+      if (shown()) showSnack(error.message);
     } finally {
-      if (shown.current) setPendingConsent(null);
+      if (shown()) setPendingConsent(null);
     }
   };
 
   const _delete = async () => {
     const yes = await new Promise<boolean>((resolve) => setConfirm(() => resolve));
-    if (shown.current) setConfirm(null);
+    if (shown()) setConfirm(null);
     if (!yes) return;
     try {
       await auth.deleteAccount();
-      if (shown.current) go('/login');
+      if (shown()) go('/login');
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (shown.current) showSnack(error.message);
+      if (shown()) showSnack(error.message);
     }
   };
 
   const _signOut = async () => {
     await auth.logout();
-    if (shown.current) go('/login');
+    if (shown()) go('/login');
   };
 
   const iconColor = theme.components.listIconColor;
@@ -124,7 +114,7 @@ function ProfileBody({ user }: { user: UserRecord }) {
     (name: string, color = iconColor) =>
     (props: { style?: ViewStyle }) => <List.Icon style={props.style} icon={name} color={color} />;
   const chevron = (props: { style?: ViewStyle }) => <List.Icon style={props.style} icon="chevron-right" />;
-  const consent = pendingConsent ?? user.healthConsent;
+  const consent = pendingConsent ?? user.consents.health_data;
   return (
     <ScrollView contentContainerStyle={styles.list}>
       <LinearGradient
@@ -148,7 +138,7 @@ function ProfileBody({ user }: { user: UserRecord }) {
             {headerName(user.displayName)}
           </RNText>
           <RNText style={styles.email} numberOfLines={1}>
-            {user.email ?? ''}
+            {user.email}
           </RNText>
           <View style={styles.badge}>
             <RNText style={styles.badgeText}>
