@@ -103,6 +103,8 @@ describe('every protected route refuses requests without a valid token', async (
       'DELETE /api/v1/me',
       'GET /api/v1/me/export',
       'POST /api/v1/me/consents',
+      'GET /api/v1/me/shopping-lists',
+      'PATCH /api/v1/me/shopping-lists/:id/items/:itemId',
     ]) {
       assert.ok(urls.includes(expected), expected);
     }
@@ -190,6 +192,13 @@ describe('a NUL character in any text is refused in Turkish, naming the field', 
     ['reset request', 'POST', '/api/v1/auth/forgot-password', { email: '\u0000' }, 'E-posta'],
     ['a list of texts', 'PUT', '/api/v1/me/preferences', { allergens: ['gluten', 'x\u0000'] }, 'Alerjenler'],
     ['a query parameter', 'GET', '/api/v1/recipes?q=%00', undefined, 'Arama metni'],
+    [
+      'a shopping item',
+      'POST',
+      '/api/v1/me/shopping-lists/1/items',
+      { name: 'Ç\u0000ay', amount: 1, unit: 'adet' },
+      'Ürün',
+    ],
   ];
   for (const [name, method, url, payload, label] of cases) {
     test(name, async () => {

@@ -6,6 +6,7 @@ import { favoritesModule } from './favorites/routes.js';
 import { nutritionModule } from './nutrition/routes.js';
 import { pagesModule } from './pages/routes.js';
 import { preferencesModule } from './preferences/routes.js';
+import { shoppingModule } from './shopping/routes.js';
 import { systemModule } from './system/routes.js';
 
 /**
@@ -22,4 +23,5 @@ export const modules: AppModule[] = [
   favoritesModule,
   nutritionModule,
   preferencesModule,
+  shoppingModule,
 ];

@@ -2,6 +2,7 @@ import type { DbOrTrx, Trx } from '../../db/index.js';
 import { exportFavorites } from '../favorites/repository.js';
 import { exportLogEntries } from '../nutrition/repository.js';
 import { clearKcalTarget, exportPreferences } from '../preferences/repository.js';
+import { exportShoppingLists } from '../shopping/repository.js';
 
 /**
  * What other modules keep about a user, for the two account operations that must see all of
@@ -15,6 +16,7 @@ export const exportSections: Record<string, ExportSection> = {
   favorites: exportFavorites,
   nutritionLogs: exportLogEntries,
   preferences: exportPreferences,
+  shoppingLists: exportShoppingLists,
 };
 
 /**
