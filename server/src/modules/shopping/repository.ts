@@ -1,40 +1,7 @@
-import { type Generated, sql } from 'kysely';
+import { sql } from 'kysely';
 import type { DbOrTrx } from '../../db/index.js';
-import type { Timestamp } from '../../db/schema.js';
 import { listIngredients } from '../catalogue/repository.js';
 import { compareItems, type ShoppingIngredient, type ShoppingLine } from './service.js';
-
-export interface ShoppingListsTable {
-  id: Generated<number>;
-  user_id: number;
-  title: string;
-  /** The menu the list was made from; null for lists started empty. */
-  menu_id: number | null;
-  created_at: Timestamp;
-  /** When the list was made or last made again from its menu: lists show newest first by this. */
-  refreshed_at: Timestamp;
-}
-
-export interface ShoppingItemsTable {
-  id: Generated<number>;
-  list_id: number;
-  name: string;
-  amount: number;
-  unit: string;
-  checked: Generated<boolean>;
-  category: string | null;
-  ingredient_id: number | null;
-  /** Made from the list's menu (recomputed when the list is made again), or added by hand. */
-  from_menu: Generated<boolean>;
-  created_at: Timestamp;
-}
-
-declare module '../../db/schema.js' {
-  interface Database {
-    shopping_lists: ShoppingListsTable;
-    shopping_items: ShoppingItemsTable;
-  }
-}
 
 export interface ItemRecord {
   id: number;

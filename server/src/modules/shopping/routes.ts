@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { AppError, notFound } from '../../http/errors.js';
 import type { AppModule } from '../../http/types.js';
-import { addFieldLabels } from '../../http/validation.js';
+import { idParam } from '../catalogue/schemas.js';
 import {
   addItem,
   countItems,
@@ -24,7 +24,7 @@ import {
   newListTitle,
 } from './service.js';
 
-export const shoppingLabels: Record<string, string> = {
+const _labels = {
   name: 'Ürün',
   amount: 'Miktar',
   unit: 'Birim',
@@ -32,14 +32,8 @@ export const shoppingLabels: Record<string, string> = {
   itemId: 'Ürün numarası',
 };
 
-const _id = z
-  .string()
-  .regex(/^[1-9]\d{0,9}$/)
-  .transform(Number)
-  .pipe(z.number().max(2_147_483_647));
-
-const listParams = z.strictObject({ id: _id });
-const itemParams = z.strictObject({ id: _id, itemId: _id });
+const listParams = idParam;
+const itemParams = idParam.extend({ itemId: idParam.shape.id });
 
 export const itemSchema = z.object({
   id: z.number().int(),
@@ -73,8 +67,8 @@ const ITEM_NOT_FOUND = 'Ürün bu listede bulunamadı.';
 
 export const shoppingModule: AppModule = {
   name: 'shopping',
+  labels: _labels,
   routes(app, { db, clock }) {
-    addFieldLabels(shoppingLabels);
 
     app.get('/api/v1/me/shopping-lists', { schema: { response: { 200: z.array(listSchema) } } }, (request) =>
       listLists(db, request.userId),
