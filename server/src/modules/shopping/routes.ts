@@ -69,7 +69,6 @@ export const shoppingModule: AppModule = {
   name: 'shopping',
   labels: _labels,
   routes(app, { db, clock }) {
-
     app.get('/api/v1/me/shopping-lists', { schema: { response: { 200: z.array(listSchema) } } }, (request) =>
       listLists(db, request.userId),
     );
