@@ -14,6 +14,7 @@ import { sendAppPage, serveWebBuild } from './http/web_build.js';
 import { createMailer } from './lib/mailer.js';
 import { CatalogueReadModel } from './modules/catalogue/read_model.js';
 import { modules } from './modules/index.js';
+import { SuggestReadModel } from './modules/suggest/read_model.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,6 +23,8 @@ declare module 'fastify' {
      * (a seed, the benchmark's generator) invalidates it here.
      */
     catalogue: CatalogueReadModel;
+    /** The suggestion engine's view of the catalogue; invalidated with the catalogue's. */
+    suggestions: SuggestReadModel;
   }
 }
 
@@ -129,7 +132,9 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   app.addHook('onReady', async () => {
     await catalogue.categories();
   });
-  const ctx: ModuleContext = { config, db, mailer, clock, tokens, liveSessions, catalogue };
+  const suggestions = new SuggestReadModel(db);
+  app.decorate('suggestions', suggestions);
+  const ctx: ModuleContext = { config, db, mailer, clock, tokens, liveSessions, catalogue, suggestions };
 
   // Then the modules, each in its own scope.
   for (const module of deps.modules ?? modules) {

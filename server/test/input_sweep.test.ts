@@ -199,6 +199,13 @@ describe('a NUL character in any text is refused in Turkish, naming the field', 
       { name: 'Ç\u0000ay', amount: 1, unit: 'adet' },
       'Ürün',
     ],
+    [
+      'a menu title',
+      'POST',
+      '/api/v1/me/menus',
+      { kind: 'monthly', start_date: '2025-02-01', title: 'Ay\u0000' },
+      'Başlık',
+    ],
   ];
   for (const [name, method, url, payload, label] of cases) {
     test(name, async () => {
