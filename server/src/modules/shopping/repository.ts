@@ -1,7 +1,13 @@
 import { sql } from 'kysely';
 import type { DbOrTrx } from '../../db/index.js';
 import { listIngredients } from '../catalogue/repository.js';
-import { compareItems, type ShoppingIngredient, type ShoppingLine } from './service.js';
+import {
+  compareItems,
+  type Dish,
+  type RecipeLines,
+  type ShoppingIngredient,
+  type ShoppingLine,
+} from './service.js';
 
 export interface ItemRecord {
   id: number;
@@ -286,4 +292,45 @@ export async function exportShoppingLists(db: DbOrTrx, userId: number) {
   const full = await listLists(db, userId);
   const items = new Map(full.map((l) => [l.id, l.items]));
   return lists.map((l) => ({ ...l, items: items.get(l.id) ?? [] }));
+}
+
+/** The menu's dishes, one per recipe with its servings summed (the scaling is linear). */
+export async function menuDishes(db: DbOrTrx, menuId: number): Promise<Dish[]> {
+  const rows = await db
+    .selectFrom('menu_items')
+    .select((eb) => ['recipe_id as recipeId', eb.fn.sum<number>('servings').as('servings')])
+    .where('menu_id', '=', menuId)
+    .groupBy('recipe_id')
+    .execute();
+  return rows.map((r) => ({ recipeId: r.recipeId, servings: Number(r.servings) }));
+}
+
+/** The servings and ingredient lines of the given recipes. */
+export async function recipeLines(
+  db: DbOrTrx,
+  recipeIds: readonly number[],
+): Promise<Map<number, RecipeLines>> {
+  const recipes = new Map<number, RecipeLines & { lines: RecipeLines['lines'][number][] }>();
+  if (recipeIds.length === 0) return recipes;
+  const rows = await db
+    .selectFrom('recipes')
+    .innerJoin('recipe_ingredients', 'recipe_ingredients.recipe_id', 'recipes.id')
+    .select([
+      'recipes.id',
+      'recipes.servings',
+      'recipe_ingredients.ingredient_id as ingredientId',
+      'recipe_ingredients.amount',
+      'recipe_ingredients.unit',
+    ])
+    .where('recipes.id', 'in', recipeIds)
+    .execute();
+  for (const row of rows) {
+    let recipe = recipes.get(row.id);
+    if (recipe === undefined) {
+      recipe = { servings: row.servings, lines: [] };
+      recipes.set(row.id, recipe);
+    }
+    recipe.lines.push({ ingredientId: row.ingredientId, amount: row.amount, unit: row.unit });
+  }
+  return recipes;
 }

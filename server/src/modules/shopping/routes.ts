@@ -2,17 +2,23 @@ import { z } from 'zod';
 import { AppError, notFound } from '../../http/errors.js';
 import type { AppModule } from '../../http/types.js';
 import { idParam } from '../catalogue/schemas.js';
+import { findMenu } from '../menus/repository.js';
 import {
   addItem,
   countItems,
   countLists,
   createList,
   deleteItem,
+  ensureMenuList,
+  generatedItems,
   getList,
   listLists,
   lockOwnList,
+  menuDishes,
+  recipeLines,
   setChecked,
   shoppingIngredients,
+  writeRegeneration,
 } from './repository.js';
 import {
   categoryForName,
@@ -21,7 +27,10 @@ import {
   MAX_ITEM_NAME,
   MAX_ITEMS_PER_LIST,
   MAX_LISTS_PER_USER,
+  menuListTitle,
   newListTitle,
+  regenerate,
+  shoppingLines,
 } from './service.js';
 
 const _labels = {
@@ -29,7 +38,7 @@ const _labels = {
   amount: 'Miktar',
   unit: 'Birim',
   checked: 'Alındı durumu',
-  itemId: 'Ürün numarası',
+  itemId: 'Öğe numarası',
 };
 
 const listParams = idParam;
@@ -62,6 +71,7 @@ const newItem = z.strictObject({
 
 const tickBody = z.strictObject({ checked: z.boolean() });
 
+const EMPTY_MENU = 'Bu menüde henüz yemek yok. Önce menüye yemek ekle, sonra alışveriş listesini çıkar.';
 const LIST_NOT_FOUND = 'Alışveriş listesi bulunamadı.';
 const ITEM_NOT_FOUND = 'Ürün bu listede bulunamadı.';
 
@@ -134,6 +144,34 @@ export const shoppingModule: AppModule = {
         const { id, itemId } = request.params;
         if (!(await deleteItem(db, request.userId, id, itemId))) throw notFound(ITEM_NOT_FOUND);
         return reply.code(204).send();
+      },
+    );
+
+    app.post(
+      '/api/v1/me/menus/:id/shopping-list',
+      { schema: { params: listParams, response: { 201: listSchema } } },
+      async (request, reply) => {
+        const { userId } = request;
+        const menuId = request.params.id;
+        const ingredients = await shoppingIngredients(db);
+        const listId = await db.transaction().execute(async (trx) => {
+          const menu = await findMenu(trx, userId, menuId);
+          if (menu === undefined) throw notFound('Menü bulunamadı.');
+          const title = menuListTitle(menu.startDate);
+          // The list row is locked first: a second request for the same menu waits here and then
+          // works from this one's result, so the menu never gets two lists.
+          const id = await ensureMenuList(trx, userId, menuId, title);
+          const dishes = await menuDishes(trx, menuId);
+          if (dishes.length === 0) throw new AppError(422, 'empty_menu', EMPTY_MENU);
+          const recipes = await recipeLines(
+            trx,
+            dishes.map((d) => d.recipeId),
+          );
+          const lines = shoppingLines(dishes, recipes, ingredients);
+          await writeRegeneration(trx, id, title, regenerate(await generatedItems(trx, id), lines));
+          return id;
+        });
+        return reply.code(201).send((await getList(db, userId, listId))!);
       },
     );
   },
