@@ -190,6 +190,13 @@ describe('a NUL character in any text is refused in Turkish, naming the field', 
     ['reset request', 'POST', '/api/v1/auth/forgot-password', { email: '\u0000' }, 'E-posta'],
     ['a list of texts', 'PUT', '/api/v1/me/preferences', { allergens: ['gluten', 'x\u0000'] }, 'Alerjenler'],
     ['a query parameter', 'GET', '/api/v1/recipes?q=%00', undefined, 'Arama metni'],
+    [
+      'a menu title',
+      'POST',
+      '/api/v1/me/menus',
+      { kind: 'monthly', start_date: '2025-02-01', title: 'Ay\u0000' },
+      'Başlık',
+    ],
   ];
   for (const [name, method, url, payload, label] of cases) {
     test(name, async () => {

@@ -1,5 +1,6 @@
 import type { DbOrTrx, Trx } from '../../db/index.js';
 import { exportFavorites } from '../favorites/repository.js';
+import { exportMenus } from '../menus/repository.js';
 import { exportLogEntries } from '../nutrition/repository.js';
 import { clearKcalTarget, exportPreferences } from '../preferences/repository.js';
 
@@ -13,6 +14,7 @@ export type ExportSection = (db: DbOrTrx, userId: number) => Promise<unknown>;
 
 export const exportSections: Record<string, ExportSection> = {
   favorites: exportFavorites,
+  menus: exportMenus,
   nutritionLogs: exportLogEntries,
   preferences: exportPreferences,
 };
