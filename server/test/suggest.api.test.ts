@@ -5,12 +5,13 @@ import { bearer, registerUser, type TestUser, useTestApp } from './helpers.js';
 
 const ctx = useTestApp();
 
-type Inject = Parameters<typeof ctx.current.app.inject>[0];
-const call = (user: TestUser, options: Exclude<Inject, string>) =>
-  ctx.current.app.inject({
-    ...options,
-    headers: { ...bearer(user.accessToken), ...(options.headers ?? {}) },
-  });
+interface Call {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  payload?: object;
+}
+const call = (user: TestUser, options: Call) =>
+  ctx.current.app.inject({ ...options, headers: bearer(user.accessToken) });
 
 async function menuFor(user: TestUser, startDate: string): Promise<number> {
   const res = await call(user, {
