@@ -4,7 +4,15 @@ import { tr } from 'date-fns/locale/tr';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Text as RNText, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, IconButton, List, SegmentedButtons, Text, TouchableRipple } from 'react-native-paper';
+import {
+  Appbar,
+  Button,
+  IconButton,
+  List,
+  SegmentedButtons,
+  Text,
+  TouchableRipple,
+} from 'react-native-paper';
 import { ApiException, apiProvider } from '../../core/api_client';
 import { isoDay, menuDetailProvider, menusProvider, shoppingListsProvider } from '../../core/data';
 import { useMounted } from '../../core/hooks';
@@ -17,6 +25,7 @@ import {
   EmptyView,
   fmtAmount,
   type MealCode,
+  mealCodes,
   mealLabels,
   mealStyles,
   showSnack,
@@ -35,6 +44,8 @@ import { ensureMonthlyPlan, findMonthlyPlan, monthName, monthStart } from './men
 import { showSuggestSheet } from './suggest_sheet';
 
 const _paleGreen = 0xffe3f1e7;
+const _plateEmoji = '🍽️';
+const _dotKeys = ['a', 'b', 'c', 'd'];
 const _createLabel = 'Bu ayın menüsünü oluştur';
 const _copyLabel = 'Önceki aydan kopyala';
 const _suggestLabel = 'Boş öğünlere menü öner';
@@ -152,7 +163,7 @@ export function MenuScreen() {
                   }
                 />
               ) : (
-                <_PlanView
+                <PlanView
                   menuId={plan.id}
                   shownMonth={shownMonth}
                   selected={selected}
@@ -178,7 +189,7 @@ interface PlanViewProps {
   onShoppingList: () => void;
 }
 
-function _PlanView({ menuId, shownMonth, selected, weekMode, onSelect, onShoppingList }: PlanViewProps) {
+function PlanView({ menuId, shownMonth, selected, weekMode, onSelect, onShoppingList }: PlanViewProps) {
   const theme = useAppTheme();
   const api = useRead(apiProvider);
   const client = useQueryClient();
@@ -212,13 +223,15 @@ function _PlanView({ menuId, shownMonth, selected, weekMode, onSelect, onShoppin
             </Text>
             {dishes.length === 0 ? (
               <View style={styles.noteBox}>
-                <RNText style={styles.noteEmoji}>🍽️</RNText>
+                <RNText style={styles.noteEmoji}>{_plateEmoji}</RNText>
                 <Text style={styles.noteText}>
                   Bu güne yemek eklenmemiş. Tarifler sekmesinden "Menüye ekle" ile ekleyebilirsin.
                 </Text>
               </View>
             ) : (
-              dishes.map((item) => <_DishCard key={item.id} item={item} onDelete={() => removeDish(item.id)} />)
+              dishes.map((item) => (
+                <DishCard key={item.id} item={item} onDelete={() => removeDish(item.id)} />
+              ))
             )}
             <Button
               mode="outlined"
@@ -249,9 +262,10 @@ function _PlanView({ menuId, shownMonth, selected, weekMode, onSelect, onShoppin
   );
 }
 
-function _DishCard({ item, onDelete }: { item: MenuItem; onDelete: () => void }) {
-  const style = mealStyles[item.meal as MealCode] as (typeof mealStyles)[MealCode] | undefined;
-  const label = mealLabels[item.meal as MealCode] ?? item.meal;
+function DishCard({ item, onDelete }: { item: MenuItem; onDelete: () => void }) {
+  const known = (mealCodes as readonly string[]).includes(item.meal) ? (item.meal as MealCode) : null;
+  const style = known === null ? null : mealStyles[known];
+  const label = known === null ? item.meal : mealLabels[known];
   return (
     <View style={styles.card} testID={`dish-${item.id}`}>
       <List.Item
@@ -262,7 +276,7 @@ function _DishCard({ item, onDelete }: { item: MenuItem; onDelete: () => void })
         description={`${label} · ${fmtAmount(item.servings)} kişilik`}
         left={() => (
           <View style={[styles.badge, { backgroundColor: css(style?.tint ?? _paleGreen) }]}>
-            <RNText style={styles.badgeEmoji}>{style?.emoji ?? '🍽️'}</RNText>
+            <RNText style={styles.badgeEmoji}>{style?.emoji ?? _plateEmoji}</RNText>
           </View>
         )}
         right={() => (
@@ -300,7 +314,10 @@ function _calendar(
       {monthRows(shownMonth).map((row) => (
         <View key={isoDay(row.find((d) => d !== null) ?? shownMonth)} style={styles.gridRow}>
           {row.map((date, i) => {
-            if (date === null) return <View key={`empty-${i}`} style={styles.cell} />;
+            if (date === null) {
+              // biome-ignore lint/suspicious/noArrayIndexKey: the empty cells before day 1 never move
+              return <View key={`empty-${i}`} style={styles.cell} />;
+            }
             const marks = dayMarks(date, focus, today, byDay);
             const border = marks.isToday ? styles.todayBorder : styles.dayBorder;
             const number = (
@@ -310,11 +327,13 @@ function _calendar(
                 </Text>
                 {marks.dots > 0 ? (
                   <View style={styles.dots}>
-                    {Array.from({ length: marks.dots }, (_, k) => (
+                    {_dotKeys.slice(0, marks.dots).map((k) => (
                       <View
-                        // biome-ignore lint/suspicious/noArrayIndexKey: the dots are identical
                         key={k}
-                        style={[styles.dot, { backgroundColor: marks.selected ? colors.white : colors.orange }]}
+                        style={[
+                          styles.dot,
+                          { backgroundColor: marks.selected ? colors.white : colors.orange },
+                        ]}
                       />
                     ))}
                   </View>
@@ -342,7 +361,10 @@ function _calendar(
                     </LinearGradient>
                   ) : (
                     <View
-                      style={[styles.dayInner, { backgroundColor: marks.count > 0 ? '#f1f8f3' : colors.white }]}
+                      style={[
+                        styles.dayInner,
+                        { backgroundColor: marks.count > 0 ? '#f1f8f3' : colors.white },
+                      ]}
                     >
                       {number}
                     </View>

@@ -1,9 +1,8 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Switch, Text, TouchableRipple } from 'react-native-paper';
 import { ApiException, apiProvider, type JsonObject } from '../../core/api_client';
-import { menuDetailProvider } from '../../core/data';
+import { menuDetailProvider, queryClientProvider } from '../../core/data';
 import { useMounted } from '../../core/hooks';
 import { useRead } from '../../core/scope';
 import { showSheet } from '../../core/sheet';
@@ -24,15 +23,15 @@ const _runLabel = 'Öner';
 
 /** Opens the suggestion sheet for one menu; completes when the sheet closes. */
 export async function showSuggestSheet(menuId: number): Promise<void> {
-  await showSheet<true>((close) => <_SuggestSheet menuId={menuId} close={() => close(true)} />, {
+  await showSheet<true>((close) => <SuggestSheet menuId={menuId} close={() => close(true)} />, {
     testID: 'suggest-sheet',
   });
 }
 
-function _SuggestSheet({ menuId, close }: { menuId: number; close: () => void }) {
+function SuggestSheet({ menuId, close }: { menuId: number; close: () => void }) {
   const theme = useAppTheme();
   const api = useRead(apiProvider);
-  const client = useQueryClient();
+  const client = useRead(queryClientProvider);
   // The content goes with the sheet: mounted means the sheet is still shown.
   const shown = useMounted();
   const [choices, setChoices] = useState<SuggestChoices>(initialChoices);
@@ -73,8 +72,15 @@ function _SuggestSheet({ menuId, close }: { menuId: number; close: () => void })
             selected={choices.styles.includes(code)}
             showSelectedCheck={false}
             onPress={() => setChoices((c) => ({ ...c, styles: toggleStyle(c.styles, code) }))}
-            style={[theme.components.chip.style, choices.styles.includes(code) && theme.components.chip.selectedStyle]}
-            textStyle={choices.styles.includes(code) ? theme.components.chip.selectedTextStyle : theme.components.chip.textStyle}
+            style={[
+              theme.components.chip.style,
+              choices.styles.includes(code) && theme.components.chip.selectedStyle,
+            ]}
+            textStyle={
+              choices.styles.includes(code)
+                ? theme.components.chip.selectedTextStyle
+                : theme.components.chip.textStyle
+            }
             testID={`style-${code}`}
           >
             {label}
@@ -90,8 +96,15 @@ function _SuggestSheet({ menuId, close }: { menuId: number; close: () => void })
             selected={choices.meals.has(code)}
             showSelectedCheck={false}
             onPress={() => setChoices((c) => ({ ...c, meals: toggleMeal(c.meals, code) }))}
-            style={[theme.components.chip.style, choices.meals.has(code) && theme.components.chip.selectedStyle]}
-            textStyle={choices.meals.has(code) ? theme.components.chip.selectedTextStyle : theme.components.chip.textStyle}
+            style={[
+              theme.components.chip.style,
+              choices.meals.has(code) && theme.components.chip.selectedStyle,
+            ]}
+            textStyle={
+              choices.meals.has(code)
+                ? theme.components.chip.selectedTextStyle
+                : theme.components.chip.textStyle
+            }
             testID={`meal-${code}`}
           >
             {mealLabels[code]}
