@@ -12,6 +12,7 @@ import type { App, AppDeps, ModuleContext } from './http/types.js';
 import { fieldLabel, fieldWithNul, mergeFieldLabels } from './http/validation.js';
 import { sendAppPage, serveWebBuild } from './http/web_build.js';
 import { createMailer } from './lib/mailer.js';
+import { createAuthService } from './modules/auth/service.js';
 import { CatalogueReadModel } from './modules/catalogue/read_model.js';
 import { modules } from './modules/index.js';
 
@@ -129,7 +130,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   app.addHook('onReady', async () => {
     await catalogue.categories();
   });
-  const ctx: ModuleContext = { config, db, mailer, clock, tokens, liveSessions, catalogue };
+  const auth = createAuthService({ config, db, mailer, clock, tokens, liveSessions }, app.log);
+  const ctx: ModuleContext = { config, db, mailer, clock, tokens, liveSessions, catalogue, auth };
 
   // Then the modules, each in its own scope.
   for (const module of deps.modules ?? modules) {

@@ -9,6 +9,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import type { Mailer } from '../lib/mailer.js';
+import type { AuthService } from '../modules/auth/service.js';
 import type { CatalogueReadModel } from '../modules/catalogue/read_model.js';
 import type { AccessTokens } from './auth.js';
 import type { LiveSessions } from './live_sessions.js';
@@ -53,6 +54,8 @@ export interface ModuleContext {
   liveSessions: LiveSessions;
   /** The catalogue as read in memory: search, summaries, details. Tell it when popularity changes. */
   catalogue: CatalogueReadModel;
+  /** Sign-up, sign-in, refresh and password reset: one instance for the API and the reset page. */
+  auth: AuthService;
 }
 
 /** Turkish names of request fields, by field name, for validation messages. */

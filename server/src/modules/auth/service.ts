@@ -50,7 +50,10 @@ export interface SocialInput {
   legalVersion: string | undefined;
 }
 
-export function createAuthService(ctx: ModuleContext, log: FastifyBaseLogger) {
+/** What the auth service works with: built once per app, before the modules (see buildApp). */
+export type AuthDeps = Pick<ModuleContext, 'db' | 'config' | 'clock' | 'tokens' | 'mailer' | 'liveSessions'>;
+
+export function createAuthService(ctx: AuthDeps, log: FastifyBaseLogger) {
   const { db, config, clock, tokens, mailer } = ctx;
   const verifyIdToken: IdTokenVerifier | null = config.firebase.projectId
     ? createFirebaseVerifier(config.firebase.projectId, config.firebase.jwksUrl, clock)

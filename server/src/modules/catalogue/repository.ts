@@ -228,10 +228,6 @@ export async function getRecipeDetailRow(db: DbOrTrx, id: number): Promise<Recip
   return row === undefined ? null : { ...row, steps: row.steps ?? [] };
 }
 
-export async function recipeExists(db: DbOrTrx, id: number): Promise<boolean> {
-  return (await db.selectFrom('recipes').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
-}
-
 /**
  * Computes the per-serving nutrition of the given recipes (all when `ids` is null) from their lines and
  * the ingredient table, and stores it where it differs from what is stored. Gives the number of recipes

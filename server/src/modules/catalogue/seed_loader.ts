@@ -1,6 +1,6 @@
 // Writes the seed catalogue into the database: upserts by stable keys, skips records whose content has
 // not changed since they were last written (by a hash of the record), replaces the lines and steps of
-// changed recipes, and recomputes the stored nutrition of every recipe whose lines or ingredients changed.
+// changed recipes, and recomputes the stored nutrition of the recipes, writing it where it changed.
 
 import { createHash } from 'node:crypto';
 import type { Db, DbOrTrx } from '../../db/index.js';
@@ -191,7 +191,6 @@ export async function loadSeedCatalogue(db: Db, catalogue: SeedCatalogue): Promi
 
     const storedIngredients = await _hashes(trx, 'ingredients');
     const ingredientIds = new Map<string, number>();
-    const changedIngredients: number[] = [];
     let ingredientsWritten = 0;
     for (const ingredient of catalogue.ingredients) {
       const hash = _hash(ingredient);
@@ -203,7 +202,6 @@ export async function loadSeedCatalogue(db: Db, catalogue: SeedCatalogue): Promi
       const id = await _upsertIngredient(trx, ingredient, hash);
       ingredientsWritten += 1;
       ingredientIds.set(ingredient.key, id);
-      if (stored !== undefined) changedIngredients.push(id);
     }
     for (const [key, stored] of storedIngredients) {
       if (!ingredientIds.has(key)) ingredientIds.set(key, stored.id);
@@ -218,17 +216,10 @@ export async function loadSeedCatalogue(db: Db, catalogue: SeedCatalogue): Promi
       written.push(await upsertRecipe(trx, { recipe, categoryId, ingredientIds, hash }));
     }
 
-    let affected = written;
-    if (changedIngredients.length > 0) {
-      const rows = await trx
-        .selectFrom('recipe_ingredients')
-        .select('recipe_id')
-        .distinct()
-        .where((eb) => eb('ingredient_id', '=', eb.fn.any(eb.val(changedIngredients))))
-        .execute();
-      affected = [...new Set([...written, ...rows.map((r) => r.recipe_id)])];
-    }
-    const nutritionUpdated = await recomputeRecipeNutrition(trx, affected);
+    // Every recipe, not only the ones written: an edited ingredient changes the recipes that use it, and
+    // a change of how figures are computed or written (rounding, amounts in the unconverted notes)
+    // reaches recipes already stored. Only figures that differ are written.
+    const nutritionUpdated = await recomputeRecipeNutrition(trx, null);
     return {
       ingredientsWritten,
       recipesWritten: written.length,
