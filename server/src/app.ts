@@ -15,6 +15,8 @@ import { createMailer } from './lib/mailer.js';
 import { createAuthService } from './modules/auth/service.js';
 import { CatalogueReadModel } from './modules/catalogue/read_model.js';
 import { modules } from './modules/index.js';
+import { MarketReadModel } from './modules/market/read_model.js';
+import { SuggestReadModel } from './modules/suggest/read_model.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,6 +25,10 @@ declare module 'fastify' {
      * (a seed, the benchmark's generator) invalidates it here.
      */
     catalogue: CatalogueReadModel;
+    /** The suggestion engine's view of the catalogue; invalidated with the catalogue's. */
+    suggestions: SuggestReadModel;
+    /** Market data in memory (products, prices, branches); an import in this process reloads it. */
+    market: MarketReadModel;
   }
 }
 
@@ -130,8 +136,26 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   app.addHook('onReady', async () => {
     await catalogue.categories();
   });
+  const suggestions = new SuggestReadModel(db);
+  app.decorate('suggestions', suggestions);
+  const market = new MarketReadModel(db);
+  app.decorate('market', market);
+  app.addHook('onReady', async () => {
+    await market.reload();
+  });
   const auth = createAuthService({ config, db, mailer, clock, tokens, liveSessions }, app.log);
-  const ctx: ModuleContext = { config, db, mailer, clock, tokens, liveSessions, catalogue, auth };
+  const ctx: ModuleContext = {
+    config,
+    db,
+    mailer,
+    clock,
+    tokens,
+    liveSessions,
+    catalogue,
+    suggestions,
+    market,
+    auth,
+  };
 
   // Then the modules, each in its own scope.
   for (const module of deps.modules ?? modules) {

@@ -94,14 +94,20 @@ export interface RecipeSummaryRow {
 }
 
 /**
- * How often each recipe is chosen, as one expression over the recipe `r`: its favourites for now.
- * When menus exist, their use of the recipe is added here, and the popularity order follows.
+ * How often each recipe is chosen, as one expression over the recipe `r`: its favourites plus the users
+ * who planned it in a menu (each user once, however often they planned it).
  */
 function _popularity(eb: ExpressionBuilder<Database & { r: Database['recipes'] }, 'r'>) {
-  return eb
+  const favourites = eb
     .selectFrom('favorites as f')
     .select((f) => f.fn.countAll<number>().as('n'))
     .whereRef('f.recipe_id', '=', 'r.id');
+  const planners = eb
+    .selectFrom('menu_items as mi')
+    .innerJoin('menus as m', 'm.id', 'mi.menu_id')
+    .select((m) => m.fn.count<number>('m.user_id').distinct().as('n'))
+    .whereRef('mi.recipe_id', '=', 'r.id');
+  return eb(favourites, '+', planners);
 }
 
 /** The popularity of every recipe. */
@@ -294,4 +300,8 @@ export async function recomputeRecipeNutrition(db: DbOrTrx, ids: readonly number
       WHERE r.id = v.id`.execute(db);
   }
   return changed.length;
+}
+
+export async function recipeExists(db: DbOrTrx, id: number): Promise<boolean> {
+  return (await db.selectFrom('recipes').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }

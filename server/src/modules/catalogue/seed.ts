@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../../db/index.js';
+import { loadPrices, readPrices } from './prices.js';
 import { readSeedCatalogue } from './seed_files.js';
 import { loadSeedCatalogue, type SeedResult } from './seed_loader.js';
 
@@ -12,5 +13,8 @@ export const SEED_DATA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta
 
 export async function seedCatalogue(db: Db, dir: string = SEED_DATA_DIR): Promise<SeedResult> {
   const catalogue = await readSeedCatalogue(dir);
-  return loadSeedCatalogue(db, catalogue);
+  const result = await loadSeedCatalogue(db, catalogue);
+  const prices = await readPrices(dir);
+  if (prices !== null) await loadPrices(db, prices);
+  return result;
 }
