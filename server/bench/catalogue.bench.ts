@@ -22,7 +22,6 @@ import { startEmbedded } from '../src/db/embedded.js';
 import { createDb, type Db } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { createAccessTokens } from '../src/http/auth.js';
-import { catalogueReadModel } from '../src/modules/catalogue/read_model.js';
 import { searchKey } from '../src/modules/catalogue/turkish_text.js';
 import { generateCatalogue } from './catalogue_gen.js';
 
@@ -154,14 +153,14 @@ async function main() {
       db,
     );
   }
-  await catalogueReadModel(db).searchRecipes({ pageSize: 1 }); // warm the read model
+  await app.catalogue.searchRecipes({ pageSize: 1 }); // warm the read model
 
   const base = `http://127.0.0.1:${port}`;
   const detailPaths = Array.from(
     { length: 200 },
     (_, i) => `/api/v1/recipes/${ids[(i * 7919) % ids.length]!.id}`,
   );
-  const model = catalogueReadModel(db);
+  const model = app.catalogue;
   const searchPaths = SEARCH_TERMS.map((q) => `/api/v1/recipes?q=${encodeURIComponent(q)}&page_size=50`);
   // The fourth member, when given, is the read model's answer cache size during the scenario.
   const scenarios: [string, string[], Record<string, string>, number?][] = [

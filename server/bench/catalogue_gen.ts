@@ -1,12 +1,13 @@
 // Synthetic recipes for benchmarks: `count` recipes (keys "bench-000001"...) over the real ingredients
 // and categories of the seed, with amounts in units each ingredient can be weighed in, so their stored
 // nutrition is computed by the same engine as the seed's. Deterministic; running it again only adds the
-// recipes that are missing.
+// recipes that are missing. A read model of the database must be invalidated afterwards.
 //
 //   node --import tsx bench/catalogue_gen.ts 5000 [DATABASE_URL]
 
-import { type Kysely, sql } from 'kysely';
-import { catalogueReadModel } from '../src/modules/catalogue/read_model.js';
+import { sql } from 'kysely';
+import type { Db } from '../src/db/index.js';
+import { MEAL_CODES } from '../src/domain.js';
 import {
   listCategories,
   listIngredients,
@@ -49,7 +50,6 @@ const DISHES = [
   'Mücveri',
   'Graten',
 ];
-const MEALS = ['breakfast', 'lunch', 'dinner', 'snack'];
 const DIFFICULTIES = ['Kolay', 'Kolay', 'Orta', 'Zor'];
 
 /** A small seeded generator (mulberry32): the same count gives the same catalogue. */
@@ -64,7 +64,7 @@ function random(seed: number): () => number {
   };
 }
 
-export async function generateCatalogue<T>(db: Kysely<T>, count: number): Promise<number> {
+export async function generateCatalogue(db: Db, count: number): Promise<number> {
   await seedCatalogue(db);
   const { rows: existing } = await sql<{ n: number }>`
     SELECT count(*)::int AS n FROM recipes WHERE key LIKE 'bench-%'`.execute(db);
@@ -86,8 +86,8 @@ export async function generateCatalogue<T>(db: Kysely<T>, count: number): Promis
       const main = pick(ingredients);
       const title = `${pick(STYLES)} ${main.name.charAt(0).toLocaleUpperCase('tr')}${main.name.slice(1)} ${pick(DISHES)}`;
       const category = pick(categories);
-      const meals = MEALS.filter(() => rand() < 0.4);
-      if (meals.length === 0) meals.push(pick(MEALS));
+      const meals = MEAL_CODES.filter(() => rand() < 0.4);
+      if (meals.length === 0) meals.push(pick(MEAL_CODES));
       const lines = [
         main,
         ...Array.from({ length: 4 + Math.floor(rand() * 7) }, () => pick(ingredients)),
@@ -144,7 +144,6 @@ export async function generateCatalogue<T>(db: Kysely<T>, count: number): Promis
     await recomputeRecipeNutrition(db, ids);
     made.push(...ids);
   }
-  catalogueReadModel(db).invalidate();
   return made.length;
 }
 

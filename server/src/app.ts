@@ -1,17 +1,32 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyRequest } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { createAccessTokens, installAuthGuard } from './http/auth.js';
 import { AppError, apiNotFound, installErrorHandling } from './http/errors.js';
 import { createLiveSessions } from './http/live_sessions.js';
 import type { App, AppDeps, ModuleContext } from './http/types.js';
-import { fieldLabel, fieldWithNul } from './http/validation.js';
+import { fieldLabel, fieldWithNul, mergeFieldLabels } from './http/validation.js';
+import { sendAppPage, serveWebBuild } from './http/web_build.js';
 import { createMailer } from './lib/mailer.js';
+import { CatalogueReadModel } from './modules/catalogue/read_model.js';
 import { modules } from './modules/index.js';
+import { SuggestReadModel } from './modules/suggest/read_model.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * The catalogue read model the routes serve from. Whoever writes the catalogue while the app runs
+     * (a seed, the benchmark's generator) invalidates it here.
+     */
+    catalogue: CatalogueReadModel;
+    /** The suggestion engine's view of the catalogue; invalidated with the catalogue's. */
+    suggestions: SuggestReadModel;
+  }
+}
 
 /** Bodies of this API are small forms; anything larger is refused before parsing. */
 const BODY_LIMIT = 64 * 1024;
@@ -35,6 +50,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const { config, db } = deps;
   const clock = deps.clock ?? (() => new Date());
   const mailer = deps.mailer === undefined ? createMailer(config) : deps.mailer;
+  const labels = mergeFieldLabels(deps.modules ?? modules);
 
   const app = Fastify({
     logger:
@@ -68,7 +84,13 @@ export async function buildApp(deps: AppDeps): Promise<App> {
 
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
-  installErrorHandling(app);
+  installErrorHandling(app, labels);
+  // What the API answers is a user's own data or changes with every write: no cache may keep it.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
+  });
   // A text with a NUL character can be stored nowhere (PostgreSQL refuses it): refuse it here, in
   // Turkish, before any API route sees it. The pages answer bad forms in their own words.
   app.addHook('preValidation', async (request) => {
@@ -76,7 +98,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     for (const part of [request.body, request.query, request.params]) {
       const field = fieldWithNul(part);
       if (field !== undefined) {
-        const label = field === '' ? 'İstek' : fieldLabel(field);
+        const label = field === '' ? 'İstek' : fieldLabel(field, labels);
         throw new AppError(400, 'validation_failed', `${label}: görünmeyen denetim karakteri içeremez.`);
       }
     }
@@ -89,6 +111,10 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     });
   }
+  // JSON answers (and pages) over 1 KB go out compressed to clients that accept it. The web
+  // build's files are compressed once at build time and carry their encoding already, which
+  // this plugin leaves alone.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () =>
@@ -99,31 +125,31 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const tokens = await createAccessTokens(config.jwtSecret, config.accessTokenTtl, clock);
   const liveSessions = createLiveSessions(db, { remember: deps.soleClient === true });
   installAuthGuard(app, liveSessions, tokens);
-  const ctx: ModuleContext = { config, db, mailer, clock, tokens, liveSessions };
+  // Read models: built once per app, handed to the modules, loaded before the first request so that
+  // nobody waits for them.
+  const catalogue = new CatalogueReadModel(db);
+  app.decorate('catalogue', catalogue);
+  app.addHook('onReady', async () => {
+    await catalogue.categories();
+  });
+  const suggestions = new SuggestReadModel(db);
+  app.decorate('suggestions', suggestions);
+  const ctx: ModuleContext = { config, db, mailer, clock, tokens, liveSessions, catalogue, suggestions };
 
   // Then the modules, each in its own scope.
-  for (const module of modules) {
+  for (const module of deps.modules ?? modules) {
     await app.register(async (scope) => module.routes(scope, ctx), {});
   }
 
   // The web build at /, with client-side routes falling back to its index.html.
   const indexHtml = path.join(config.webDir, 'index.html');
   const hasWebBuild = existsSync(indexHtml);
-  if (hasWebBuild) {
-    // Dot files (.env, .git) are never part of a build: a folder that holds them by mistake
-    // must not hand them out.
-    await app.register(fastifyStatic, {
-      root: config.webDir,
-      wildcard: true,
-      index: ['index.html'],
-      dotfiles: 'ignore',
-    });
-  }
+  if (hasWebBuild) await serveWebBuild(app, config.webDir);
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     if (hasWebBuild && isPage && !pathname.startsWith('/api/') && !path.extname(pathname)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return sendAppPage(reply);
     }
     return apiNotFound(reply);
   });

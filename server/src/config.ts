@@ -45,6 +45,7 @@ const envSchema = z.object({
   TAVELO_FIREBASE_JWKS_URL: z.preprocess(emptyToUndefined, z.url().default(GOOGLE_SECURETOKEN_JWKS_URL)),
   TAVELO_SMTP_URL: optionalUrl,
   TAVELO_MAIL_FROM: z.preprocess(emptyToUndefined, z.string().default('Tavelo <no-reply@tavelo.app>')),
+  TAVELO_CONTACT_EMAIL: z.preprocess(emptyToUndefined, z.email().default('kvkk@tavelo.app')),
   TAVELO_PUBLIC_ORIGIN: optionalUrl,
   TAVELO_CORS_ORIGINS: optionalText,
   TAVELO_WEB_DIR: optionalText,
@@ -73,6 +74,8 @@ export interface Config {
   };
   firebase: { projectId: string | undefined; jwksUrl: string };
   mail: { smtpUrl: string | undefined; from: string };
+  /** Where a person applies about their personal data (named in the privacy notice). */
+  contactEmail: string;
   /** Origin used in links the service writes (e-mails, pages); defaults to the listening address. */
   publicOrigin: string;
   corsOrigins: string[];
@@ -125,6 +128,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     firebase: { projectId: e.TAVELO_FIREBASE_PROJECT_ID, jwksUrl: e.TAVELO_FIREBASE_JWKS_URL },
     mail: { smtpUrl: e.TAVELO_SMTP_URL, from: e.TAVELO_MAIL_FROM },
+    contactEmail: e.TAVELO_CONTACT_EMAIL,
     publicOrigin,
     corsOrigins: (e.TAVELO_CORS_ORIGINS ?? '')
       .split(',')

@@ -2,8 +2,8 @@ import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openDatabase } from './db/open.js';
-import { seed } from './db/seed.js';
 import { resolveJwtSecret } from './lib/secrets.js';
+import { seedModules } from './modules/index.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   let app: Awaited<ReturnType<typeof buildApp>> | undefined;
   try {
     await migrateToLatest(database.db);
-    await seed(database.db);
+    await seedModules(database.db);
     // The embedded database's lock file makes this process its only client.
     app = await buildApp({
       config: { ...config, jwtSecret },

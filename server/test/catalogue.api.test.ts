@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { catalogueReadModel } from '../src/modules/catalogue/read_model.js';
 import { type CatalogueUser, loadFixture, makeUser } from './catalogue_helpers.js';
 import { useTestApp } from './helpers.js';
 
@@ -12,7 +11,7 @@ const id = (key: string) => ids.get(key)!;
 
 describe('catalogue routes', () => {
   before(async () => {
-    ids = await loadFixture(t.current.db);
+    ids = await loadFixture(t.current);
     user = await makeUser(t.current);
   });
 
@@ -110,7 +109,7 @@ describe('catalogue routes', () => {
   });
 
   test('favourites added by another service process reach the order after a while', async () => {
-    const model = catalogueReadModel(t.current.db);
+    const model = t.current.app.catalogue;
     const url = '/api/v1/recipes?category=fx-tatlilar';
     assert.deepEqual(await titles(url), ['Zıbıdı Kol Böreği', 'Zıbıdı Un Helvası']);
     const other = await makeUser(t.current);

@@ -46,7 +46,7 @@ describe('user food data', () => {
   let ids: Map<string, number>;
   const id = (key: string) => ids.get(key)!;
   before(async () => {
-    ids = await loadFixture(t.current.db);
+    ids = await loadFixture(t.current);
   });
 
   describe('favourites', () => {
@@ -169,7 +169,7 @@ describe('user food data', () => {
         const list = JSON.parse(await readFile(file, 'utf8')) as { key: string; per100g: { kcal: number } }[];
         list.find((i) => i.key === 'fx_mercimek')!.per100g.kcal = 500;
         await writeFile(file, JSON.stringify(list));
-        await loadFixture(t.current.db, dir);
+        await loadFixture(t.current, dir);
         const detail = (await call(mehmet, 'GET', `/api/v1/recipes/${id('fx-mercimek-corbasi')}`)).json<{
           nutrition: { perServing: { kcal: number } };
         }>();
@@ -179,7 +179,7 @@ describe('user food data', () => {
         }>();
         assert.equal(daily.byMeal.dinner, 205.7);
       } finally {
-        await loadFixture(t.current.db);
+        await loadFixture(t.current);
         await rm(dir, { recursive: true, force: true });
       }
     });

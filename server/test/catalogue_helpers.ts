@@ -43,9 +43,14 @@ export async function setHealthConsent(db: Db, userId: number, granted: boolean)
   );
 }
 
-/** Loads the fixture catalogue (keys starting with "fx") next to whatever the database holds. */
-export async function loadFixture(db: Db, dir = FIXTURE_DIR): Promise<Map<string, number>> {
+/**
+ * Loads the fixture catalogue (keys starting with "fx") next to whatever the database holds, and lets
+ * the app's read model know.
+ */
+export async function loadFixture(t: TestApp, dir = FIXTURE_DIR): Promise<Map<string, number>> {
+  const db = t.db;
   await seedCatalogue(db, dir);
+  t.app.catalogue.invalidate();
   const { rows } = await sql<{
     id: number;
     key: string;

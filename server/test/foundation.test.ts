@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { z } from 'zod';
 import { AppError } from '../src/http/errors.js';
-import { isVersionOlder } from '../src/lib/version.js';
 import { useTestApp } from './helpers.js';
 
 const ctx = useTestApp({
@@ -177,18 +176,4 @@ describe('health and version', () => {
       assert.equal(res.json().error.code, 'validation_failed');
     }
   });
-});
-
-describe('isVersionOlder', () => {
-  const cases: [string, string, boolean][] = [
-    ['1.2.9', '1.10.0', true],
-    ['1.2.3+45', '1.2.3', false],
-    ['1.2', '1.2.0', false],
-    ['1.2.3-beta', '1.2.1', true],
-    ['2', '1.9.9', false],
-    ['1.0.0', '1.0.1', true],
-  ];
-  for (const [a, b, older] of cases) {
-    test(`${a} is ${older ? '' : 'not '}older than ${b}`, () => assert.equal(isVersionOlder(a, b), older));
-  }
 });

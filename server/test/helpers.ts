@@ -6,9 +6,9 @@ import { loadConfig } from '../src/config.js';
 import { startEmbedded } from '../src/db/embedded.js';
 import { createDb, type Db } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { seed } from '../src/db/seed.js';
 import type { App, ResolvedConfig } from '../src/http/types.js';
 import type { Mailer, MailMessage } from '../src/lib/mailer.js';
+import { seedModules } from '../src/modules/index.js';
 
 /**
  * A database of this test file's own, already migrated and seeded. `scripts/test.mjs`
@@ -38,7 +38,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     const db = createDb(url.toString(), { maxConnections: 4 });
     if (!template) {
       await migrateToLatest(db);
-      await seed(db);
+      await seedModules(db);
     }
     return {
       db,
@@ -64,7 +64,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   const db = createDb(embedded.connectionString);
   if (!template) {
     await migrateToLatest(db);
-    await seed(db);
+    await seedModules(db);
   }
   return {
     db,

@@ -3,7 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { useTestApp } from './helpers.js';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { bearer, registerUser, useTestApp } from './helpers.js';
 
 // A stand-in for the exported web build.
 const webDir = mkdtempSync(path.join(tmpdir(), 'tavelo-web-'));
@@ -13,6 +14,18 @@ writeFileSync(
   '<!doctype html><html lang="tr"><body><div id="root">TAVELO_WEB</div></body></html>',
 );
 writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log("app")');
+// What the build step writes: a hashed script with its compressed copies, an unhashed file.
+const hashedScript = `console.log("${'hashed '.repeat(200)}")`;
+const hashedName = path.join(webDir, '_expo', 'static', 'js', 'entry-0123456789abcdef0123.js');
+writeFileSync(hashedName, hashedScript);
+writeFileSync(`${hashedName}.br`, brotliCompressSync(hashedScript));
+writeFileSync(`${hashedName}.gz`, gzipSync(hashedScript));
+writeFileSync(
+  path.join(webDir, 'index.html.br'),
+  brotliCompressSync('<!doctype html><div id="root">TAVELO_WEB</div>'),
+);
+writeFileSync(path.join(webDir, 'icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png'), 'png');
+writeFileSync(path.join(webDir, 'favicon.ico'), 'ico');
 // Left in the folder by mistake: never served.
 writeFileSync(path.join(webDir, '.env'), 'DOTFILE_SECRET=1');
 mkdirSync(path.join(webDir, '.git'));
@@ -22,6 +35,7 @@ after(() => rmSync(webDir, { recursive: true, force: true }));
 const ctx = useTestApp({
   config: {
     webDir,
+    contactEmail: 'basvuru@tavelo.test',
     version: {
       latest: '1.3.0',
       min: undefined,
@@ -69,6 +83,80 @@ describe('web build', () => {
   });
 });
 
+describe('web build: compression and caching', () => {
+  const script = '/_expo/static/js/entry-0123456789abcdef0123.js';
+
+  const encodings: [string, string | undefined, (body: Buffer) => Buffer][] = [
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (body) => body],
+  ];
+  for (const [accept, expected, decode] of encodings) {
+    test(`a hashed script asked with accept-encoding "${accept}" is sent ${expected ?? 'plain'}, cached for good`, async () => {
+      const res = await ctx.current.app.inject({
+        method: 'GET',
+        url: script,
+        headers: { 'accept-encoding': accept },
+      });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-encoding'], expected);
+      assert.match(String(res.headers.vary), /accept-encoding/i);
+      assert.match(res.headers['content-type'] as string, /javascript/);
+      assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable');
+      assert.equal(decode(res.rawPayload).toString(), hashedScript);
+    });
+  }
+
+  const rules: [string, string][] = [
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/recipe/12', 'no-cache'],
+    ['/home', 'no-cache'],
+    ['/icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', 'public, max-age=31536000, immutable'],
+    ['/favicon.ico', 'public, max-age=3600'],
+  ];
+  for (const [url, rule] of rules) {
+    test(`${url} is served with cache-control "${rule}"`, async () => {
+      const res = await ctx.current.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['cache-control'], rule);
+    });
+  }
+
+  test('a client route gets the precompressed page', async () => {
+    const res = await ctx.current.app.inject({
+      method: 'GET',
+      url: '/recipe/12',
+      headers: { 'accept-encoding': 'br' },
+    });
+    assert.equal(res.headers['content-encoding'], 'br');
+    assert.match(brotliDecompressSync(res.rawPayload).toString(), /TAVELO_WEB/);
+  });
+
+  test('API answers are never stored; a large one is compressed, a small one is not', async () => {
+    const user = await registerUser(ctx.current.app);
+    const large = await ctx.current.app.inject({
+      method: 'GET',
+      url: '/api/v1/recipes?page_size=50',
+      headers: { ...bearer(user.accessToken), 'accept-encoding': 'br' },
+    });
+    assert.equal(large.statusCode, 200);
+    assert.equal(large.headers['cache-control'], 'no-store');
+    assert.equal(large.headers['content-encoding'], 'br');
+    assert.ok(Array.isArray(JSON.parse(brotliDecompressSync(large.rawPayload).toString()).items));
+
+    const small = await ctx.current.app.inject({
+      method: 'GET',
+      url: '/api/v1/unknown',
+      headers: { 'accept-encoding': 'br' },
+    });
+    assert.equal(small.statusCode, 404);
+    assert.equal(small.headers['cache-control'], 'no-store');
+    assert.equal(small.headers['content-encoding'], undefined);
+    assert.equal(small.json().error.code, 'not_found');
+  });
+});
+
 describe('pages of the service', () => {
   const legal: [string, RegExp][] = [
     ['/kvkk', /KVKK Aydınlatma Metni/],
@@ -84,6 +172,7 @@ describe('pages of the service', () => {
       assert.match(res.body, /<html lang="tr">/);
       assert.match(res.body, title);
       assert.match(res.headers['content-security-policy'] as string, /default-src 'none'/);
+      assert.equal(res.headers['cache-control'], 'public, max-age=600');
     });
   }
 
@@ -92,6 +181,12 @@ describe('pages of the service', () => {
       const res = await ctx.current.app.inject({ method: 'GET', url });
       assert.match(res.body, /Sürüm 2026-12/);
     }
+  });
+
+  test('the privacy notice names where a person applies about their data', async () => {
+    const res = await ctx.current.app.inject({ method: 'GET', url: '/kvkk' });
+    assert.match(res.body, /Başvuru/);
+    assert.match(res.body, /basvuru@tavelo\.test/);
   });
 
   test('the download page links the Android package and shows the latest version', async () => {
@@ -104,6 +199,8 @@ describe('pages of the service', () => {
     const res = await ctx.current.app.inject({ method: 'GET', url: '/sifre-sifirla' });
     assert.equal(res.statusCode, 400);
     assert.match(res.body, /Bu şifre sıfırlama bağlantısı geçersiz/);
+    // The page carries a one-time link's token: no cache keeps it.
+    assert.equal(res.headers['cache-control'], 'no-store');
   });
 
   // What a browser may send from a mangled mail link or a tampered form.

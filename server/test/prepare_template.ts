@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { startEmbedded } from '../src/db/embedded.js';
 import { createDb } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { seed } from '../src/db/seed.js';
+import { seedModules } from '../src/modules/index.js';
 
 const [, , first, second] = process.argv;
 const serverUrl = process.env.TAVELO_TEST_DATABASE_URL;
@@ -21,7 +21,7 @@ if (serverUrl) {
     url.pathname = `/${name}`;
     const db = createDb(url.toString(), { maxConnections: 1 });
     await migrateToLatest(db);
-    await seed(db);
+    await seedModules(db);
     await db.destroy();
   }
   await admin.destroy();
@@ -30,7 +30,7 @@ if (serverUrl) {
   const embedded = await startEmbedded({});
   const db = createDb(embedded.connectionString, { maxConnections: 1 });
   await migrateToLatest(db);
-  await seed(db);
+  await seedModules(db);
   await db.destroy();
   await embedded.dump(first);
   await embedded.stop();

@@ -61,13 +61,138 @@ export interface PasswordResetsTable {
   used_at: Date | null;
 }
 
+export interface AllergensTable {
+  key: string;
+  label: string;
+  position: ColumnType<number, number | undefined, number>;
+}
+
+export interface RecipeCategoriesTable {
+  id: Generated<number>;
+  slug: string;
+  name: string;
+  position: ColumnType<number, number | undefined, number>;
+}
+
+/** Per-100 g figures of an ingredient, and the weights that convert kitchen units to grams. */
+export interface IngredientsTable {
+  id: Generated<number>;
+  key: string;
+  name: string;
+  search_key: string;
+  shopping_category: string;
+  kcal: number;
+  protein_g: number;
+  carb_g: number;
+  fat_g: number;
+  fiber_g: number;
+  /** g/ml, for volume units. */
+  density: number | null;
+  piece_grams: number | null;
+  /** Grams of one counted word unit ("demet", "diş", ...). */
+  unit_grams: ColumnType<Record<string, number>, string | undefined, string>;
+  /** Hash of the seed record last written, so an unchanged record is not written again. */
+  source_hash: string | null;
+  updated_at: Timestamp;
+  /** A typical shelf price in lira per `typical_price_per` (kg, l or adet), dated, to cost a portion. */
+  typical_price: number | null;
+  typical_price_per: 'kg' | 'l' | 'adet' | null;
+  typical_price_as_of: string | null;
+  typical_price_is_sample: Generated<boolean>;
+}
+
+export interface IngredientAllergensTable {
+  ingredient_id: number;
+  allergen_key: string;
+}
+
+export interface RecipesTable {
+  id: Generated<number>;
+  key: string;
+  title: string;
+  search_key: string;
+  category_id: number;
+  description: string | null;
+  prep_minutes: number;
+  cook_minutes: number;
+  difficulty: string | null;
+  servings: number;
+  image_url: string | null;
+  is_sample: ColumnType<boolean, boolean | undefined, boolean>;
+  meals: ColumnType<string[], string[] | undefined, string[]>;
+  vegetarian: ColumnType<boolean, boolean | undefined, boolean>;
+  main_protein: ColumnType<string, string | undefined, string>;
+  traits: ColumnType<string[], string[] | undefined, string[]>;
+  /** Per-serving nutrition, computed from the lines; null until first computed. */
+  kcal_per_serving: number | null;
+  protein_g: number | null;
+  carb_g: number | null;
+  fat_g: number | null;
+  fiber_g: number | null;
+  nutrition_estimate: ColumnType<boolean, boolean | undefined, boolean>;
+  /** The lines left out of the sums, as the reader sees them: "Maydanoz (1 demet)". */
+  unconverted: ColumnType<string[], string | undefined, string>;
+  source_hash: string | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface RecipeIngredientsTable {
+  recipe_id: number;
+  position: number;
+  ingredient_id: number;
+  amount: number;
+  unit: string;
+}
+
+export interface RecipeStepsTable {
+  recipe_id: number;
+  position: number;
+  text: string;
+}
+
+export interface FavoritesTable {
+  user_id: number;
+  recipe_id: number;
+  created_at: Timestamp;
+}
+
+export interface NutritionLogsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** yyyy-MM-dd. */
+  day: ColumnType<string, string, string>;
+  meal: string;
+  /** Null once the recipe is gone; the title and figures stay as logged. */
+  recipe_id: number | null;
+  recipe_title: string;
+  servings: number;
+  kcal: number;
+  protein_g: number;
+  carb_g: number;
+  fat_g: number;
+  fiber_g: number;
+  created_at: Timestamp;
+}
+
+export interface UserPreferencesTable {
+  user_id: number;
+  default_servings: ColumnType<number, number | undefined, number>;
+  /** Allergen keys, as a JSON array. */
+  allergens: ColumnType<string[], string | undefined, string>;
+  daily_kcal_target: number | null;
+  updated_at: Timestamp;
+}
+
+export interface UserExcludedIngredientsTable {
+  user_id: number;
+  ingredient_id: number;
+  position: number;
+}
+
 /**
- * Every table the service queries. A module adds its own tables by augmenting this
- * interface from its own file:
- *
- *   declare module '../../db/schema.js' {
- *     interface Database { recipes: RecipesTable }
- *   }
+ * Every table the service queries, one line per table; a module that adds tables declares them here
+ * next to its migration's number range.
  */
 export interface Database {
   users: UsersTable;
@@ -76,4 +201,17 @@ export interface Database {
   refresh_tokens: RefreshTokensTable;
   consents: ConsentsTable;
   password_resets: PasswordResetsTable;
+  // Catalogue (migrations 0100+).
+  allergens: AllergensTable;
+  recipe_categories: RecipeCategoriesTable;
+  ingredients: IngredientsTable;
+  ingredient_allergens: IngredientAllergensTable;
+  recipes: RecipesTable;
+  recipe_ingredients: RecipeIngredientsTable;
+  recipe_steps: RecipeStepsTable;
+  // What users keep about the catalogue.
+  favorites: FavoritesTable;
+  nutrition_logs: NutritionLogsTable;
+  user_preferences: UserPreferencesTable;
+  user_excluded_ingredients: UserExcludedIngredientsTable;
 }

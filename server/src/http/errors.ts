@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors, isResponseSerializationError } from 'fastify-type-provider-zod';
+import type { FieldLabels } from './types.js';
 import { validationMessage } from './validation.js';
 
 /** An error a user may read: its status, a stable snake_case code and a Turkish message. */
@@ -62,13 +63,20 @@ const frameworkErrors: Record<string, { status: number; code: string; message: s
 
 const INTERNAL_MESSAGE = 'Beklenmeyen bir sunucu hatası oluştu. Lütfen daha sonra tekrar deneyin.';
 
-function classify(error: FastifyError | Error): { status: number; code: string; message: string } {
+function classify(
+  error: FastifyError | Error,
+  labels: FieldLabels,
+): { status: number; code: string; message: string } {
   if (error instanceof AppError) {
     return { status: error.statusCode, code: error.code, message: error.message };
   }
   if (hasZodFastifySchemaValidationErrors(error)) {
     const context = (error as FastifyError).validationContext ?? 'body';
-    return { status: 400, code: 'validation_failed', message: validationMessage(error.validation, context) };
+    return {
+      status: 400,
+      code: 'validation_failed',
+      message: validationMessage(error.validation, context, labels),
+    };
   }
   const fastifyCode = (error as FastifyError).code;
   const known = fastifyCode ? frameworkErrors[fastifyCode] : undefined;
@@ -88,9 +96,9 @@ export function sendError(reply: FastifyReply, status: number, code: string, mes
 }
 
 /** The one error handler: every failure leaves as the envelope; 5xx never show internals. */
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(app: FastifyInstance, labels: FieldLabels): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const { status, code, message } = classify(error);
+    const { status, code, message } = classify(error, labels);
     if (status >= 500 || isResponseSerializationError(error)) {
       request.log.error({ err: error }, 'request failed');
     } else {

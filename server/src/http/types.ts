@@ -9,6 +9,8 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import type { Mailer } from '../lib/mailer.js';
+import type { CatalogueReadModel } from '../modules/catalogue/read_model.js';
+import type { SuggestReadModel } from '../modules/suggest/read_model.js';
 import type { AccessTokens } from './auth.js';
 import type { LiveSessions } from './live_sessions.js';
 
@@ -37,6 +39,8 @@ export interface AppDeps {
    * live can be remembered between requests.
    */
   soleClient?: boolean;
+  /** The modules to serve; all of them unless a test narrows it. */
+  modules?: readonly AppModule[];
 }
 
 /** What every module's routes receive. */
@@ -48,10 +52,27 @@ export interface ModuleContext {
   tokens: AccessTokens;
   /** Ask it whether a session is live; tell it after committing anything that ends sessions. */
   liveSessions: LiveSessions;
+  /** The catalogue as read in memory: search, summaries, details. Tell it when popularity changes. */
+  catalogue: CatalogueReadModel;
+  /** The catalogue as the suggestion engine scores it; built once per catalogue load. */
+  suggestions: SuggestReadModel;
 }
+
+/** Turkish names of request fields, by field name, for validation messages. */
+export type FieldLabels = Readonly<Record<string, string>>;
 
 export interface AppModule {
   name: string;
+  /**
+   * Turkish names of the request fields this module's routes take. `buildApp` merges every module's;
+   * one field name given two different labels is refused at start.
+   */
+  labels?: FieldLabels;
+  /**
+   * Writes the module's seed data after the migrations, on every start; idempotent (upserts by stable
+   * keys). Run by the start-up (`seedModules`), never on import.
+   */
+  seed?(db: Db): Promise<void>;
   /** Registers the module's routes; runs inside its own encapsulated plugin scope. */
   routes(app: App, ctx: ModuleContext): Promise<void> | void;
 }

@@ -1,34 +1,39 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
 
-/**
- * Turkish names of request fields, used in validation messages. Modules add theirs with
- * `addFieldLabels` when they register.
- */
-const fieldLabels: Record<string, string> = {
-  email: 'E-posta',
-  password: 'Şifre',
-  display_name: 'Ad',
-  accept_privacy_notice: 'KVKK aydınlatma metni onayı',
-  accept_terms: 'Kullanım koşulları onayı',
-  legal_version: 'Metin sürümü',
-  refresh_token: 'Yenileme anahtarı',
-  provider: 'Sağlayıcı',
-  id_token: 'Kimlik anahtarı',
-  kind: 'Onay türü',
-  version: 'Sürüm',
-  granted: 'Onay durumu',
-  clientVersion: 'Uygulama sürümü',
-  platform: 'Platform',
+import type { AppModule, FieldLabels } from './types.js';
+
+/** Labels of fields that belong to no module: generic path parameters. */
+export const COMMON_FIELD_LABELS: FieldLabels = {
   id: 'Kimlik numarası',
 };
 
-export function addFieldLabels(labels: Record<string, string>): void {
-  Object.assign(fieldLabels, labels);
+/**
+ * The Turkish field labels of all modules in one map. A field name that two modules name differently
+ * would read differently depending on the route; that is refused here, at start.
+ */
+export function mergeFieldLabels(modules: readonly Pick<AppModule, 'name' | 'labels'>[]): FieldLabels {
+  const merged: Record<string, string> = { ...COMMON_FIELD_LABELS };
+  const owner: Record<string, string> = Object.fromEntries(
+    Object.keys(COMMON_FIELD_LABELS).map((field) => [field, 'common']),
+  );
+  for (const module of modules) {
+    for (const [field, label] of Object.entries(module.labels ?? {})) {
+      const known = merged[field];
+      if (known !== undefined && known !== label) {
+        throw new Error(
+          `field "${field}" has two labels: "${known}" (${owner[field]}) and "${label}" (${module.name})`,
+        );
+      }
+      merged[field] = label;
+      owner[field] ??= module.name;
+    }
+  }
+  return merged;
 }
 
 /** The Turkish name of a request field, or the field's own name when it has none. */
-export function fieldLabel(name: string): string {
-  return fieldLabels[name] ?? name;
+export function fieldLabel(name: string, labels: FieldLabels): string {
+  return labels[name] ?? name;
 }
 
 /** The name of the first field whose text holds a NUL character (nowhere storable), if any. */
@@ -103,7 +108,7 @@ function reason(issue: FastifySchemaValidationError): string {
   }
 }
 
-function describe(issue: FastifySchemaValidationError, context: string): string {
+function describe(issue: FastifySchemaValidationError, context: string, labels: FieldLabels): string {
   const segments = issue.instancePath.split('/').filter((segment) => segment !== '');
   if (issue.keyword === 'unrecognized_keys') {
     const keys = (issue.params as Params).keys;
@@ -115,14 +120,18 @@ function describe(issue: FastifySchemaValidationError, context: string): string 
     return `${contextNames[context] ?? 'İstek'} eksik veya geçersiz`;
   }
   const label = /^\d+$/.test(field)
-    ? `${fieldLabels[segments.at(-2) ?? ''] ?? segments.at(-2)} listesinin ${Number(field) + 1}. öğesi`
-    : (fieldLabels[field] ?? field);
+    ? `${fieldLabel(segments.at(-2) ?? '', labels)} listesinin ${Number(field) + 1}. öğesi`
+    : fieldLabel(field, labels);
   return `${label}: ${reason(issue)}`;
 }
 
 /** One Turkish sentence naming the fields that failed (at most three). */
-export function validationMessage(issues: FastifySchemaValidationError[], context: string): string {
-  const parts = [...new Set(issues.map((issue) => describe(issue, context)))];
+export function validationMessage(
+  issues: FastifySchemaValidationError[],
+  context: string,
+  labels: FieldLabels,
+): string {
+  const parts = [...new Set(issues.map((issue) => describe(issue, context, labels)))];
   const shown = parts.slice(0, 3).join('; ');
   return `${shown}${parts.length > 3 ? '; …' : ''}.`;
 }

@@ -1,3 +1,4 @@
+import type { Db } from '../db/index.js';
 import type { AppModule } from '../http/types.js';
 import { accountModule } from './account/routes.js';
 import { authModule } from './auth/routes.js';
@@ -11,7 +12,7 @@ import { systemModule } from './system/routes.js';
 /**
  * Every module of the service, registered in this order. A module is one line here:
  * its routes run in their own plugin scope with the shared context (config, db, mailer,
- * clock, tokens). Routes under /api/ need a signed-in user unless `config.public` is set.
+ * clock, tokens, read models) and its labels join the validation messages. Routes under /api/ need a signed-in user unless `config.public` is set.
  */
 export const modules: AppModule[] = [
   systemModule,
@@ -23,3 +24,11 @@ export const modules: AppModule[] = [
   nutritionModule,
   preferencesModule,
 ];
+
+/**
+ * Runs every module's seeder, in module order, after the migrations: the start-up and the test
+ * database template call it. Each seeder is idempotent, so running it on every start is safe.
+ */
+export async function seedModules(db: Db, list: readonly AppModule[] = modules): Promise<void> {
+  for (const module of list) await module.seed?.(db);
+}

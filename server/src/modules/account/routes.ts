@@ -27,6 +27,7 @@ const consentBody = z.strictObject({
 
 export const accountModule: AppModule = {
   name: 'account',
+  labels: { kind: 'Onay türü', version: 'Sürüm', granted: 'Onay durumu' },
   routes(app, { db, clock, liveSessions }) {
     app.get('/api/v1/me', { schema: { response: { 200: meSchema } } }, async (request) => {
       const profile = await repo.findProfile(db, request.userId);

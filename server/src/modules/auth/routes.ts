@@ -6,6 +6,17 @@ import { createAuthService } from './service.js';
 
 export const authModule: AppModule = {
   name: 'auth',
+  labels: {
+    email: 'E-posta',
+    password: 'Şifre',
+    display_name: 'Ad',
+    accept_privacy_notice: 'KVKK aydınlatma metni onayı',
+    accept_terms: 'Kullanım koşulları onayı',
+    legal_version: 'Metin sürümü',
+    refresh_token: 'Yenileme anahtarı',
+    provider: 'Sağlayıcı',
+    id_token: 'Kimlik anahtarı',
+  },
   routes(app, ctx) {
     const auth = createAuthService(ctx, app.log);
     const limited = { public: true, rateLimit: authRateLimit(ctx.config) };

@@ -2,6 +2,7 @@
 // serving; lines that cannot be weighed are left out and named in `unconverted`, which makes the result
 // an estimate.
 
+import { round1 } from '../../domain.js';
 import { formatAmount, type IngredientWeights, toGrams, unitLabel } from './units.js';
 
 export interface Per100g {
@@ -35,11 +36,6 @@ export interface RecipeNutrition {
   perServing: PerServing;
   isEstimate: boolean;
   unconverted: string[];
-}
-
-/** Rounds to one decimal, which is finer than any label shows and keeps stored figures stable. */
-export function round1(value: number): number {
-  return Math.round(value * 10) / 10;
 }
 
 /** "Maydanoz (1 demet)": how an ingredient left out of the sums is named to the reader. */

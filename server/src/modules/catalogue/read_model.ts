@@ -6,7 +6,7 @@
 // Why: on the embedded database every query crosses a worker thread and a socket, and a text scan over
 // thousands of recipes costs far more than the same match done here.
 
-import type { QueryExecutorProvider } from 'kysely';
+import type { DbOrTrx } from '../../db/index.js';
 import {
   type CategoryRow,
   getRecipeDetailRow,
@@ -316,7 +316,7 @@ export class CatalogueReadModel {
   private _generation = 0;
   private _popularityReload: Promise<void> | null = null;
 
-  constructor(private readonly db: QueryExecutorProvider) {}
+  constructor(private readonly db: DbOrTrx) {}
 
   /** Drops what is held; the next read loads the catalogue again. */
   invalidate(): void {
@@ -554,16 +554,4 @@ export function toRecipeDetail(row: RecipeDetailRow, category: string | null): R
     mainProtein: row.main_protein,
     traits: row.traits,
   };
-}
-
-const _models = new WeakMap<object, CatalogueReadModel>();
-
-/** The read model of one database handle (one per service instance, and one per test database). */
-export function catalogueReadModel(db: QueryExecutorProvider): CatalogueReadModel {
-  let model = _models.get(db);
-  if (model === undefined) {
-    model = new CatalogueReadModel(db);
-    _models.set(db, model);
-  }
-  return model;
 }

@@ -1,10 +1,8 @@
-// SQL of the catalogue. Functions take the database or a transaction first; the catalogue tables are
-// reached with plain SQL so that any database handle of the service can run them.
+// SQL of the catalogue. Functions take the database or a transaction first.
 
-import { type QueryExecutorProvider, sql } from 'kysely';
+import { sql } from 'kysely';
+import type { DbOrTrx } from '../../db/index.js';
 import { computeNutrition, type NutritionIngredient, type RecipeNutrition } from './nutrition_engine.js';
-
-export type Db = QueryExecutorProvider;
 
 export interface IngredientRow {
   id: number;
@@ -32,7 +30,7 @@ export function toNutritionIngredient(row: IngredientRow): NutritionIngredient {
   };
 }
 
-export async function listIngredients(db: Db): Promise<IngredientRow[]> {
+export async function listIngredients(db: DbOrTrx): Promise<IngredientRow[]> {
   const { rows } = await sql<IngredientRow>`
     SELECT id, key, name, search_key, shopping_category, kcal, protein_g, carb_g, fat_g, fiber_g,
            density, piece_grams, unit_grams
@@ -46,7 +44,7 @@ export interface CategoryRow {
   name: string;
 }
 
-export async function listCategories(db: Db): Promise<CategoryRow[]> {
+export async function listCategories(db: DbOrTrx): Promise<CategoryRow[]> {
   const { rows } = await sql<CategoryRow>`
     SELECT id, slug, name FROM recipe_categories ORDER BY position, id`.execute(db);
   return rows;
@@ -57,7 +55,7 @@ export interface AllergenRow {
   label: string;
 }
 
-export async function listAllergens(db: Db): Promise<AllergenRow[]> {
+export async function listAllergens(db: DbOrTrx): Promise<AllergenRow[]> {
   const { rows } = await sql<AllergenRow>`SELECT key, label FROM allergens ORDER BY position, key`.execute(
     db,
   );
@@ -87,13 +85,13 @@ export interface RecipeSummaryRow {
 const _popularity = sql<number>`(SELECT count(*)::int FROM favorites f WHERE f.recipe_id = r.id)`;
 
 /** The popularity of every recipe. */
-export async function recipePopularity(db: Db): Promise<Map<number, number>> {
+export async function recipePopularity(db: DbOrTrx): Promise<Map<number, number>> {
   const { rows } = await sql<{ id: number; popularity: number }>`
     SELECT r.id, ${_popularity} AS popularity FROM recipes r`.execute(db);
   return new Map(rows.map((r) => [r.id, r.popularity]));
 }
 
-export async function listRecipeSummaries(db: Db, ids?: readonly number[]): Promise<RecipeSummaryRow[]> {
+export async function listRecipeSummaries(db: DbOrTrx, ids?: readonly number[]): Promise<RecipeSummaryRow[]> {
   const filter = ids === undefined ? sql`` : sql`WHERE r.id = ANY(${sql.val([...ids])}::int[])`;
   const { rows } = await sql<RecipeSummaryRow>`
     SELECT r.id, r.title, r.search_key, r.category_id, r.image_url, r.kcal_per_serving, r.prep_minutes,
@@ -133,7 +131,7 @@ export interface RecipeDetailRow {
   steps: string[];
 }
 
-export async function getRecipeDetailRow(db: Db, id: number): Promise<RecipeDetailRow | null> {
+export async function getRecipeDetailRow(db: DbOrTrx, id: number): Promise<RecipeDetailRow | null> {
   const { rows } = await sql<RecipeDetailRow>`
     SELECT r.id, r.title, r.category_id, r.description, r.prep_minutes, r.cook_minutes, r.difficulty,
            r.servings, r.image_url, r.is_sample, r.meals, r.vegetarian, r.main_protein, r.traits,
@@ -148,7 +146,7 @@ export async function getRecipeDetailRow(db: Db, id: number): Promise<RecipeDeta
   return rows[0] ?? null;
 }
 
-export async function recipeExists(db: Db, id: number): Promise<boolean> {
+export async function recipeExists(db: DbOrTrx, id: number): Promise<boolean> {
   const { rows } = await sql<{ id: number }>`SELECT id FROM recipes WHERE id = ${id}`.execute(db);
   return rows.length > 0;
 }
@@ -158,7 +156,7 @@ export async function recipeExists(db: Db, id: number): Promise<boolean> {
  * the ingredient table, and stores it where it differs from what is stored. Gives the number of recipes
  * whose stored values changed.
  */
-export async function recomputeRecipeNutrition(db: Db, ids: readonly number[] | null): Promise<number> {
+export async function recomputeRecipeNutrition(db: DbOrTrx, ids: readonly number[] | null): Promise<number> {
   if (ids !== null && ids.length === 0) return 0;
   const ingredients = new Map((await listIngredients(db)).map((row) => [row.id, toNutritionIngredient(row)]));
   const filter = ids === null ? sql`` : sql`WHERE r.id = ANY(${sql.val([...ids])}::int[])`;

@@ -1,17 +1,8 @@
 import { z } from 'zod';
 import { notFound } from '../../http/errors.js';
 import type { AppModule } from '../../http/types.js';
-import { addFieldLabels } from '../../http/validation.js';
-import { catalogueReadModel } from './read_model.js';
 import { idParam, recipeDetailSchema, recipeSummarySchema } from './schemas.js';
-
-addFieldLabels({
-  q: 'Arama metni',
-  category: 'Kategori',
-  max_minutes: 'En fazla süre',
-  page_size: 'Sayfa boyutu',
-  limit: 'Sonuç sayısı',
-});
+import { seedCatalogue } from './seed.js';
 
 const recipesQuery = z.strictObject({
   q: z.string().max(200).optional(),
@@ -27,13 +18,17 @@ const ingredientsQuery = z.strictObject({
 
 export const catalogueModule: AppModule = {
   name: 'catalogue',
-  routes(app, { db }) {
-    const model = catalogueReadModel(db);
-    // Loaded before the first request, so that nobody waits for it.
-    app.addHook('onReady', async () => {
-      await model.categories();
-    });
-
+  labels: {
+    q: 'Arama metni',
+    category: 'Kategori',
+    max_minutes: 'En fazla süre',
+    page_size: 'Sayfa boyutu',
+    limit: 'Sonuç sayısı',
+  },
+  seed: async (db) => {
+    await seedCatalogue(db);
+  },
+  routes(app, { catalogue: model }) {
     app.get(
       '/api/v1/categories',
       { schema: { response: { 200: z.array(z.object({ name: z.string(), slug: z.string() })) } } },

@@ -1,6 +1,7 @@
 // Wire shapes shared by the catalogue, favourites and nutrition routes.
 
 import { z } from 'zod';
+import { MAX_ID } from '../../domain.js';
 
 export const recipeSummarySchema = z.object({
   id: z.number().int(),
@@ -44,7 +45,7 @@ export const idParam = z.strictObject({
     .string()
     .regex(/^[1-9]\d{0,9}$/)
     .transform(Number)
-    .pipe(z.number().max(2_147_483_647)),
+    .pipe(z.number().max(MAX_ID)),
 });
 
 /** A `yyyy-MM-dd` day that exists in the calendar. */

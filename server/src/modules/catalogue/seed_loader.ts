@@ -3,8 +3,9 @@
 // changed recipes, and recomputes the stored nutrition of every recipe whose lines or ingredients changed.
 
 import { createHash } from 'node:crypto';
-import { type Kysely, sql } from 'kysely';
-import { type Db, recomputeRecipeNutrition } from './repository.js';
+import { sql } from 'kysely';
+import type { Db, DbOrTrx } from '../../db/index.js';
+import { recomputeRecipeNutrition } from './repository.js';
 import type { IngredientSeed, RecipeSeed, SeedCatalogue } from './seed_schema.js';
 import { searchKey } from './turkish_text.js';
 
@@ -19,7 +20,7 @@ function _hash(record: unknown): string {
 }
 
 async function _hashes(
-  db: Db,
+  db: DbOrTrx,
   table: 'ingredients' | 'recipes',
 ): Promise<Map<string, { id: number; hash: string | null }>> {
   const { rows } = await sql<{ id: number; key: string; source_hash: string | null }>`
@@ -27,7 +28,7 @@ async function _hashes(
   return new Map(rows.map((r) => [r.key, { id: r.id, hash: r.source_hash }]));
 }
 
-async function _upsertIngredient(db: Db, ing: IngredientSeed, hash: string): Promise<number> {
+async function _upsertIngredient(db: DbOrTrx, ing: IngredientSeed, hash: string): Promise<number> {
   const { rows } = await sql<{ id: number }>`
     INSERT INTO ingredients (key, name, search_key, shopping_category, kcal, protein_g, carb_g, fat_g, fiber_g,
                              density, piece_grams, unit_grams, source_hash)
@@ -59,7 +60,7 @@ export interface RecipeWrite {
 
 /** Upserts one recipe by its key and replaces its lines and steps; gives its id. */
 export async function upsertRecipe(
-  db: Db,
+  db: DbOrTrx,
   { recipe, categoryId, ingredientIds, hash }: RecipeWrite,
 ): Promise<number> {
   const { rows } = await sql<{ id: number }>`
@@ -93,7 +94,7 @@ export async function upsertRecipe(
 }
 
 /** Loads the catalogue in one transaction; running it again with the same files writes nothing. */
-export async function loadSeedCatalogue<T>(db: Kysely<T>, catalogue: SeedCatalogue): Promise<SeedResult> {
+export async function loadSeedCatalogue(db: Db, catalogue: SeedCatalogue): Promise<SeedResult> {
   return db.transaction().execute(async (trx) => {
     for (const [position, allergen] of catalogue.allergens.entries()) {
       await sql`

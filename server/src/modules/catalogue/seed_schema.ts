@@ -2,14 +2,12 @@
 // not match fails the start with the file name and the path of the bad field.
 
 import { z } from 'zod';
+import { MEAL_CODES } from '../../domain.js';
 import { UNIT_CODES, WORD_UNITS } from './units.js';
 
 const key = z.string().regex(/^[a-z0-9]+(?:[_-][a-z0-9]+)*$/, 'küçük harf, rakam, "_" ve "-" ile yazılmalı');
 const text = z.string().trim().min(1);
 const grams = z.number().positive().finite();
-
-export const MEALS = ['breakfast', 'lunch', 'dinner', 'snack'] as const;
-export type Meal = (typeof MEALS)[number];
 
 export const DIFFICULTIES = ['Kolay', 'Orta', 'Zor'] as const;
 export const MAIN_PROTEINS = [
@@ -64,7 +62,7 @@ export const recipeSeed = z.strictObject({
   difficulty: z.enum(DIFFICULTIES),
   servings: z.number().positive().max(100),
   imageUrl: z.url().nullable().default(null),
-  meals: z.array(z.enum(MEALS)).min(1),
+  meals: z.array(z.enum(MEAL_CODES)).min(1),
   vegetarian: z.boolean(),
   mainProtein: z.enum(MAIN_PROTEINS),
   traits: z.array(z.enum(TRAITS)).default([]),

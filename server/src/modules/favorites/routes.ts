@@ -1,16 +1,13 @@
 import { z } from 'zod';
 import { notFound } from '../../http/errors.js';
 import type { AppModule } from '../../http/types.js';
-import { catalogueReadModel } from '../catalogue/read_model.js';
 import { recipeExists } from '../catalogue/repository.js';
 import { idParam, recipeSummarySchema } from '../catalogue/schemas.js';
 import { addFavorite, listFavoriteIds } from './repository.js';
 
 export const favoritesModule: AppModule = {
   name: 'favorites',
-  routes(app, { db }) {
-    const model = catalogueReadModel(db);
-
+  routes(app, { db, catalogue: model }) {
     app.get(
       '/api/v1/me/favorites',
       { schema: { response: { 200: z.array(recipeSummarySchema) } } },

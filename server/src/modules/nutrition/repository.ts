@@ -1,9 +1,10 @@
-import { type QueryExecutorProvider, sql } from 'kysely';
-import type { Meal } from '../catalogue/seed_schema.js';
+import { sql } from 'kysely';
+import type { DbOrTrx } from '../../db/index.js';
+import type { MealCode } from '../../domain.js';
 
 export interface LogEntryInput {
   day: string;
-  meal: Meal;
+  meal: MealCode;
   recipeId: number;
   servings: number;
 }
@@ -11,7 +12,7 @@ export interface LogEntryInput {
 export interface LogEntry {
   id: number;
   day: string;
-  meal: Meal;
+  meal: MealCode;
   recipeId: number | null;
   recipeTitle: string;
   servings: number;
@@ -29,7 +30,7 @@ const _entryColumns = sql`id, day, meal, recipe_id AS "recipeId", recipe_title A
  * Logs portions of a recipe with the recipe's current per-serving values multiplied out, so that a later
  * change of the recipe leaves the entry as it was. Gives null when the recipe does not exist.
  */
-export async function addLogEntry(db: QueryExecutorProvider, userId: number, input: LogEntryInput) {
+export async function addLogEntry(db: DbOrTrx, userId: number, input: LogEntryInput) {
   const { rows } = await sql<LogEntry>`
     INSERT INTO nutrition_logs (user_id, day, meal, recipe_id, recipe_title, servings, kcal, protein_g, carb_g,
                                 fat_g, fiber_g)
@@ -45,7 +46,7 @@ export async function addLogEntry(db: QueryExecutorProvider, userId: number, inp
 }
 
 export interface DayTotals {
-  meal: Meal;
+  meal: MealCode;
   kcal: number;
   protein_g: number;
   carb_g: number;
@@ -60,11 +61,7 @@ export interface DaySummary {
 }
 
 /** Everything the daily record needs, in one round trip. */
-export async function daySummary(
-  db: QueryExecutorProvider,
-  userId: number,
-  day: string,
-): Promise<DaySummary> {
+export async function daySummary(db: DbOrTrx, userId: number, day: string): Promise<DaySummary> {
   const { rows } = await sql<{ meals: DayTotals[]; target: number | null; consent: boolean | null }>`
     SELECT
       coalesce((SELECT json_agg(t) FROM (
@@ -79,7 +76,7 @@ export async function daySummary(
   return { meals: row.meals, target: row.target, healthConsent: row.consent === true };
 }
 
-export async function exportLogEntries(db: QueryExecutorProvider, userId: number): Promise<LogEntry[]> {
+export async function exportLogEntries(db: DbOrTrx, userId: number): Promise<LogEntry[]> {
   const { rows } = await sql<LogEntry>`
     SELECT ${_entryColumns} FROM nutrition_logs WHERE user_id = ${userId} ORDER BY day, id`.execute(db);
   return rows;

@@ -1,30 +1,21 @@
 import { z } from 'zod';
+import { MAX_ID, MEAL_CODES, round1, zeroByMeal } from '../../domain.js';
 import { notFound } from '../../http/errors.js';
 import type { AppModule } from '../../http/types.js';
-import { addFieldLabels } from '../../http/validation.js';
-import { round1 } from '../catalogue/nutrition_engine.js';
 import { isoDaySchema } from '../catalogue/schemas.js';
-import { MEALS } from '../catalogue/seed_schema.js';
 import { addLogEntry, daySummary } from './repository.js';
-
-addFieldLabels({
-  day: 'Gün',
-  meal: 'Öğün',
-  recipe_id: 'Tarif',
-  servings: 'Porsiyon',
-});
 
 const logBody = z.strictObject({
   day: isoDaySchema,
-  meal: z.enum(MEALS),
-  recipe_id: z.number().int().min(1).max(2_147_483_647),
+  meal: z.enum(MEAL_CODES),
+  recipe_id: z.number().int().min(1).max(MAX_ID),
   servings: z.number().positive().max(20),
 });
 
 const logEntry = z.object({
   id: z.number().int(),
   day: z.string(),
-  meal: z.enum(MEALS),
+  meal: z.enum(MEAL_CODES),
   recipeId: z.number().int().nullable(),
   recipeTitle: z.string(),
   servings: z.number(),
@@ -44,6 +35,7 @@ const dailyRecord = z.object({
 
 export const nutritionModule: AppModule = {
   name: 'nutrition',
+  labels: { day: 'Gün', meal: 'Öğün', recipe_id: 'Tarif', servings: 'Porsiyon' },
   routes(app, { db }) {
     app.post(
       '/api/v1/me/nutrition-logs',
@@ -64,7 +56,7 @@ export const nutritionModule: AppModule = {
         const userId = request.userId;
         const { meals, target, healthConsent } = await daySummary(db, userId, day);
         const totals = { kcal: 0, protein_g: 0, carb_g: 0, fat_g: 0 };
-        const byMeal = { breakfast: 0, lunch: 0, dinner: 0, snack: 0 };
+        const byMeal = zeroByMeal();
         for (const row of meals) {
           totals.kcal += row.kcal;
           totals.protein_g += row.protein_g;

@@ -7,7 +7,8 @@ export interface LegalDocument {
   sections: { heading: string; paragraphs: string[] }[];
 }
 
-export const privacyNotice: LegalDocument = {
+/** The notice names where a person applies about their data (a setting of the service). */
+export const privacyNotice = (contactEmail: string): LegalDocument => ({
   title: 'KVKK Aydınlatma Metni',
   intro:
     'Bu metin, 6698 sayılı Kişisel Verilerin Korunması Kanunu ("KVKK") uyarınca, Tavelo uygulamasını ve web sitesini kullanırken işlenen kişisel verileriniz hakkında sizi bilgilendirmek için hazırlanmıştır.',
@@ -59,8 +60,14 @@ export const privacyNotice: LegalDocument = {
         'Verilerinizin bir kopyasını uygulamadaki "Verilerimi dışa aktar" seçeneğiyle alabilir, hesabınızı "Hesabı sil" seçeneğiyle kendiniz silebilirsiniz.',
       ],
     },
+    {
+      heading: '8. Başvuru',
+      paragraphs: [
+        `Haklarınızla ilgili taleplerinizi, kimliğinizi ve hesabınızın e-posta adresini belirterek ${contactEmail} adresine e-posta ile iletebilirsiniz. Başvurunuz en geç otuz gün içinde ücretsiz olarak yanıtlanır; yanıttan memnun kalmazsanız Kişisel Verileri Koruma Kurulu'na şikâyette bulunabilirsiniz.`,
+      ],
+    },
   ],
-};
+});
 
 export const termsOfUse: LegalDocument = {
   title: 'Kullanım Koşulları',

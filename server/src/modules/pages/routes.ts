@@ -16,8 +16,22 @@ const PAGE_HEADERS = {
   'referrer-policy': 'no-referrer',
 };
 
-function sendPage(reply: FastifyReply, status: number, title: string, body: Html) {
-  return reply.code(status).headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(page(title, body));
+/** Public texts change only with a release; the reset page holds a one-time token. */
+const CACHE_PUBLIC = 'public, max-age=600';
+const CACHE_NONE = 'no-store';
+
+function sendPage(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  body: Html,
+  cacheControl: string = CACHE_NONE,
+) {
+  return reply
+    .code(status)
+    .headers({ ...PAGE_HEADERS, 'cache-control': cacheControl })
+    .type('text/html; charset=utf-8')
+    .send(page(title, body));
 }
 
 function legalBody(doc: LegalDocument): Html {
@@ -86,13 +100,13 @@ export const pagesModule: AppModule = {
     );
 
     const legalPages: [string, LegalDocument][] = [
-      ['/kvkk', privacyNotice],
+      ['/kvkk', privacyNotice(config.contactEmail)],
       ['/kullanim-kosullari', termsOfUse],
       ['/gizlilik', privacyPolicy],
     ];
     for (const [url, doc] of legalPages) {
       app.get(url, { schema: { response: { 200: htmlPage } } }, async (_request, reply) =>
-        sendPage(reply, 200, doc.title, legalBody(doc)),
+        sendPage(reply, 200, doc.title, legalBody(doc), CACHE_PUBLIC),
       );
     }
 
@@ -112,7 +126,7 @@ ${
 <h2>Web'de kullan</h2>
 <p>Tavelo'yu tarayıcından da kullanabilirsin: <a href="/">${config.publicOrigin}</a></p>
 </section>`;
-      return sendPage(reply, 200, "Tavelo'yu indir", body);
+      return sendPage(reply, 200, "Tavelo'yu indir", body, CACHE_PUBLIC);
     });
 
     app.get(

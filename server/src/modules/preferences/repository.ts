@@ -1,4 +1,5 @@
-import { type QueryExecutorProvider, sql } from 'kysely';
+import { sql } from 'kysely';
+import type { DbOrTrx } from '../../db/index.js';
 
 export const DEFAULT_SERVINGS = 2;
 
@@ -12,17 +13,14 @@ export interface StoredPreferences {
 }
 
 /** Whether the user's latest word on the health-data consent is a yes. */
-export async function hasHealthConsent(db: QueryExecutorProvider, userId: number): Promise<boolean> {
+export async function hasHealthConsent(db: DbOrTrx, userId: number): Promise<boolean> {
   const { rows } = await sql<{ granted: boolean }>`
     SELECT granted FROM consents WHERE user_id = ${userId} AND kind = 'health_data'
     ORDER BY id DESC LIMIT 1`.execute(db);
   return rows[0]?.granted === true;
 }
 
-export async function readPreferences(
-  db: QueryExecutorProvider,
-  userId: number,
-): Promise<StoredPreferences | null> {
+export async function readPreferences(db: DbOrTrx, userId: number): Promise<StoredPreferences | null> {
   const { rows } = await sql<{
     display_name: string | null;
     default_servings: number | null;
@@ -57,7 +55,7 @@ export interface PreferencesWrite {
 }
 
 /** Writes all preferences; run it inside a transaction so the three tables change together. */
-export async function writePreferences(db: QueryExecutorProvider, userId: number, write: PreferencesWrite) {
+export async function writePreferences(db: DbOrTrx, userId: number, write: PreferencesWrite) {
   await sql`UPDATE users SET display_name = ${write.displayName}, updated_at = now() WHERE id = ${userId}`.execute(
     db,
   );
@@ -80,32 +78,27 @@ export async function writePreferences(db: QueryExecutorProvider, userId: number
   }
 }
 
-export async function knownIngredientIds(
-  db: QueryExecutorProvider,
-  ids: readonly number[],
-): Promise<Set<number>> {
+export async function knownIngredientIds(db: DbOrTrx, ids: readonly number[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set();
   const { rows } = await sql<{ id: number }>`
     SELECT id FROM ingredients WHERE id = ANY(${sql.val([...ids])}::int[])`.execute(db);
   return new Set(rows.map((r) => r.id));
 }
 
-export async function knownAllergenKeys(
-  db: QueryExecutorProvider,
-): Promise<{ key: string; label: string }[]> {
+export async function knownAllergenKeys(db: DbOrTrx): Promise<{ key: string; label: string }[]> {
   const { rows } = await sql<{ key: string; label: string }>`
     SELECT key, label FROM allergens ORDER BY position, key`.execute(db);
   return rows;
 }
 
-export async function clearKcalTarget(db: QueryExecutorProvider, userId: number): Promise<void> {
+export async function clearKcalTarget(db: DbOrTrx, userId: number): Promise<void> {
   await sql`UPDATE user_preferences SET daily_kcal_target = NULL, updated_at = now() WHERE user_id = ${userId}`.execute(
     db,
   );
 }
 
 /** The preferences as the data export shows them (the display name is in the account part). */
-export async function exportPreferences(db: QueryExecutorProvider, userId: number) {
+export async function exportPreferences(db: DbOrTrx, userId: number) {
   const stored = await readPreferences(db, userId);
   if (stored === null) return null;
   const { displayName: _name, ...rest } = stored;

@@ -1,7 +1,7 @@
 import { z } from 'zod';
+import { MAX_ID } from '../../domain.js';
 import { badRequest, forbidden, notFound } from '../../http/errors.js';
 import type { AppModule } from '../../http/types.js';
-import { addFieldLabels } from '../../http/validation.js';
 import {
   hasHealthConsent,
   knownAllergenKeys,
@@ -12,13 +12,6 @@ import {
 
 export const KCAL_TARGET_MIN = 500;
 export const KCAL_TARGET_MAX = 10_000;
-
-addFieldLabels({
-  default_servings: 'Varsayılan porsiyon',
-  allergens: 'Alerjenler',
-  excluded_ingredient_ids: 'Sevmediğim malzemeler',
-  daily_kcal_target: 'Günlük kalori hedefi',
-});
 
 const preferencesUpdate = z.strictObject({
   display_name: z
@@ -31,7 +24,7 @@ const preferencesUpdate = z.strictObject({
     .transform((name) => (name === null || name === '' ? null : name)),
   default_servings: z.number().int().min(1).max(12),
   allergens: z.array(z.string().min(1).max(50)).max(50),
-  excluded_ingredient_ids: z.array(z.number().int().min(1).max(2_147_483_647)).max(200),
+  excluded_ingredient_ids: z.array(z.number().int().min(1).max(MAX_ID)).max(200),
   daily_kcal_target: z.number().int().min(KCAL_TARGET_MIN).max(KCAL_TARGET_MAX).nullable().optional(),
 });
 
@@ -53,6 +46,13 @@ export const CONSENT_REQUIRED_MESSAGE =
 
 export const preferencesModule: AppModule = {
   name: 'preferences',
+  labels: {
+    display_name: 'Ad',
+    default_servings: 'Varsayılan porsiyon',
+    allergens: 'Alerjenler',
+    excluded_ingredient_ids: 'Sevmediğim malzemeler',
+    daily_kcal_target: 'Günlük kalori hedefi',
+  },
   routes(app, { db }) {
     async function record(userId: number): Promise<z.infer<typeof preferencesRecord>> {
       const [stored, consent, allergenOptions] = await Promise.all([

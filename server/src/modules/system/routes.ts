@@ -23,6 +23,7 @@ const versionAnswer = z.object({
 
 export const systemModule: AppModule = {
   name: 'system',
+  labels: { clientVersion: 'Uygulama sürümü', platform: 'Platform' },
   routes(app, { config, db, mailer }) {
     app.get('/health', { schema: { response: { 200: z.object({ status: z.literal('ok') }) } } }, async () => {
       try {
