@@ -15,6 +15,7 @@ import { sendAppPage, serveWebBuild } from './http/web_build.js';
 import { createMailer } from './lib/mailer.js';
 import { CatalogueReadModel } from './modules/catalogue/read_model.js';
 import { modules } from './modules/index.js';
+import { MarketReadModel } from './modules/market/read_model.js';
 import { SuggestReadModel } from './modules/suggest/read_model.js';
 
 declare module 'fastify' {
@@ -26,6 +27,8 @@ declare module 'fastify' {
     catalogue: CatalogueReadModel;
     /** The suggestion engine's view of the catalogue; invalidated with the catalogue's. */
     suggestions: SuggestReadModel;
+    /** Market data in memory (products, prices, branches); an import in this process reloads it. */
+    market: MarketReadModel;
   }
 }
 
@@ -146,7 +149,22 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   });
   const suggestions = new SuggestReadModel(db);
   app.decorate('suggestions', suggestions);
-  const ctx: ModuleContext = { config, db, mailer, clock, tokens, liveSessions, catalogue, suggestions };
+  const market = new MarketReadModel(db);
+  app.decorate('market', market);
+  app.addHook('onReady', async () => {
+    await market.reload();
+  });
+  const ctx: ModuleContext = {
+    config,
+    db,
+    mailer,
+    clock,
+    tokens,
+    liveSessions,
+    catalogue,
+    suggestions,
+    market,
+  };
 
   // Then the modules, each in its own scope.
   for (const module of deps.modules ?? modules) {

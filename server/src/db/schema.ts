@@ -61,6 +61,29 @@ export interface PasswordResetsTable {
   used_at: Date | null;
 }
 
+export interface MenusTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Only 'monthly' so far: one per user and month, from its first to its last day. */
+  kind: string;
+  title: string;
+  /** yyyy-MM-dd (dates are read as text). */
+  start_date: string;
+  end_date: string;
+  created_at: Timestamp;
+}
+
+export interface MenuItemsTable {
+  id: Generated<number>;
+  menu_id: number;
+  day: string;
+  meal: string;
+  recipe_id: number;
+  /** For how many people; a real number over 0, at most 50. */
+  servings: number;
+  created_at: Timestamp;
+}
+
 export interface AllergensTable {
   key: string;
   label: string;
@@ -201,6 +224,8 @@ export interface Database {
   refresh_tokens: RefreshTokensTable;
   consents: ConsentsTable;
   password_resets: PasswordResetsTable;
+  menus: MenusTable;
+  menu_items: MenuItemsTable;
   // Catalogue (migrations 0100+).
   allergens: AllergensTable;
   recipe_categories: RecipeCategoriesTable;

@@ -4,6 +4,8 @@ import { accountModule } from './account/routes.js';
 import { authModule } from './auth/routes.js';
 import { catalogueModule } from './catalogue/routes.js';
 import { favoritesModule } from './favorites/routes.js';
+import { marketModule } from './market/routes.js';
+import { menusModule } from './menus/routes.js';
 import { nutritionModule } from './nutrition/routes.js';
 import { pagesModule } from './pages/routes.js';
 import { preferencesModule } from './preferences/routes.js';
@@ -23,6 +25,8 @@ export const modules: AppModule[] = [
   favoritesModule,
   nutritionModule,
   preferencesModule,
+  menusModule,
+  marketModule,
 ];
 
 /**

@@ -11,7 +11,7 @@ const consentsSchema = z.object({
   health_data: z.boolean(),
 });
 
-const meSchema = z.object({
+export const meSchema = z.object({
   id: z.number().int(),
   email: z.string(),
   displayName: z.string().nullable(),
@@ -27,7 +27,7 @@ const consentBody = z.strictObject({
 
 export const accountModule: AppModule = {
   name: 'account',
-  labels: { kind: 'Onay türü', version: 'Sürüm', granted: 'Onay durumu' },
+  labels: { kind: 'Tür', version: 'Sürüm', granted: 'Onay durumu' },
   routes(app, { db, clock, liveSessions }) {
     app.get('/api/v1/me', { schema: { response: { 200: meSchema } } }, async (request) => {
       const profile = await repo.findProfile(db, request.userId);

@@ -1,5 +1,7 @@
 import type { DbOrTrx, Trx } from '../../db/index.js';
 import { exportFavorites } from '../favorites/repository.js';
+import { exportPriceReports } from '../market/repository.js';
+import { exportMenus } from '../menus/repository.js';
 import { exportLogEntries } from '../nutrition/repository.js';
 import { clearKcalTarget, exportPreferences } from '../preferences/repository.js';
 
@@ -13,8 +15,10 @@ export type ExportSection = (db: DbOrTrx, userId: number) => Promise<unknown>;
 
 export const exportSections: Record<string, ExportSection> = {
   favorites: exportFavorites,
+  menus: exportMenus,
   nutritionLogs: exportLogEntries,
   preferences: exportPreferences,
+  priceReports: exportPriceReports,
 };
 
 /**

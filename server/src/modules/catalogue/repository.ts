@@ -79,10 +79,12 @@ export interface RecipeSummaryRow {
 }
 
 /**
- * How often each recipe is chosen, as one SQL expression over the recipe `r`: its favourites for now.
- * When menus exist, their use of the recipe is added here, and the popularity order follows.
+ * How often each recipe is chosen, as one SQL expression over the recipe `r`: its favourites plus the
+ * users who planned it in a menu (each user once, however often they planned it).
  */
-const _popularity = sql<number>`(SELECT count(*)::int FROM favorites f WHERE f.recipe_id = r.id)`;
+const _popularity = sql<number>`((SELECT count(*)::int FROM favorites f WHERE f.recipe_id = r.id)
+  + (SELECT count(DISTINCT m.user_id)::int FROM menu_items mi JOIN menus m ON m.id = mi.menu_id
+     WHERE mi.recipe_id = r.id))`;
 
 /** The popularity of every recipe. */
 export async function recipePopularity(db: DbOrTrx): Promise<Map<number, number>> {

@@ -1,0 +1,184 @@
+// SQL of menus. Every query of a menu is scoped by its owner: another user's menu is simply not found.
+
+import { sql } from 'kysely';
+import type { DbOrTrx } from '../../db/index.js';
+import { MEAL_CODES, type MealCode as Meal } from '../../domain.js';
+import type { MenuKind } from './service.js';
+
+export interface Menu {
+  id: number;
+  kind: string;
+  title: string;
+  startDate: string;
+  endDate: string;
+}
+
+export interface MenuItem {
+  id: number;
+  day: string;
+  meal: Meal;
+  recipeId: number;
+  recipeTitle: string | null;
+  servings: number;
+}
+
+export interface MenuDetail extends Menu {
+  items: MenuItem[];
+}
+
+// Breakfast, lunch, dinner, snack: the order of the day, not of the alphabet.
+const _mealOrder = sql<number>`array_position(${sql.val([...MEAL_CODES])}::text[], menu_items.meal)`;
+const _recipeTitle = sql<string | null>`(SELECT r.title FROM recipes r WHERE r.id = menu_items.recipe_id)`;
+
+export async function listMenus(db: DbOrTrx, userId: number): Promise<Menu[]> {
+  return db
+    .selectFrom('menus')
+    .select(['id', 'kind', 'title', 'start_date as startDate', 'end_date as endDate'])
+    .where('user_id', '=', userId)
+    .orderBy('start_date')
+    .orderBy('id')
+    .execute();
+}
+
+export async function findMenu(db: DbOrTrx, userId: number, menuId: number): Promise<Menu | undefined> {
+  return db
+    .selectFrom('menus')
+    .select(['id', 'kind', 'title', 'start_date as startDate', 'end_date as endDate'])
+    .where('id', '=', menuId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/**
+ * Creates the user's monthly menu for a month, or gives the one that already exists (`created` false).
+ * The unique index decides between racing requests: the loser's insert does nothing and it reads the
+ * winner's row, which its statement sees once the winner has committed.
+ */
+export async function createMonthlyMenu(
+  db: DbOrTrx,
+  userId: number,
+  menu: { kind: MenuKind; title: string; startDate: string; endDate: string },
+): Promise<{ menu: Menu; created: boolean }> {
+  const inserted = await db
+    .insertInto('menus')
+    .values({
+      user_id: userId,
+      kind: menu.kind,
+      title: menu.title,
+      start_date: menu.startDate,
+      end_date: menu.endDate,
+    })
+    .onConflict((oc) => oc.columns(['user_id', 'start_date']).where('kind', '=', 'monthly').doNothing())
+    .returning(['id', 'kind', 'title', 'start_date as startDate', 'end_date as endDate'])
+    .executeTakeFirst();
+  if (inserted !== undefined) return { menu: inserted, created: true };
+  const existing = await db
+    .selectFrom('menus')
+    .select(['id', 'kind', 'title', 'start_date as startDate', 'end_date as endDate'])
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'monthly')
+    .where('start_date', '=', menu.startDate)
+    .executeTakeFirstOrThrow();
+  return { menu: existing, created: false };
+}
+
+/** The menu with its items in one query: by day, then meal of the day, then the order they were added. */
+export async function menuDetail(
+  db: DbOrTrx,
+  userId: number,
+  menuId: number,
+): Promise<MenuDetail | undefined> {
+  const row = await db
+    .selectFrom('menus')
+    .select((eb) => [
+      'menus.id',
+      'menus.kind',
+      'menus.title',
+      'menus.start_date as startDate',
+      'menus.end_date as endDate',
+      eb.fn
+        .coalesce(
+          eb
+            .selectFrom('menu_items')
+            .select(
+              sql<MenuItem[]>`json_agg(json_build_object(
+                'id', menu_items.id, 'day', menu_items.day, 'meal', menu_items.meal,
+                'recipeId', menu_items.recipe_id, 'recipeTitle', ${_recipeTitle},
+                'servings', menu_items.servings
+              ) ORDER BY menu_items.day, ${_mealOrder}, menu_items.id)`.as('items'),
+            )
+            .whereRef('menu_items.menu_id', '=', 'menus.id'),
+          sql<MenuItem[]>`'[]'::json`,
+        )
+        .as('items'),
+    ])
+    .where('menus.id', '=', menuId)
+    .where('menus.user_id', '=', userId)
+    .executeTakeFirst();
+  return row;
+}
+
+export async function addMenuItem(
+  db: DbOrTrx,
+  menuId: number,
+  item: { day: string; meal: Meal; recipeId: number; servings: number },
+): Promise<MenuItem> {
+  return db
+    .insertInto('menu_items')
+    .values({
+      menu_id: menuId,
+      day: item.day,
+      meal: item.meal,
+      recipe_id: item.recipeId,
+      servings: item.servings,
+    })
+    .returning([
+      'id',
+      'day',
+      sql<Meal>`meal`.as('meal'),
+      'recipe_id as recipeId',
+      _recipeTitle.as('recipeTitle'),
+      'servings',
+    ])
+    .executeTakeFirstOrThrow();
+}
+
+/** Removes an item of one of the user's menus; gives its recipe, or undefined when there is no such item. */
+export async function deleteMenuItem(
+  db: DbOrTrx,
+  userId: number,
+  menuId: number,
+  itemId: number,
+): Promise<number | undefined> {
+  const row = await db
+    .deleteFrom('menu_items')
+    .where('id', '=', itemId)
+    .where('menu_id', '=', menuId)
+    .where('menu_id', 'in', (eb) => eb.selectFrom('menus').select('id').where('user_id', '=', userId))
+    .returning('recipe_id')
+    .executeTakeFirst();
+  return row?.recipe_id;
+}
+
+/** How many items of the user's menus hold the recipe (popularity counts a user once per recipe). */
+export async function countUserRecipeItems(db: DbOrTrx, userId: number, recipeId: number): Promise<number> {
+  const row = await db
+    .selectFrom('menu_items')
+    .innerJoin('menus', 'menus.id', 'menu_items.menu_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('menus.user_id', '=', userId)
+    .where('menu_items.recipe_id', '=', recipeId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Every menu of the user with its items, for the data export. */
+export async function exportMenus(db: DbOrTrx, userId: number): Promise<MenuDetail[]> {
+  const menus = await listMenus(db, userId);
+  const details: MenuDetail[] = [];
+  for (const menu of menus) {
+    const detail = await menuDetail(db, userId, menu.id);
+    if (detail !== undefined) details.push(detail);
+  }
+  return details;
+}
