@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyRequest } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { createAccessTokens, installAuthGuard } from './http/auth.js';
+import { capConnectionsPerAddress } from './http/connections.js';
 import { AppError, apiNotFound, installErrorHandling } from './http/errors.js';
 import { createLiveSessions } from './http/live_sessions.js';
 import type { App, AppDeps, ModuleContext } from './http/types.js';
@@ -67,11 +68,22 @@ export async function buildApp(deps: AppDeps): Promise<App> {
             ...(typeof deps.logger === 'object' ? deps.logger : {}),
           },
     bodyLimit: BODY_LIMIT,
+    // Slow clients: a request (headers and body) must arrive within its time, a kept-alive
+    // connection closes when idle, and a socket on which nothing moves is dropped.
+    requestTimeout: config.timeouts.request,
+    keepAliveTimeout: config.timeouts.keepAlive,
+    connectionTimeout: config.timeouts.idle,
+    http: {
+      headersTimeout: config.timeouts.headers,
+      // How often Node looks for requests past those limits (its default is 30 s).
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, config.timeouts.request / 4)),
+    },
     trustProxy: trustProxyOption(config.trustProxy),
     // Request ids are ours; a client cannot choose them.
     requestIdHeader: false,
     routerOptions: { ignoreTrailingSlash: true },
   }).withTypeProvider<ZodTypeProvider>();
+  if (config.trustProxy === false) capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
 
   // An empty body sent with a JSON content type (some clients label every request so) is
   // no body, not broken JSON; routes that need a body then refuse it by their schema.
