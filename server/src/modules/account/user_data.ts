@@ -1,5 +1,6 @@
 import type { DbOrTrx, Trx } from '../../db/index.js';
 import { exportFavorites } from '../favorites/repository.js';
+import { exportPriceReports } from '../market/repository.js';
 import { exportMenus } from '../menus/repository.js';
 import { exportLogEntries } from '../nutrition/repository.js';
 import { clearKcalTarget, exportPreferences } from '../preferences/repository.js';
@@ -19,6 +20,7 @@ export const exportSections: Record<string, ExportSection> = {
   nutritionLogs: exportLogEntries,
   preferences: exportPreferences,
   shoppingLists: exportShoppingLists,
+  priceReports: exportPriceReports,
 };
 
 /**
