@@ -2,10 +2,10 @@ import { z } from 'zod';
 import { MAX_ID } from '../../domain.js';
 import { notFound } from '../../http/errors.js';
 import type { AppModule } from '../../http/types.js';
+import { hasHealthConsent, visibleKcalTarget } from '../account/consents.js';
 import { isoDaySchema } from '../catalogue/schemas.js';
 import { createMonthlyMenu, findMenu } from '../menus/repository.js';
 import { newMenuRange } from '../menus/service.js';
-import { hasHealthConsent } from '../preferences/repository.js';
 import { suggest } from './engine.js';
 import {
   deleteItems,
@@ -133,7 +133,7 @@ export const suggestModule: AppModule = {
             preferences: {
               allergens: prefs.allergens,
               excludedIngredientIds: prefs.excludedIngredientIds,
-              dailyKcalTarget: consent ? prefs.dailyKcalTarget : null,
+              dailyKcalTarget: visibleKcalTarget(prefs.dailyKcalTarget, consent),
               defaultServings: prefs.defaultServings,
             },
             choices,
