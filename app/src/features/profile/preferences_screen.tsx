@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -19,6 +18,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiException, apiProvider } from '../../core/api_client';
 import { apiOf, dailyNutritionFamily, meProvider, userRoot } from '../../core/data';
 import { useMounted } from '../../core/hooks';
+import { Icon } from '../../core/icons';
 import {
   type IngredientRef,
   itemsOf,
@@ -382,9 +382,7 @@ function IngredientPicker({
               <TouchableRipple onPress={() => onDone(item)} accessibilityRole="button" style={styles.result}>
                 <View style={styles.resultRow}>
                   <Text style={styles.grow}>{item.name}</Text>
-                  {excluded.has(item.id) ? (
-                    <MaterialCommunityIcons name="check" size={18} color={colors.brandGreen} />
-                  ) : null}
+                  {excluded.has(item.id) ? <Icon name="check" size={18} color={colors.brandGreen} /> : null}
                 </View>
               </TouchableRipple>
             )}
