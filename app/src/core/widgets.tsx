@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   type ComponentProps,
   type ReactNode,
@@ -17,11 +16,12 @@ import {
   View,
 } from 'react-native';
 import { Button, Snackbar, Text, TextInput } from 'react-native-paper';
+import { Icon, type IconName } from './icons';
 import type { MealCode } from './records';
 import { provider, read, useRead } from './scope';
 import { css, useAppTheme } from './theme';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName };
 
 // ---------------------------------------------------------------- meal slots, units, amounts
 
@@ -297,7 +297,7 @@ export function SectionTitle({
 export function InfoPill({ icon, label, color }: { icon: IconName; label: string; color: string }) {
   return (
     <View style={styles.pill}>
-      <MaterialCommunityIcons name={icon} size={13} color={color} />
+      <Icon name={icon} size={13} color={color} />
       <Text style={[styles.pillLabel, { color }]}>{label}</Text>
     </View>
   );
