@@ -6,12 +6,14 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyRequest } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { createAccessTokens, installAuthGuard } from './http/auth.js';
+import { capConnectionsPerAddress } from './http/connections.js';
 import { AppError, apiNotFound, installErrorHandling } from './http/errors.js';
 import { createLiveSessions } from './http/live_sessions.js';
 import type { App, AppDeps, ModuleContext } from './http/types.js';
 import { fieldLabel, fieldWithNul, mergeFieldLabels } from './http/validation.js';
 import { sendAppPage, serveWebBuild } from './http/web_build.js';
 import { createMailer } from './lib/mailer.js';
+import { createAuthService } from './modules/auth/service.js';
 import { CatalogueReadModel } from './modules/catalogue/read_model.js';
 import { modules } from './modules/index.js';
 import { MarketReadModel } from './modules/market/read_model.js';
@@ -66,11 +68,22 @@ export async function buildApp(deps: AppDeps): Promise<App> {
             ...(typeof deps.logger === 'object' ? deps.logger : {}),
           },
     bodyLimit: BODY_LIMIT,
+    // Slow clients: a request (headers and body) must arrive within its time, a kept-alive
+    // connection closes when idle, and a socket on which nothing moves is dropped.
+    requestTimeout: config.timeouts.request,
+    keepAliveTimeout: config.timeouts.keepAlive,
+    connectionTimeout: config.timeouts.idle,
+    http: {
+      headersTimeout: config.timeouts.headers,
+      // How often Node looks for requests past those limits (its default is 30 s).
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, config.timeouts.request / 4)),
+    },
     trustProxy: trustProxyOption(config.trustProxy),
     // Request ids are ours; a client cannot choose them.
     requestIdHeader: false,
     routerOptions: { ignoreTrailingSlash: true },
   }).withTypeProvider<ZodTypeProvider>();
+  if (config.trustProxy === false) capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
 
   // An empty body sent with a JSON content type (some clients label every request so) is
   // no body, not broken JSON; routes that need a body then refuse it by their schema.
@@ -142,6 +155,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   app.addHook('onReady', async () => {
     await market.reload();
   });
+  const auth = createAuthService({ config, db, mailer, clock, tokens, liveSessions }, app.log);
   const ctx: ModuleContext = {
     config,
     db,
@@ -152,6 +166,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     catalogue,
     suggestions,
     market,
+    auth,
   };
 
   // Then the modules, each in its own scope.
