@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -6,6 +5,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Chip, Dialog, Menu, Portal, Text, TextInput } from 'react-native-paper';
 import { ApiException, apiProvider } from '../../core/api_client';
 import { useMounted } from '../../core/hooks';
+import { Icon } from '../../core/icons';
 import { type Market, type Product, parseProduct } from '../../core/records';
 import { back, push } from '../../core/router';
 import { read } from '../../core/scope';
@@ -228,11 +228,7 @@ function ProductCard({ product, onReport }: { product: Product; onReport: () => 
             <Chip
               key={p.market}
               compact
-              icon={
-                i === 0
-                  ? () => <MaterialCommunityIcons name="star" size={16} color={theme.colors.primary} />
-                  : undefined
-              }
+              icon={i === 0 ? () => <Icon name="star" size={16} color={theme.colors.primary} /> : undefined}
               style={styles.chip}
               textStyle={styles.chipText}
             >
@@ -244,7 +240,7 @@ function ProductCard({ product, onReport }: { product: Product; onReport: () => 
       <View style={styles.actions}>
         <Button
           mode="text"
-          icon={({ color }) => <MaterialCommunityIcons name="cart-plus" size={18} color={color} />}
+          icon={({ color }) => <Icon name="cart-plus" size={18} color={color} />}
           onPress={onReport}
         >
           {_reportLabel}

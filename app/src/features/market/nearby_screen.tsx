@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Chip, Text } from 'react-native-paper';
 import { ApiException, apiProvider } from '../../core/api_client';
 import { useMounted } from '../../core/hooks';
+import { Icon } from '../../core/icons';
 import { location } from '../../core/platform/location';
 import { openUrl } from '../../core/platform/open_url';
 import { type Branch, itemsOf, parseBranch } from '../../core/records';
@@ -167,7 +167,7 @@ function BranchCard({ branch }: { branch: Branch }) {
       </View>
       <View style={styles.trailing}>
         <Text variant="labelLarge">{fmtDistance(branch.distanceM)}</Text>
-        <MaterialCommunityIcons name="directions" size={18} color={theme.colors.primary} />
+        <Icon name="directions" size={18} color={theme.colors.primary} />
       </View>
     </Pressable>
   );
