@@ -32,10 +32,10 @@ type Answer = readonly [number, unknown] | (() => Promise<[number, unknown]>);
 
 function setup({
   me = { displayName: 'Ayşe Yılmaz', email: 'a@b.c', provider: 'email', consents: {} },
-  popular = [200, { items: [recipe(1, 'Mercimek çorbası')] }] as Answer,
-  quick = [200, { items: [recipe(2, 'Menemen')] }] as Answer,
-  daily = [200, dailyRecord(812.5)] as Answer,
-} = {}) {
+  popular = [200, { items: [recipe(1, 'Mercimek çorbası')] }],
+  quick = [200, { items: [recipe(2, 'Menemen')] }],
+  daily = [200, dailyRecord(812.5)],
+}: { me?: object; popular?: Answer; quick?: Answer; daily?: Answer } = {}) {
   const w = renderScreen(<HomeScreen />, { access_token: 'a1', refresh_token: 'r1' });
   world = w;
   const reply = (a: Answer) => (typeof a === 'function' ? a : () => [a[0], a[1]] as [number, unknown]);
