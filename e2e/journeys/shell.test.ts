@@ -33,7 +33,9 @@ for (const { width, frame } of frames) {
     await shot(page, `shell-${width}`);
 
     await expect(page.getByTestId('quick-strip').locator('visible=true')).toBeVisible();
-    await homeScroll(page).evaluate((el) => el.scrollTo(0, 240));
+    await homeScroll(page).evaluate((el) => {
+      el.scrollTop = 240;
+    });
     await expect.poll(() => homeScrolled(page)).toBe(240);
     await tab(page, 'Tarifler').click();
     await expect(page).toHaveURL(/\/recipes$/);
