@@ -6,6 +6,7 @@ import {
   useNavigationContainerRef as navigationContainerRef,
   Stack,
   useFocusEffect,
+  useLocalSearchParams,
 } from 'expo-router';
 import { type NavigationState, StackActions } from 'expo-router/react-navigation';
 import { Tabs } from 'expo-router/tabs';
@@ -136,6 +137,12 @@ export function back(fallback: string): void {
 
 export function updateInfo(): UpdateInfo {
   return read(routerProvider).updateInfo;
+}
+
+/** The route parameter `name` of the page shown, read as an integer; undefined when it is not one. */
+export function useRouteInt(name: string): number | undefined {
+  const value = useLocalSearchParams()[name];
+  return parseRouteInt(value);
 }
 
 /** A route parameter read as an integer, or undefined when it is not one. */
