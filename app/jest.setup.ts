@@ -22,3 +22,15 @@ jest.mock('./src/core/platform/google_signin', () => ({
   ...jest.requireActual('./src/core/platform/google_signin.types'),
   googleIdToken: jest.fn(async () => null),
 }));
+
+// Animations advance on animation frames, which the test environment runs on timers outside
+// any test step. Each frame is its own act, as a screen update of its own: the act warnings
+// left are then real updates a test forgot to wait for. (While the testing library waits in
+// `waitFor` it turns the act environment off; a frame then runs as it is.)
+{
+  const { act } = jest.requireActual<typeof import('react')>('react');
+  const nextFrame = global.requestAnimationFrame;
+  const actEnvironment = () => (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+  global.requestAnimationFrame = (callback) =>
+    nextFrame((time) => (actEnvironment() ? act(() => callback(time)) : callback(time)));
+}

@@ -12,14 +12,7 @@ jest.mock('../../core/platform/google_signin', () => ({
   ...jest.requireActual('../../core/platform/google_signin.types'),
   googleIdToken: jest.fn(),
 }));
-jest.mock('../../core/settings', () => ({
-  settings: {
-    apiBaseUrl: 'https://api.test',
-    legalSite: 'https://legal.test',
-    downloadPage: 'api.test/indir',
-    firebase: { apiKey: 'k', appId: 'app', messagingSenderId: '1', projectId: 'p', storageBucket: 'b' },
-  },
-}));
+jest.mock('../../core/settings', () => jest.requireActual('../../core/settings.fixture').withFirebase);
 
 const SOON = 'Şifre sıfırlama e-postası yakında. Şimdilik destekle iletişime geçin.';
 const tokens = { access_token: 'a2', refresh_token: 'r2' };

@@ -5,14 +5,7 @@ import { RegisterScreen } from './register_screen';
 import { renderScreen, sentBody } from './screen.fixture';
 
 jest.mock('../../core/platform/open_url', () => ({ openUrl: jest.fn(async () => {}) }));
-jest.mock('../../core/settings', () => ({
-  settings: {
-    apiBaseUrl: 'https://api.test',
-    legalSite: 'https://legal.test',
-    downloadPage: 'api.test/indir',
-    firebase: { apiKey: '', appId: '', messagingSenderId: '', projectId: '', storageBucket: '' },
-  },
-}));
+jest.mock('../../core/settings', () => jest.requireActual('../../core/settings.fixture').withoutFirebase);
 
 const CONSENT = 'Devam etmek için aydınlatma metnini ve kullanım koşullarını onaylayın.';
 const tokens = { access_token: 'a2', refresh_token: 'r2' };
