@@ -30,7 +30,8 @@ jest.mock('./src/core/platform/google_signin', () => ({
 {
   const { act } = jest.requireActual<typeof import('react')>('react');
   const nextFrame = global.requestAnimationFrame;
-  const actEnvironment = () => (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+  const actEnvironment = () =>
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
   global.requestAnimationFrame = (callback) =>
     nextFrame((time) => (actEnvironment() ? act(() => callback(time)) : callback(time)));
 }

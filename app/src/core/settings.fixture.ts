@@ -28,6 +28,13 @@ export const withFirebase: { settings: Settings } = {
 export const withoutFirebase: { settings: Settings } = {
   settings: {
     ...base,
-    firebase: { apiKey: '', appId: '', messagingSenderId: '', projectId: '', storageBucket: '', authDomain: '' },
+    firebase: {
+      apiKey: '',
+      appId: '',
+      messagingSenderId: '',
+      projectId: '',
+      storageBucket: '',
+      authDomain: '',
+    },
   },
 };

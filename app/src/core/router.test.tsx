@@ -4,9 +4,10 @@ import { type ReactElement, useState } from 'react';
 import { BackHandler, type NativeEventSubscription, StyleSheet, TextInput, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import * as safeArea from 'react-native-safe-area-context';
-import RecipeRoute from '../app/recipe/[id]';
-import { apiProvider } from '../src/core/api_client';
-import { closeApp } from '../src/core/platform/close_app';
+import RecipeRoute from '../../app/recipe/[id]';
+import { setWindowWidth } from '../../test/support/render';
+import { apiProvider } from './api_client';
+import { closeApp } from './platform/close_app';
 import {
   BranchStack,
   go,
@@ -17,11 +18,10 @@ import {
   shellSettings,
   tabs,
   updateInfo,
-} from '../src/core/router';
-import { createScope, read, setRootScope, useRead } from '../src/core/scope';
-import { buildTheme } from '../src/core/theme';
-import * as widgets from '../src/core/widgets';
-import { setWindowWidth } from './support/render';
+} from './router';
+import { createScope, read, setRootScope, useRead } from './scope';
+import { buildTheme } from './theme';
+import * as widgets from './widgets';
 
 function Root() {
   useRead(routerProvider);
