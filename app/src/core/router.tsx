@@ -12,9 +12,9 @@ import { type NavigationState, StackActions } from 'expo-router/react-navigation
 import { Tabs } from 'expo-router/tabs';
 import { type ReactNode, useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { apiProvider } from './api_client';
+import { FilledButton } from './controls';
 import { addBackListener, closeApp } from './platform/close_app';
 import { provider, type Read, read } from './scope';
 import { settings } from './settings';
@@ -159,7 +159,6 @@ const _homeLabel = 'Ana sayfaya dön';
 /** An address the application does not know. */
 export function NotFoundScreen() {
   const theme = useAppTheme();
-  const b = theme.components.filledButton;
   return (
     <View style={theme.components.screen}>
       <EmptyView
@@ -168,16 +167,9 @@ export function NotFoundScreen() {
         message="Aradığın sayfa yok ya da taşınmış."
         tint={0xffe3f1e7}
         action={
-          <Button
-            mode="contained"
-            icon="home"
-            onPress={() => go('/')}
-            style={b.style}
-            contentStyle={b.contentStyle}
-            labelStyle={b.labelStyle}
-          >
+          <FilledButton icon="home" onPress={() => go('/')}>
             {_homeLabel}
-          </Button>
+          </FilledButton>
         }
       />
     </View>

@@ -17,6 +17,7 @@ import {
   View,
 } from 'react-native';
 import { Button, Snackbar, Text, TextInput } from 'react-native-paper';
+import { FilledButton } from './controls';
 import type { MealCode } from './records';
 import { provider, read, useRead } from './scope';
 import { css, useAppTheme } from './theme';
@@ -179,8 +180,6 @@ export function EmptyView({ emoji, title, message, action, tint }: EmptyViewProp
 const _retryLabel = 'Tekrar dene';
 
 export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
-  const theme = useAppTheme();
-  const b = theme.components.filledButton;
   return (
     <EmptyView
       emoji="📡"
@@ -188,16 +187,9 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry: () =
       message={message}
       tint={0xfffde3dc}
       action={
-        <Button
-          mode="contained"
-          icon="refresh"
-          onPress={onRetry}
-          style={b.style}
-          contentStyle={b.contentStyle}
-          labelStyle={b.labelStyle}
-        >
+        <FilledButton icon="refresh" onPress={onRetry}>
           {_retryLabel}
-        </Button>
+        </FilledButton>
       }
     />
   );
