@@ -27,9 +27,10 @@ test.each<[string, (field: ReturnType<typeof screen.getByTestId>) => void, numbe
 
 test('a busy filled button shows the spinner instead of its label and takes no press', () => {
   const onPress = jest.fn();
+  const label = 'Kaydet';
   renderThemed(
     <FilledButton busy onPress={onPress} testID="save">
-      Kaydet
+      {label}
     </FilledButton>,
   );
   expect(screen.queryByText('Kaydet')).toBeNull();
