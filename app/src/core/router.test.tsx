@@ -194,6 +194,23 @@ describe('back button', () => {
     expect((style?.bottom as number) + (style?.paddingBottom as number)).toBe(bar.height);
   });
 
+  test.each<[number, number, number]>([
+    [390, 0, 0],
+    [1000, 92, 146],
+    [1280, 248, 208],
+  ])(
+    'at %p wide a short message keeps %p clear of the left and is centred at most 600 wide',
+    (width, left, spare) => {
+      setWindowWidth(width);
+      renderRouter(routes, { initialUrl: '/home' });
+      act(() => widgets.showSnack('Kaydedildi'));
+      let frame = screen.getByText('Kaydedildi').parent;
+      while (frame && StyleSheet.flatten(frame.props.style)?.position !== 'absolute') frame = frame.parent;
+      const style = StyleSheet.flatten(frame?.props.style);
+      expect(style).toMatchObject({ left, right: 0, paddingHorizontal: spare });
+    },
+  );
+
   test('the wide layout has no back handling of its own', () => {
     setWindowWidth(1280);
     const snack = jest.spyOn(widgets, 'showSnack');

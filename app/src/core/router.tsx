@@ -19,7 +19,7 @@ import { addBackListener, closeApp } from './platform/close_app';
 import { provider, type Read, read } from './scope';
 import { settings } from './settings';
 import { useAppTheme } from './theme';
-import { EmptyView, type IconName, setSnackInset, showSnack } from './widgets';
+import { EmptyView, type IconName, setSnackInset, setSnackSideInset, showSnack } from './widgets';
 
 /** The version answer handed to `/update`. */
 export type UpdateInfo = Record<string, unknown>;
@@ -321,13 +321,21 @@ function SideBar({
   onSelect: (index: number) => void;
 }) {
   const insets = useSafeAreaInsets();
+  const barWidth = extended ? 248 : 92;
+  // Short messages centre over the content while the shell is shown, never over the bar.
+  useFocusEffect(
+    useCallback(() => {
+      setSnackSideInset(barWidth);
+      return () => setSnackSideInset(0);
+    }, [barWidth]),
+  );
   return (
     <LinearGradient
       testID={extended ? 'side-bar-extended' : 'side-bar'}
       colors={['#16291f', '#0f1f17']}
       style={[
         styles.sideBar,
-        { width: extended ? 248 : 92, paddingTop: insets.top + 20, paddingBottom: insets.bottom + 16 },
+        { width: barWidth, paddingTop: insets.top + 20, paddingBottom: insets.bottom + 16 },
       ]}
     >
       <View style={[styles.sideHeader, extended ? styles.sideHeaderExtended : null]}>

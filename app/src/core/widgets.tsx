@@ -81,6 +81,8 @@ export class SnackStore {
   snack: _Snack | null = null;
   /** The shell's bottom bar sets its height here while it is shown. */
   inset = 0;
+  /** The shell's side bar sets its width here while it is shown: messages centre over the content. */
+  sideInset = 0;
   private _seq = 0;
   private readonly _listeners = new Set<() => void>();
 
@@ -95,6 +97,7 @@ export class SnackStore {
     this._changed();
   }
 
+  /** Hides the message shown; with `id`, only when that one is still shown. */
   hide(id?: number): void {
     if (this.snack === null || (id !== undefined && this.snack.id !== id)) return;
     this.snack = null;
@@ -104,6 +107,12 @@ export class SnackStore {
   setInset(inset: number): void {
     if (inset === this.inset) return;
     this.inset = inset;
+    this._changed();
+  }
+
+  setSideInset(inset: number): void {
+    if (inset === this.sideInset) return;
+    this.sideInset = inset;
     this._changed();
   }
 
@@ -119,9 +128,26 @@ export function setSnackInset(inset: number): void {
   read(snackProvider).setInset(inset);
 }
 
+/** How much of the window's left the shell's side bar takes; messages keep clear of it. */
+export function setSnackSideInset(inset: number): void {
+  read(snackProvider).setSideInset(inset);
+}
+
+/** Widest a message gets: a narrow screen's column, centred over the content in a wide window. */
+const _snackMaxWidth = 600;
+
 /** Hides the message at the bottom of the screen, if any, and shows `text` there for 4 seconds. */
 export function showSnack(text: string): void {
   read(snackProvider).show(text);
+}
+
+/**
+ * Takes the message at the bottom away at once. A form whose action succeeds calls it before
+ * it moves on: a message about the form (a wrong password, a missing consent) must not greet
+ * the user on the next screen.
+ */
+export function hideSnack(): void {
+  read(snackProvider).hide();
 }
 
 /** Draws the message of `showSnack`; `TaveloApp` places one above everything. */
@@ -129,6 +155,10 @@ export function SnackHost() {
   const store = useRead(snackProvider);
   const snack = useSyncExternalStore(store.subscribe, () => store.snack);
   const bottomInset = useSyncExternalStore(store.subscribe, () => store.inset);
+  const sideInset = useSyncExternalStore(store.subscribe, () => store.sideInset);
+  const { width } = useWindowDimensions();
+  // The message's own margin is 8 on each side; what is left over beyond 600 is shared equally.
+  const spare = Math.max(0, width - sideInset - _snackMaxWidth - 16) / 2;
   const theme = useAppTheme();
   useEffect(() => {
     if (!snack) return;
@@ -144,7 +174,13 @@ export function SnackHost() {
       onDismiss={() => store.hide(snack.id)}
       duration={Number.POSITIVE_INFINITY}
       style={theme.components.snackbar}
-      wrapperStyle={{ bottom: bottomInset }}
+      wrapperStyle={{
+        bottom: bottomInset,
+        left: sideInset,
+        right: 0,
+        width: 'auto',
+        paddingHorizontal: spare,
+      }}
     >
       {snack.text}
     </Snackbar>

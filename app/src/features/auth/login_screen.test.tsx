@@ -97,7 +97,7 @@ describe('LoginScreen e-mail sign-in', () => {
     await waitFor(() => expect(w.go).toHaveBeenCalledWith('/home', undefined));
   });
 
-  test('a wrong password shows the service message and leaves the screen idle', async () => {
+  test('a wrong password shows the service message and leaves the screen idle; success then takes it away', async () => {
     const w = setup();
     w.mock
       .onPost('/api/v1/auth/login')
@@ -108,6 +108,13 @@ describe('LoginScreen e-mail sign-in', () => {
     expect(await screen.findByText('E-posta veya şifre hatalı.')).toBeTruthy();
     expect(screen.getByTestId('login-submit')).not.toBeDisabled();
     expect(w.go).not.toHaveBeenCalled();
+
+    // Corrected and sent again: the message about the form does not follow the user home.
+    w.mock.onPost('/api/v1/auth/login').reply(200, tokens);
+    type('login-password', 'dogru');
+    submit();
+    await waitFor(() => expect(w.go).toHaveBeenCalledWith('/home', undefined));
+    expect(screen.queryByText('E-posta veya şifre hatalı.')).toBeNull();
   });
 
   test('while busy both sign-in buttons are disabled; the reset and register links are not', async () => {

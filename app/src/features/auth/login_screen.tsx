@@ -14,7 +14,7 @@ import { go, push } from '../../core/router';
 import { useRead } from '../../core/scope';
 import { settings } from '../../core/settings';
 import { colors, useAppTheme } from '../../core/theme';
-import { showSnack } from '../../core/widgets';
+import { hideSnack, showSnack } from '../../core/widgets';
 import { authServiceProvider, googleSignInSettings } from './auth_service';
 
 const _googleLabel = 'Google ile devam et';
@@ -115,7 +115,10 @@ export function LoginScreen() {
     setBusy(true);
     try {
       await auth.login(email.trim(), password);
-      if (shown()) go('/home');
+      if (shown()) {
+        hideSnack();
+        go('/home');
+      }
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (shown()) showSnack(error.message);
@@ -128,7 +131,10 @@ export function LoginScreen() {
     setBusy(true);
     try {
       await auth.signInWithGoogle();
-      if (shown()) go('/home');
+      if (shown()) {
+        hideSnack();
+        go('/home');
+      }
     } catch (error) {
       const message = googleFailureMessage(error);
       if (shown() && message !== null) showSnack(message);

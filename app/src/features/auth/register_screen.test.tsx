@@ -85,6 +85,18 @@ describe('RegisterScreen registration', () => {
     });
   });
 
+  test('the consent reminder goes away once the form, completed, succeeds', async () => {
+    const w = renderScreen(<RegisterScreen />);
+    w.mock.onPost('/api/v1/auth/register').reply(201, tokens);
+    fill({ email: 'a@b.c', password: '12345678' });
+    submit();
+    expect(screen.getByText(CONSENT)).toBeTruthy();
+    fill({ privacy: true, terms: true });
+    submit();
+    await waitFor(() => expect(w.go).toHaveBeenCalledWith('/home', undefined));
+    expect(screen.queryByText(CONSENT)).toBeNull();
+  });
+
   test('a taken e-mail shows the service message and keeps the form', async () => {
     const w = renderScreen(<RegisterScreen />);
     w.mock

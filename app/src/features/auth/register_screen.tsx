@@ -8,7 +8,7 @@ import { useMounted } from '../../core/hooks';
 import { back, go } from '../../core/router';
 import { useRead } from '../../core/scope';
 import { colors, useAppTheme } from '../../core/theme';
-import { showSnack } from '../../core/widgets';
+import { hideSnack, showSnack } from '../../core/widgets';
 import { authServiceProvider } from './auth_service';
 import { INVALID_EMAIL, openLegal } from './login_screen';
 
@@ -83,7 +83,10 @@ export function RegisterScreen() {
         email: email.trim(),
         password,
       });
-      if (shown()) go('/home');
+      if (shown()) {
+        hideSnack();
+        go('/home');
+      }
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (shown()) showSnack(error.message);
