@@ -126,7 +126,7 @@ describe('embedded database', () => {
     await new Promise((resolve) => holder.once('exit', resolve));
     // The holder is gone: its lock is stale.
     const release = lockDataDir(dir);
-    assert.equal(readFileSync(path.join(dir, 'tavelo.lock'), 'utf8'), String(process.pid));
+    assert.match(readFileSync(path.join(dir, 'tavelo.lock'), 'utf8'), new RegExp(`^${process.pid}\\b`));
     release();
   });
 

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   type ComponentProps,
   type ReactNode,
@@ -18,11 +17,12 @@ import {
 } from 'react-native';
 import { Button, Snackbar, Text, TextInput } from 'react-native-paper';
 import { FilledButton } from './controls';
+import { Icon, type IconName } from './icons';
 import type { MealCode } from './records';
 import { provider, read, useRead } from './scope';
 import { css, useAppTheme } from './theme';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName };
 
 // ---------------------------------------------------------------- meal slots, units, amounts
 
@@ -84,6 +84,8 @@ export class SnackStore {
   /** The shell's side bar sets its width here while it is shown: messages centre over the content. */
   sideInset = 0;
   private _seq = 0;
+  /** Messages waiting for the one on screen to go. */
+  private _waiting: string[] = [];
   private readonly _listeners = new Set<() => void>();
 
   readonly subscribe = (l: () => void): (() => void) => {
@@ -91,16 +93,39 @@ export class SnackStore {
     return () => this._listeners.delete(l);
   };
 
+  /** Replaces whatever is shown (and whatever waits). */
   show(text: string): void {
-    this._seq += 1;
-    this.snack = { id: this._seq, text };
+    this._waiting = [];
+    this._put(text);
+  }
+
+  /** Shows `text` after the message on screen, if any, has had its time. */
+  queue(text: string): void {
+    if (this.snack === null) this._put(text);
+    else this._waiting.push(text);
+  }
+
+  /** Nothing shown, nothing waiting. */
+  clear(): void {
+    this._waiting = [];
+    this.hide();
+  }
+
+  /** Hides the message shown (the next waiting one follows); with `id`, only when that one is still shown. */
+  hide(id?: number): void {
+    if (this.snack === null || (id !== undefined && this.snack.id !== id)) return;
+    const next = this._waiting.shift();
+    if (next !== undefined) {
+      this._put(next);
+      return;
+    }
+    this.snack = null;
     this._changed();
   }
 
-  /** Hides the message shown; with `id`, only when that one is still shown. */
-  hide(id?: number): void {
-    if (this.snack === null || (id !== undefined && this.snack.id !== id)) return;
-    this.snack = null;
+  private _put(text: string): void {
+    this._seq += 1;
+    this.snack = { id: this._seq, text };
     this._changed();
   }
 
@@ -141,13 +166,18 @@ export function showSnack(text: string): void {
   read(snackProvider).show(text);
 }
 
+/** Shows `text` for 4 seconds once the message on screen, if any, has had its full time. */
+export function queueSnack(text: string): void {
+  read(snackProvider).queue(text);
+}
+
 /**
- * Takes the message at the bottom away at once. A form whose action succeeds calls it before
- * it moves on: a message about the form (a wrong password, a missing consent) must not greet
- * the user on the next screen.
+ * Takes the message at the bottom (and any waiting) away at once. A form whose action
+ * succeeds calls it before it moves on: a message about the form (a wrong password, a
+ * missing consent) must not greet the user on the next screen.
  */
 export function hideSnack(): void {
-  read(snackProvider).hide();
+  read(snackProvider).clear();
 }
 
 /** Draws the message of `showSnack`; `TaveloApp` places one above everything. */
@@ -301,7 +331,7 @@ export function SectionTitle({
 export function InfoPill({ icon, label, color }: { icon: IconName; label: string; color: string }) {
   return (
     <View style={styles.pill}>
-      <MaterialCommunityIcons name={icon} size={13} color={color} />
+      <Icon name={icon} size={13} color={color} />
       <Text style={[styles.pillLabel, { color }]}>{label}</Text>
     </View>
   );
