@@ -1,5 +1,4 @@
 import {
-  type ComponentProps,
   type ReactNode,
   useEffect,
   useRef,
