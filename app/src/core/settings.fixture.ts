@@ -7,6 +7,7 @@ const base: Omit<Settings, 'firebase'> = {
   apiBaseUrl: 'https://api.test',
   legalSite: 'https://legal.test',
   downloadPage: 'api.test/indir',
+  mapsOrigin: 'https://maps.test',
 };
 
 /** A build with a Firebase project: Google sign-in can be offered. */
