@@ -174,7 +174,6 @@ function ProfileBody({ user }: { user: User }) {
         titleNumberOfLines={3}
         description="Boy, kilo, yaş ile kişisel kalori hedefi. Kapatırsan bu veriler silinir."
         descriptionNumberOfLines={3}
-        onPress={() => void _toggleHealth(!consent)}
         right={() => (
           <Switch
             value={consent}
