@@ -60,6 +60,8 @@ test('a revoked session lands on /login; the next user sees nothing of the first
   const second = newUser('İkinci');
   await registerUser(stack.baseURL, second);
   await signIn(page, second);
+  // The home screen has asked for the user record already; the reload's own request is the one read.
+  await expect(page.getByText('İkinci 👋').locator('visible=true')).toBeVisible();
   const me = page.waitForResponse((r) => r.url().endsWith('/api/v1/me') && r.ok());
   await page.reload();
   expect(await (await me).json()).toMatchObject({ email: second.email });

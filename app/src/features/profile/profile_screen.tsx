@@ -169,21 +169,22 @@ function ProfileBody({ user }: { user: User }) {
       <Text variant="titleMedium" style={styles.privacy}>
         Gizlilik
       </Text>
-      <List.Item
-        title="Sağlık verilerimin işlenmesine açık rıza veriyorum"
-        titleNumberOfLines={3}
-        description="Boy, kilo, yaş ile kişisel kalori hedefi. Kapatırsan bu veriler silinir."
-        descriptionNumberOfLines={3}
-        right={() => (
-          <Switch
-            value={consent}
-            onValueChange={(v) => void _toggleHealth(v)}
-            color={colors.brandGreen}
-            accessibilityLabel="Sağlık verisi rızası"
-            testID="health-consent"
-          />
-        )}
-      />
+      {/* The switch is the row's only control: a pressable row around it would take its clicks too. */}
+      <View style={styles.switchRow}>
+        <View style={styles.fill}>
+          <Text style={styles.switchTitle}>Sağlık verilerimin işlenmesine açık rıza veriyorum</Text>
+          <Text style={styles.switchText}>
+            Boy, kilo, yaş ile kişisel kalori hedefi. Kapatırsan bu veriler silinir.
+          </Text>
+        </View>
+        <Switch
+          value={consent}
+          onValueChange={(v) => void _toggleHealth(v)}
+          color={colors.brandGreen}
+          accessibilityLabel="Sağlık verisi rızası"
+          testID="health-consent"
+        />
+      </View>
       <List.Item
         title="Verilerimi dışa aktar"
         left={icon('download-outline')}
@@ -288,6 +289,16 @@ const styles = StyleSheet.create({
   noFavouritesEmoji: { fontSize: 40 },
   divider: { marginVertical: 16 },
   privacy: { marginBottom: 4 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 8,
+    paddingLeft: 16,
+    paddingRight: 24,
+  },
+  switchTitle: { fontSize: 16, color: colors.ink },
+  switchText: { fontSize: 14, color: colors.muted, marginTop: 2 },
   danger: { color: _red },
   dialog: { alignSelf: 'center', maxWidth: 480 },
 });
