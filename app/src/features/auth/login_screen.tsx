@@ -6,7 +6,8 @@ import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-nativ
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiException, apiProvider } from '../../core/api_client';
 import { publicConfigProvider } from '../../core/data';
-import { useMounted } from '../../core/hooks';
+import { useExclusive, useMounted } from '../../core/hooks';
+import { Form } from '../../core/platform/form';
 import { GoogleAuthError } from '../../core/platform/google_signin';
 import { openUrl } from '../../core/platform/open_url';
 import { go, push } from '../../core/router';
@@ -105,26 +106,30 @@ export function LoginScreen() {
   const googleOffered = config?.socialLogin.google === true && googleSignInSettings() !== null;
   const resetOffered = config?.passwordReset === true;
 
-  const _submit = async () => {
-    const next = {
-      email: email.includes('@') ? undefined : INVALID_EMAIL,
-      password: password === '' ? 'Şifre girin' : undefined,
-    };
-    setErrors(next);
-    if (next.email || next.password) return;
-    setBusy(true);
-    try {
-      await auth.login(email.trim(), password);
-      if (shown()) go('/home');
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown()) showSnack(error.message);
-    } finally {
-      if (shown()) setBusy(false);
-    }
-  };
+  // A sign-in under way ignores another Enter or tap: one attempt, one session.
+  const exclusive = useExclusive();
 
-  const _google = async () => {
+  const _submit = () =>
+    exclusive(async () => {
+      const next = {
+        email: email.includes('@') ? undefined : INVALID_EMAIL,
+        password: password === '' ? 'Şifre girin' : undefined,
+      };
+      setErrors(next);
+      if (next.email || next.password) return;
+      setBusy(true);
+      try {
+        await auth.login(email.trim(), password);
+        if (shown()) go('/home');
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (shown()) showSnack(error.message);
+      } finally {
+        if (shown()) setBusy(false);
+      }
+    });
+
+  const _googleSignIn = async () => {
     setBusy(true);
     try {
       await auth.signInWithGoogle();
@@ -136,6 +141,7 @@ export function LoginScreen() {
       if (shown()) setBusy(false);
     }
   };
+  const _google = () => exclusive(_googleSignIn);
 
   const _forgot = async () => {
     const result = await new Promise<string | null>((resolve) => {
@@ -213,58 +219,60 @@ export function LoginScreen() {
           </View>
         ) : null}
 
-        <View>
-          <TextInput
-            mode="outlined"
-            label="E-posta"
-            value={email}
-            onChangeText={setEmail}
-            left={<TextInput.Icon icon="email-outline" />}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            textContentType="emailAddress"
-            error={errors.email !== undefined}
-            style={field.style}
-            outlineColor={field.outlineColor}
-            activeOutlineColor={field.activeOutlineColor}
-            testID="login-email"
-          />
-          {errors.email ? <HelperText type="error">{errors.email}</HelperText> : null}
-        </View>
-        <View>
-          <TextInput
-            mode="outlined"
-            label="Şifre"
-            value={password}
-            onChangeText={setPassword}
-            left={<TextInput.Icon icon="lock-outline" />}
-            secureTextEntry
-            autoComplete="password"
-            textContentType="password"
-            returnKeyType="go"
-            onSubmitEditing={() => void _submit()}
-            error={errors.password !== undefined}
-            style={field.style}
-            outlineColor={field.outlineColor}
-            activeOutlineColor={field.activeOutlineColor}
-            testID="login-password"
-          />
-          {errors.password ? <HelperText type="error">{errors.password}</HelperText> : null}
-        </View>
-        <Button
-          mode="contained"
-          onPress={() => void _submit()}
-          disabled={busy}
-          loading={busy}
-          style={b.style}
-          contentStyle={b.contentStyle}
-          labelStyle={b.labelStyle}
-          accessibilityLabel={_loginLabel}
-          testID="login-submit"
-        >
-          {busy ? '' : _loginLabel}
-        </Button>
+        <Form onSubmit={() => void _submit()} label="Giriş">
+          <View>
+            <TextInput
+              mode="outlined"
+              label="E-posta"
+              value={email}
+              onChangeText={setEmail}
+              left={<TextInput.Icon icon="email-outline" />}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="username"
+              textContentType="username"
+              error={errors.email !== undefined}
+              style={field.style}
+              outlineColor={field.outlineColor}
+              activeOutlineColor={field.activeOutlineColor}
+              testID="login-email"
+            />
+            {errors.email ? <HelperText type="error">{errors.email}</HelperText> : null}
+          </View>
+          <View>
+            <TextInput
+              mode="outlined"
+              label="Şifre"
+              value={password}
+              onChangeText={setPassword}
+              left={<TextInput.Icon icon="lock-outline" />}
+              secureTextEntry
+              autoComplete="current-password"
+              textContentType="password"
+              returnKeyType="go"
+              onSubmitEditing={() => void _submit()}
+              error={errors.password !== undefined}
+              style={field.style}
+              outlineColor={field.outlineColor}
+              activeOutlineColor={field.activeOutlineColor}
+              testID="login-password"
+            />
+            {errors.password ? <HelperText type="error">{errors.password}</HelperText> : null}
+          </View>
+          <Button
+            mode="contained"
+            onPress={() => void _submit()}
+            disabled={busy}
+            loading={busy}
+            style={b.style}
+            contentStyle={b.contentStyle}
+            labelStyle={b.labelStyle}
+            accessibilityLabel={_loginLabel}
+            testID="login-submit"
+          >
+            {busy ? '' : _loginLabel}
+          </Button>
+        </Form>
         <Button mode="text" onPress={onForgot}>
           {_forgotLabel}
         </Button>

@@ -3,7 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Checkbox, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiException } from '../../core/api_client';
-import { useMounted } from '../../core/hooks';
+import { useExclusive, useMounted } from '../../core/hooks';
+import { Form } from '../../core/platform/form';
 import { back, go } from '../../core/router';
 import { useRead } from '../../core/scope';
 import { colors, useAppTheme } from '../../core/theme';
@@ -60,7 +61,11 @@ export function RegisterScreen() {
   const [busy, setBusy] = useState(false);
   const shown = useMounted();
 
-  const _submit = async () => {
+  // A registration under way ignores another Enter or tap: one account, one session.
+  const exclusive = useExclusive();
+
+  const _submit = () => exclusive(_register);
+  async function _register() {
     const next = {
       email: email.includes('@') ? undefined : INVALID_EMAIL,
       // UTF-16 code units, white space included.
@@ -89,7 +94,7 @@ export function RegisterScreen() {
     } finally {
       if (shown()) setBusy(false);
     }
-  };
+  }
 
   const field = theme.components.textField;
   const fieldProps = {
@@ -107,69 +112,76 @@ export function RegisterScreen() {
       </Appbar.Header>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.fill}>
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-          <TextInput
-            {...fieldProps}
-            label="Ad (isteğe bağlı)"
-            value={name}
-            onChangeText={setName}
-            testID="register-name"
-          />
-          <View>
+          <Form onSubmit={() => void _submit()} label="Kayıt ol">
             <TextInput
               {...fieldProps}
-              label="E-posta"
-              value={email}
-              onChangeText={setEmail}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoComplete="email"
-              error={errors.email !== undefined}
-              testID="register-email"
+              label="Ad (isteğe bağlı)"
+              value={name}
+              onChangeText={setName}
+              autoComplete="name"
+              testID="register-name"
             />
-            {errors.email ? <HelperText type="error">{errors.email}</HelperText> : null}
-          </View>
-          <View>
-            <TextInput
-              {...fieldProps}
-              label="Şifre (en az 8 karakter)"
-              value={password}
-              onChangeText={setPassword}
-              secureTextEntry
-              autoComplete="new-password"
-              error={errors.password !== undefined}
-              testID="register-password"
+            <View>
+              <TextInput
+                {...fieldProps}
+                label="E-posta"
+                value={email}
+                onChangeText={setEmail}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoComplete="username"
+                textContentType="username"
+                error={errors.email !== undefined}
+                testID="register-email"
+              />
+              {errors.email ? <HelperText type="error">{errors.email}</HelperText> : null}
+            </View>
+            <View>
+              <TextInput
+                {...fieldProps}
+                label="Şifre (en az 8 karakter)"
+                value={password}
+                onChangeText={setPassword}
+                secureTextEntry
+                autoComplete="new-password"
+                textContentType="newPassword"
+                returnKeyType="go"
+                onSubmitEditing={() => void _submit()}
+                error={errors.password !== undefined}
+                testID="register-password"
+              />
+              {errors.password ? <HelperText type="error">{errors.password}</HelperText> : null}
+            </View>
+            <Consent
+              value={privacyAccepted}
+              onChange={setPrivacyAccepted}
+              linkLabel="KVKK aydınlatma metni"
+              after="'ni okudum."
+              path="/kvkk"
+              testID="consent-privacy"
             />
-            {errors.password ? <HelperText type="error">{errors.password}</HelperText> : null}
-          </View>
-          <Consent
-            value={privacyAccepted}
-            onChange={setPrivacyAccepted}
-            linkLabel="KVKK aydınlatma metni"
-            after="'ni okudum."
-            path="/kvkk"
-            testID="consent-privacy"
-          />
-          <Consent
-            value={termsAccepted}
-            onChange={setTermsAccepted}
-            linkLabel="Kullanım koşulları"
-            after="'nı kabul ediyorum."
-            path="/kullanim-kosullari"
-            testID="consent-terms"
-          />
-          <Button
-            mode="contained"
-            onPress={() => void _submit()}
-            disabled={busy}
-            loading={busy}
-            style={b.style}
-            contentStyle={b.contentStyle}
-            labelStyle={b.labelStyle}
-            accessibilityLabel={_submitLabel}
-            testID="register-submit"
-          >
-            {busy ? '' : _submitLabel}
-          </Button>
+            <Consent
+              value={termsAccepted}
+              onChange={setTermsAccepted}
+              linkLabel="Kullanım koşulları"
+              after="'nı kabul ediyorum."
+              path="/kullanim-kosullari"
+              testID="consent-terms"
+            />
+            <Button
+              mode="contained"
+              onPress={() => void _submit()}
+              disabled={busy}
+              loading={busy}
+              style={b.style}
+              contentStyle={b.contentStyle}
+              labelStyle={b.labelStyle}
+              accessibilityLabel={_submitLabel}
+              testID="register-submit"
+            >
+              {busy ? '' : _submitLabel}
+            </Button>
+          </Form>
         </ScrollView>
       </SafeAreaView>
     </View>
