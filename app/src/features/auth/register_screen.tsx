@@ -1,14 +1,15 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Checkbox, HelperText, Text, TextInput } from 'react-native-paper';
+import { Appbar, Checkbox, HelperText, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiException } from '../../core/api_client';
+import { FilledButton, TextField } from '../../core/controls';
 import { useExclusive, useMounted } from '../../core/hooks';
 import { Form } from '../../core/platform/form';
 import { back, go } from '../../core/router';
 import { useRead } from '../../core/scope';
 import { colors, useAppTheme } from '../../core/theme';
-import { showSnack } from '../../core/widgets';
+import { hideSnack, showSnack } from '../../core/widgets';
 import { authServiceProvider } from './auth_service';
 import { INVALID_EMAIL, openLegal } from './login_screen';
 
@@ -64,8 +65,7 @@ export function RegisterScreen() {
   // A registration under way ignores another Enter or tap: one account, one session.
   const exclusive = useExclusive();
 
-  const _submit = () => exclusive(_register);
-  async function _register() {
+  const _submit = async () => {
     const next = {
       email: email.includes('@') ? undefined : INVALID_EMAIL,
       // UTF-16 code units, white space included.
@@ -77,33 +77,30 @@ export function RegisterScreen() {
       showSnack('Devam etmek için aydınlatma metnini ve kullanım koşullarını onaylayın.');
       return;
     }
-    setBusy(true);
-    try {
-      const displayName = name.trim();
-      await auth.register({
-        acceptPrivacyNotice: privacyAccepted,
-        acceptTerms: termsAccepted,
-        displayName: displayName === '' ? null : displayName,
-        email: email.trim(),
-        password,
-      });
-      if (shown()) go('/home');
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown()) showSnack(error.message);
-    } finally {
-      if (shown()) setBusy(false);
-    }
-  }
-
-  const field = theme.components.textField;
-  const fieldProps = {
-    mode: 'outlined' as const,
-    style: field.style,
-    outlineColor: field.outlineColor,
-    activeOutlineColor: field.activeOutlineColor,
+    await exclusive(async () => {
+      setBusy(true);
+      try {
+        const displayName = name.trim();
+        await auth.register({
+          acceptPrivacyNotice: privacyAccepted,
+          acceptTerms: termsAccepted,
+          displayName: displayName === '' ? null : displayName,
+          email: email.trim(),
+          password,
+        });
+        if (shown()) {
+          hideSnack();
+          go('/home');
+        }
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (shown()) showSnack(error.message);
+      } finally {
+        if (shown()) setBusy(false);
+      }
+    });
   };
-  const b = theme.components.filledButton;
+
   return (
     <View style={[theme.components.screen, styles.fill]}>
       <Appbar.Header style={theme.components.appBar.style}>
@@ -113,8 +110,7 @@ export function RegisterScreen() {
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.fill}>
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <Form onSubmit={() => void _submit()} label="Kayıt ol">
-            <TextInput
-              {...fieldProps}
+            <TextField
               label="Ad (isteğe bağlı)"
               value={name}
               onChangeText={setName}
@@ -122,8 +118,7 @@ export function RegisterScreen() {
               testID="register-name"
             />
             <View>
-              <TextInput
-                {...fieldProps}
+              <TextField
                 label="E-posta"
                 value={email}
                 onChangeText={setEmail}
@@ -137,8 +132,7 @@ export function RegisterScreen() {
               {errors.email ? <HelperText type="error">{errors.email}</HelperText> : null}
             </View>
             <View>
-              <TextInput
-                {...fieldProps}
+              <TextField
                 label="Şifre (en az 8 karakter)"
                 value={password}
                 onChangeText={setPassword}
@@ -168,19 +162,14 @@ export function RegisterScreen() {
               path="/kullanim-kosullari"
               testID="consent-terms"
             />
-            <Button
-              mode="contained"
+            <FilledButton
               onPress={() => void _submit()}
-              disabled={busy}
-              loading={busy}
-              style={b.style}
-              contentStyle={b.contentStyle}
-              labelStyle={b.labelStyle}
+              busy={busy}
               accessibilityLabel={_submitLabel}
               testID="register-submit"
             >
-              {busy ? '' : _submitLabel}
-            </Button>
+              {_submitLabel}
+            </FilledButton>
           </Form>
         </ScrollView>
       </SafeAreaView>
