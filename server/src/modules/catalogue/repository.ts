@@ -147,31 +147,8 @@ export async function listRecipeSummaries(db: DbOrTrx, ids?: readonly number[]):
   }));
 }
 
-export interface RecipeDetailRow {
-  id: number;
-  title: string;
-  category_id: number;
-  description: string | null;
-  prep_minutes: number;
-  cook_minutes: number;
-  difficulty: string | null;
-  servings: number;
-  image_url: string | null;
-  is_sample: boolean;
-  meals: string[];
-  vegetarian: boolean;
-  main_protein: string;
-  traits: string[];
-  kcal_per_serving: number | null;
-  protein_g: number | null;
-  carb_g: number | null;
-  fat_g: number | null;
-  fiber_g: number | null;
-  nutrition_estimate: boolean;
-  unconverted: string[];
-  lines: { id: number; name: string; amount: number; unit: string }[];
-  steps: string[];
-}
+/** A recipe with its lines and steps, as the detail view needs it (`getRecipeDetailRow`). */
+export type RecipeDetailRow = NonNullable<Awaited<ReturnType<typeof getRecipeDetailRow>>>;
 
 /** The per-serving figures a recipe stores, as computed by `recomputeRecipeNutrition`. */
 const _STORED_NUTRITION = [
@@ -184,7 +161,7 @@ const _STORED_NUTRITION = [
   'r.unconverted',
 ] as const;
 
-export async function getRecipeDetailRow(db: DbOrTrx, id: number): Promise<RecipeDetailRow | null> {
+export async function getRecipeDetailRow(db: DbOrTrx, id: number) {
   const row = await db
     .selectFrom('recipes as r')
     .select((eb) => [
