@@ -8,6 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import { queryClientProvider } from './core/data';
 import { routerProvider } from './core/router';
 import { useRead } from './core/scope';
+import { SheetHost } from './core/sheet';
 import { buildTheme, colors } from './core/theme';
 import { SnackHost } from './core/widgets';
 
@@ -63,6 +64,7 @@ export function TaveloApp() {
               screenOptions={{ headerShown: false, title: 'Tavelo', contentStyle: theme.components.screen }}
               screenLayout={started ? undefined : NotStarted}
             />
+            <SheetHost />
             <SnackHost />
           </ThemeProvider>
         </PaperProvider>

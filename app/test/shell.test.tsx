@@ -126,7 +126,7 @@ describe('shell layout by window width', () => {
 describe.each([390, 1280])('tabs at %p wide', (width) => {
   beforeEach(() => setWindowWidth(width));
 
-  test('another tab comes back as it was left; the shown tab starts again', () => {
+  test('another tab comes back as it was left; tapping the shown tab keeps it', () => {
     const r = renderRouter(routes, { initialUrl: '/home' });
     fireEvent.changeText(screen.getByTestId('note-home'), 'mercimek');
     fireEvent.press(tab('Tarifler'));
@@ -138,10 +138,10 @@ describe.each([390, 1280])('tabs at %p wide', (width) => {
     expect(r.getPathname()).toBe('/home');
     expect(screen.getByTestId('note-home').props.value).toBe('mercimek');
 
+    // Tapped again, the shown tab stays as it is: a typed search survives.
     fireEvent.press(tab('Ana Sayfa'));
     expect(r.getPathname()).toBe('/home');
-    expect(screen.getByTestId('note-home').props.value).toBe('');
-    // The other tab keeps its state through the reset of this one.
+    expect(screen.getByTestId('note-home').props.value).toBe('mercimek');
     expect(screen.getByTestId('note-recipes', { includeHiddenElements: true }).props.value).toBe('çorba');
   });
 });

@@ -12,7 +12,7 @@ const frames = [
 ] as const;
 
 for (const { width, frame } of frames) {
-  test(`shell at ${width} wide: ${frame}; tabs keep their state, the shown tab starts again`, async ({
+  test(`shell at ${width} wide: ${frame}; tabs keep their state, also the shown tab tapped again`, async ({
     page,
   }) => {
     await signUp(page);
@@ -39,8 +39,10 @@ for (const { width, frame } of frames) {
     await expect(page).toHaveURL(/\/home$/);
     await expect(note(page)).toHaveValue('Mercimek al');
 
+    // Tapping the shown tab again keeps what was typed in it.
     await tab(page, 'Ana Sayfa').click();
-    await expect(note(page)).toHaveValue('');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(note(page)).toHaveValue('Mercimek al');
 
     await tab(page, 'Tarifler').click();
     await expect(note(page)).toHaveValue('Çorba ara');

@@ -1,36 +1,19 @@
 import { type QueryClient, QueryObserver, type QueryObserverOptions } from '@tanstack/react-query';
-import MockAdapter from 'axios-mock-adapter';
-import { ApiClient, apiProvider } from './api_client';
+import { signedIn, testWorld } from './api_client.fixture';
 import {
   categoriesProvider,
-  createQueryClient,
   isoDay,
+  queryClientProvider,
   recipeDetailProvider,
   recipesProvider,
   shoppingListsProvider,
 } from './data';
-import { createScope, override } from './scope';
-import { SessionStore } from './session';
+import { recipeDetailAnswer } from './records.fixture';
 
 function setup() {
-  const storage = new Map<string, string>([
-    ['access_token', 'a1'],
-    ['refresh_token', 'r1'],
-  ]);
-  const session = new SessionStore({
-    getItem: async (k) => storage.get(k) ?? null,
-    setItem: async (k, v) => {
-      storage.set(k, v);
-    },
-    deleteItem: async (k) => {
-      storage.delete(k);
-    },
-  });
-  const api = new ApiClient(session, 'https://api.test');
-  const mock = new MockAdapter(api.http);
-  const scope = createScope([override(apiProvider, api)]);
-  const client = createQueryClient(scope.read);
-  const requests = (url: string) => mock.history.get?.filter((r) => r.url === url).length ?? 0;
+  const { scope, mock, calls } = testWorld(signedIn);
+  const client = scope.read(queryClientProvider);
+  const requests = (url: string) => calls('get', url);
   return { client, mock, requests };
 }
 
@@ -72,7 +55,7 @@ describe('query lifetimes', () => {
 
   test('a recipe detail opened twice within 10 minutes is requested once, and again after', async () => {
     const { client, mock, requests } = setup();
-    mock.onGet('/api/v1/recipes/42').reply(200, { id: 42, title: 'Mercimek çorbası' });
+    mock.onGet('/api/v1/recipes/42').reply(200, recipeDetailAnswer);
     (await watch(client, recipeDetailProvider(42))).leave();
     await jest.advanceTimersByTimeAsync(9 * 60_000);
     (await watch(client, recipeDetailProvider(42))).leave();

@@ -5,7 +5,21 @@ import {
   QueryObserver,
   queryOptions,
 } from '@tanstack/react-query';
-import { apiProvider, isJsonObject, type JsonObject, type QueryParams } from './api_client';
+import { apiProvider, type QueryParams } from './api_client';
+import {
+  list,
+  type Parse,
+  parseCategory,
+  parseDailyNutrition,
+  parseMenu,
+  parseMenuDetail,
+  parsePublicConfig,
+  parseRecipeDetail,
+  parseRecipeList,
+  parseRecipeSummary,
+  parseShoppingList,
+  parseUser,
+} from './records';
 import { provider, type Read } from './scope';
 
 const SHORT_MS = 120_000;
@@ -100,65 +114,56 @@ export function cacheFor(context: Pick<QueryFunctionContext, 'client' | 'queryKe
 
 // ---- results ----
 
-function _object(value: unknown, path: string): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError(`${path}: expected a JSON object`);
-  return value;
-}
-
-function _list(value: unknown, path: string): JsonObject[] {
-  if (!Array.isArray(value) || !value.every(isJsonObject)) throw new TypeError(`${path}: expected a list`);
-  return value;
-}
-
-function _getObject(path: string, ms: number | null, query?: QueryParams, noAuth = false) {
-  return async (context: QueryFunctionContext<QueryKey>): Promise<JsonObject> => {
+/** A GET whose answer is parsed into a record; `ms` is the keep-alive period, null for none. */
+function _get<T>(path: string, parse: Parse<T>, ms: number | null, query?: QueryParams, noAuth = false) {
+  return async (context: QueryFunctionContext<QueryKey>): Promise<T> => {
     if (ms !== null) cacheFor(context, ms);
-    return _object(await _api(context.client).get<unknown>(path, query, noAuth), path);
-  };
-}
-
-function _getList(path: string, ms: number) {
-  return async (context: QueryFunctionContext<QueryKey>): Promise<JsonObject[]> => {
-    cacheFor(context, ms);
-    return _list(await _api(context.client).get<unknown>(path), path);
+    return parse(await _api(context.client).get<unknown>(path, query, noAuth), path);
   };
 }
 
 // ---- the shared queries ----
 
+/**
+ * The first part of every query key that holds the signed-in user's data. Sign-in, sign-out
+ * and account deletion clear this one prefix (`resetUserQueries`), so a new user query only
+ * has to start its key with it: `queryKey: [...userRoot, 'preferences']`.
+ */
+export const userRoot = ['user'] as const;
+
 export const meProvider = queryOptions({
-  queryKey: ['me'],
-  queryFn: _getObject('/api/v1/me', SHORT_MS),
+  queryKey: [...userRoot, 'me'],
+  queryFn: _get('/api/v1/me', parseUser, SHORT_MS),
 });
 
 export const favoritesProvider = queryOptions({
-  queryKey: ['favorites'],
-  queryFn: _getList('/api/v1/me/favorites', SHORT_MS),
+  queryKey: [...userRoot, 'favorites'],
+  queryFn: _get('/api/v1/me/favorites', list(parseRecipeSummary), SHORT_MS),
 });
 
 export const menusProvider = queryOptions({
-  queryKey: ['menus'],
-  queryFn: _getList('/api/v1/me/menus', SHORT_MS),
+  queryKey: [...userRoot, 'menus'],
+  queryFn: _get('/api/v1/me/menus', list(parseMenu), SHORT_MS),
 });
 
-export const menuDetailFamily = ['menuDetail'] as const;
+export const menuDetailFamily = [...userRoot, 'menuDetail'] as const;
 export const menuDetailProvider = (id: number) =>
   queryOptions({
     queryKey: [...menuDetailFamily, id],
-    queryFn: _getObject(`/api/v1/me/menus/${id}`, SHORT_MS),
+    queryFn: _get(`/api/v1/me/menus/${id}`, parseMenuDetail, SHORT_MS),
   });
 
 export const shoppingListsProvider = queryOptions({
-  queryKey: ['shoppingLists'],
-  queryFn: _getList('/api/v1/me/shopping-lists', SHORT_MS),
+  queryKey: [...userRoot, 'shoppingLists'],
+  queryFn: _get('/api/v1/me/shopping-lists', list(parseShoppingList), SHORT_MS),
 });
 
-export const dailyNutritionFamily = ['dailyNutrition'] as const;
+export const dailyNutritionFamily = [...userRoot, 'dailyNutrition'] as const;
 /** `day` is an `isoDay` text. */
 export const dailyNutritionProvider = (day: string) =>
   queryOptions({
     queryKey: [...dailyNutritionFamily, day],
-    queryFn: _getObject('/api/v1/me/nutrition/daily', SHORT_MS, { day }),
+    queryFn: _get('/api/v1/me/nutrition/daily', parseDailyNutrition, SHORT_MS, { day }),
   });
 
 export type RecipesKey = { q: string; category?: string | null; maxMinutes?: number | null };
@@ -173,7 +178,7 @@ export const recipesProvider = ({ q, category = null, maxMinutes = null }: Recip
   query.page_size = 50;
   return queryOptions({
     queryKey: [...recipesFamily, q, category, maxMinutes],
-    queryFn: _getObject('/api/v1/recipes', RECIPES_MS, query),
+    queryFn: _get('/api/v1/recipes', parseRecipeList, RECIPES_MS, query),
   });
 };
 
@@ -181,23 +186,37 @@ export const recipeDetailFamily = ['recipeDetail'] as const;
 export const recipeDetailProvider = (id: number) =>
   queryOptions({
     queryKey: [...recipeDetailFamily, id],
-    queryFn: _getObject(`/api/v1/recipes/${id}`, RECIPES_MS),
+    queryFn: _get(`/api/v1/recipes/${id}`, parseRecipeDetail, RECIPES_MS),
   });
 
 // Kept for the life of the application.
 export const categoriesProvider = queryOptions({
   queryKey: ['categories'],
-  queryFn: async (context: QueryFunctionContext<QueryKey>) =>
-    _list(await _api(context.client).get<unknown>('/api/v1/categories'), '/api/v1/categories'),
+  queryFn: _get('/api/v1/categories', list(parseCategory), null),
   gcTime: Number.POSITIVE_INFINITY,
 });
 
-/** The service's public configuration (`socialLogin`, `passwordReset`); fetched once, never invalidated. */
+/** The service's public configuration; fetched once, never invalidated. */
 export const publicConfigProvider = queryOptions({
   queryKey: ['publicConfig'],
-  queryFn: _getObject('/api/v1/config', null, undefined, true),
+  queryFn: _get('/api/v1/config', parsePublicConfig, null, undefined, true),
   gcTime: Number.POSITIVE_INFINITY,
 });
+
+/**
+ * Throws away every user query: the entries lose their data at once, so the next user never
+ * sees the previous one's name or menus while a reload runs (an invalidation would keep
+ * showing the old data until then). Nothing is requested here. Everything outside the user
+ * root (recipes, categories, the public configuration, market data) is kept.
+ */
+export function resetUserQueries(client: QueryClient): void {
+  for (const query of client.getQueryCache().findAll({ queryKey: userRoot })) query.reset();
+}
+
+/** Loads again the user queries a screen still watches (after a sign-in, for the new user). */
+export function refetchUserQueries(client: QueryClient): Promise<void> {
+  return client.refetchQueries({ queryKey: userRoot, type: 'active' });
+}
 
 /** yyyy-MM-dd from the date's own calendar fields (local time). */
 export function isoDay(date: Date): string {

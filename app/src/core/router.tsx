@@ -7,9 +7,9 @@ import {
   Stack,
   useFocusEffect,
 } from 'expo-router';
-import { type NavigationState, StackActions, useRoute } from 'expo-router/react-navigation';
+import { type NavigationState, StackActions } from 'expo-router/react-navigation';
 import { Tabs } from 'expo-router/tabs';
-import { type ReactNode, useCallback, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -99,6 +99,12 @@ export class TaveloRouter {
     expoRouter.push(path);
   }
 
+  /** Closes the current page; with nothing below it, goes to `fallback` instead. */
+  back(fallback: string): void {
+    if (expoRouter.canGoBack()) expoRouter.back();
+    else this.go(fallback);
+  }
+
   /** The extra value of the last `go('/update', ...)`, an empty object when there was none. */
   get updateInfo(): UpdateInfo {
     return this._updateInfo;
@@ -122,6 +128,10 @@ export function go(path: string, extra?: UpdateInfo): void {
 
 export function push(path: string): void {
   read(routerProvider).push(path);
+}
+
+export function back(fallback: string): void {
+  read(routerProvider).back(fallback);
 }
 
 export function updateInfo(): UpdateInfo {
@@ -178,20 +188,6 @@ const _exitWindowMs = 2000;
 /** Deep links into a tab still put the home tab under it. */
 export const shellSettings = { initialRouteName: 'home' };
 
-// How often each branch was sent back to its root; a branch's stack is keyed by it.
-const _branchGenerations = new Map<string, number>();
-const _generationListeners = new Set<() => void>();
-
-function _restartBranch(name: string): void {
-  _branchGenerations.set(name, (_branchGenerations.get(name) ?? 0) + 1);
-  for (const l of _generationListeners) l();
-}
-
-function _subscribeGenerations(l: () => void): () => void {
-  _generationListeners.add(l);
-  return () => _generationListeners.delete(l);
-}
-
 interface _ShellState {
   readonly index: number;
   readonly go: (index: number) => void;
@@ -202,29 +198,16 @@ interface _TabBarProps {
   state: NavigationState;
   navigation: {
     navigate: (name: string) => void;
-    dispatch: (action: { type: 'RESET'; payload: NavigationState; target: string }) => void;
   };
 }
 
 function useShellState({ state, navigation }: _TabBarProps): _ShellState {
   const go = (index: number) => {
     const route = state.routes[index];
-    if (!route) return;
-    if (index === state.index) {
-      // Dropping the branch's own state closes what was opened in it; the new generation
-      // remounts its root screen with fresh state.
-      _restartBranch(route.name);
-      navigation.dispatch({
-        type: 'RESET',
-        payload: {
-          ...state,
-          routes: state.routes.map((r, i) => (i === index ? { ...r, state: undefined } : r)),
-        },
-        target: state.key,
-      });
-    } else {
-      navigation.navigate(route.name);
-    }
+    // Tapping the tab shown keeps its screen as it is (typed search, scroll position): a
+    // branch holds one route, so there is nothing opened inside it to close.
+    if (!route || index === state.index) return;
+    navigation.navigate(route.name);
   };
   return { index: state.index, go };
 }
@@ -268,13 +251,10 @@ export function ShellLayout() {
 export function BranchStack() {
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
-  const name = useRoute().name;
-  const generation = useSyncExternalStore(_subscribeGenerations, () => _branchGenerations.get(name) ?? 0);
   return (
     <View style={theme.components.screen}>
       <View style={width >= sideBarFrom ? styles.wideContent : styles.flex}>
         <Stack
-          key={generation}
           screenOptions={{ headerShown: false, title: 'Tavelo', contentStyle: theme.components.screen }}
         />
       </View>

@@ -125,7 +125,7 @@ export interface ComponentStyles {
   };
   snackbar: ViewStyle;
   dialog: ViewStyle;
-  bottomSheet: { background: ViewStyle; handleShown: boolean };
+  bottomSheet: { background: ViewStyle; handleShown: boolean; handleColor: string };
   listIconColor: string;
   dividerColor: string;
   progress: { color: string; track: string };
@@ -271,6 +271,7 @@ export function buildTheme(): TaveloTheme {
           borderTopRightRadius: 24,
         },
         handleShown: true,
+        handleColor: css(palette.divider),
       },
       listIconColor: css(palette.deepGreen),
       dividerColor: css(palette.divider),

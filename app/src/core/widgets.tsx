@@ -17,14 +17,15 @@ import {
   View,
 } from 'react-native';
 import { Button, Snackbar, Text, TextInput } from 'react-native-paper';
+import type { MealCode } from './records';
+import { provider, read, useRead } from './scope';
 import { css, useAppTheme } from './theme';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 // ---------------------------------------------------------------- meal slots, units, amounts
 
-export const mealCodes = ['breakfast', 'lunch', 'dinner', 'snack'] as const;
-export type MealCode = (typeof mealCodes)[number];
+export { type MealCode, mealCodes } from './records';
 
 export const mealLabels: Readonly<Record<MealCode, string>> = {
   breakfast: 'Kahvaltı',
@@ -72,56 +73,74 @@ interface _Snack {
   readonly text: string;
 }
 
-let _snack: _Snack | null = null;
-let _snackSeq = 0;
-const _snackListeners = new Set<() => void>();
-
-function _setSnack(s: _Snack | null): void {
-  _snack = s;
-  for (const l of _snackListeners) l();
-}
-
-function _subscribeSnack(l: () => void): () => void {
-  _snackListeners.add(l);
-  return () => _snackListeners.delete(l);
-}
-
 const _snackDuration = 4000;
 
-let _snackInset = 0;
+/** The message shown at the bottom and how far above the edge it floats; one per state scope. */
+export class SnackStore {
+  snack: _Snack | null = null;
+  /** The shell's bottom bar sets its height here while it is shown. */
+  inset = 0;
+  private _seq = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  readonly subscribe = (l: () => void): (() => void) => {
+    this._listeners.add(l);
+    return () => this._listeners.delete(l);
+  };
+
+  show(text: string): void {
+    this._seq += 1;
+    this.snack = { id: this._seq, text };
+    this._changed();
+  }
+
+  hide(id?: number): void {
+    if (this.snack === null || (id !== undefined && this.snack.id !== id)) return;
+    this.snack = null;
+    this._changed();
+  }
+
+  setInset(inset: number): void {
+    if (inset === this.inset) return;
+    this.inset = inset;
+    this._changed();
+  }
+
+  private _changed(): void {
+    for (const l of this._listeners) l();
+  }
+}
+
+export const snackProvider = provider(() => new SnackStore());
 
 /** How far above the bottom edge messages float (the shell's bottom bar sets its height). */
 export function setSnackInset(inset: number): void {
-  if (inset === _snackInset) return;
-  _snackInset = inset;
-  for (const l of _snackListeners) l();
+  read(snackProvider).setInset(inset);
 }
 
 /** Hides the message at the bottom of the screen, if any, and shows `text` there for 4 seconds. */
 export function showSnack(text: string): void {
-  _snackSeq += 1;
-  _setSnack({ id: _snackSeq, text });
+  read(snackProvider).show(text);
 }
 
 /** Draws the message of `showSnack`; `TaveloApp` places one above everything. */
 export function SnackHost() {
-  const snack = useSyncExternalStore(_subscribeSnack, () => _snack);
-  const bottomInset = useSyncExternalStore(_subscribeSnack, () => _snackInset);
+  const store = useRead(snackProvider);
+  const snack = useSyncExternalStore(store.subscribe, () => store.snack);
+  const bottomInset = useSyncExternalStore(store.subscribe, () => store.inset);
   const theme = useAppTheme();
   useEffect(() => {
     if (!snack) return;
     // Each new message restarts the full period.
-    const timer = setTimeout(() => {
-      if (_snack?.id === snack.id) _setSnack(null);
-    }, _snackDuration);
+    const timer = setTimeout(() => store.hide(snack.id), _snackDuration);
     return () => clearTimeout(timer);
-  }, [snack]);
+  }, [snack, store]);
   if (!snack) return null;
   return (
     <Snackbar
       key={snack.id}
       visible
-      onDismiss={() => _setSnack(null)}
+      onDismiss={() => store.hide(snack.id)}
       duration={Number.POSITIVE_INFINITY}
       style={theme.components.snackbar}
       wrapperStyle={{ bottom: bottomInset }}

@@ -3,6 +3,12 @@ import { ApiException } from '../../core/api_client';
 import { queryClientOf, signedIn, testWorld } from '../../core/api_client.fixture';
 import { dailyNutritionProvider, menusProvider, meProvider, recipeDetailProvider } from '../../core/data';
 import { GoogleAuthError, googleIdToken } from '../../core/platform/google_signin';
+import {
+  dailyNutritionAnswer,
+  monthlyMenuAnswer,
+  recipeDetailAnswer,
+  userAnswer,
+} from '../../core/records.fixture';
 import { AuthService, ConsentRequired, LEGAL_VERSION } from './auth_service';
 
 jest.mock('../../core/platform/google_signin', () => ({
@@ -186,10 +192,10 @@ describe('AuthService', () => {
       const w = setup();
       const client = queryClientOf(w);
       let user = 'Ayşe';
-      w.mock.onGet('/api/v1/me').reply(() => [200, { displayName: user }]);
-      w.mock.onGet('/api/v1/me/menus').reply(() => [200, [{ id: user.length }]]);
-      w.mock.onGet('/api/v1/me/nutrition/daily').reply(200, { totals: {} });
-      w.mock.onGet('/api/v1/recipes/7').reply(200, { id: 7 });
+      w.mock.onGet('/api/v1/me').reply(() => [200, { ...userAnswer, displayName: user }]);
+      w.mock.onGet('/api/v1/me/menus').reply(() => [200, [{ ...monthlyMenuAnswer, id: user.length }]]);
+      w.mock.onGet('/api/v1/me/nutrition/daily').reply(200, dailyNutritionAnswer);
+      w.mock.onGet('/api/v1/recipes/7').reply(200, { ...recipeDetailAnswer, title: 'Pilav' });
       const visit = async () => {
         const leaves = [
           new QueryObserver(client, meProvider),
@@ -201,19 +207,19 @@ describe('AuthService', () => {
         for (const leave of leaves) leave();
       };
       await visit();
-      expect(client.getQueryData(meProvider.queryKey)).toEqual({ displayName: 'Ayşe' });
+      expect(client.getQueryData(meProvider.queryKey)?.displayName).toBe('Ayşe');
 
       await w.auth.logout();
       expect(client.getQueryData(meProvider.queryKey)).toBeUndefined();
       expect(client.getQueryData(menusProvider.queryKey)).toBeUndefined();
       expect(client.getQueryData(dailyNutritionProvider('2025-03-05').queryKey)).toBeUndefined();
-      expect(client.getQueryData(recipeDetailProvider(7).queryKey)).toEqual({ id: 7 });
+      expect(client.getQueryData(recipeDetailProvider(7).queryKey)?.title).toBe('Pilav');
 
       user = 'Mehmet';
       w.mock.onPost('/api/v1/auth/login').reply(200, tokens);
       await w.auth.login('m@b.c', 'pw');
       await visit();
-      expect(client.getQueryData(meProvider.queryKey)).toEqual({ displayName: 'Mehmet' });
+      expect(client.getQueryData(meProvider.queryKey)?.displayName).toBe('Mehmet');
       expect(w.calls('get', '/api/v1/me')).toBe(2);
       expect(w.calls('get', '/api/v1/me/menus')).toBe(2);
       expect(w.calls('get', '/api/v1/me/nutrition/daily')).toBe(2);

@@ -5,15 +5,7 @@ import {
   type JsonObject,
   sessionProvider,
 } from '../../core/api_client';
-import {
-  dailyNutritionFamily,
-  favoritesProvider,
-  menuDetailFamily,
-  menusProvider,
-  meProvider,
-  queryClientProvider,
-  shoppingListsProvider,
-} from '../../core/data';
+import { queryClientProvider, refetchUserQueries, resetUserQueries } from '../../core/data';
 import { type GoogleSignInSettings, googleIdToken } from '../../core/platform/google_signin';
 import { provider, type Read } from '../../core/scope';
 import { settings } from '../../core/settings';
@@ -45,16 +37,6 @@ export function googleSignInSettings(): GoogleSignInSettings | null {
   const { googleWebClientId, ...options } = firebase;
   return { firebase: options, webClientId: googleWebClientId };
 }
-
-// The cached queries that hold one user's data.
-const _userQueryKeys = [
-  meProvider.queryKey,
-  favoritesProvider.queryKey,
-  menusProvider.queryKey,
-  shoppingListsProvider.queryKey,
-  menuDetailFamily,
-  dailyNutritionFamily,
-];
 
 /** Every operation that starts or ends a session. */
 export class AuthService {
@@ -141,22 +123,12 @@ export class AuthService {
     }
     await this._read(sessionProvider).save(pair.access_token, pair.refresh_token);
     // What a screen still watches is loaded again, now for the new user.
-    const client = this._read(queryClientProvider);
-    for (const queryKey of _userQueryKeys) void client.refetchQueries({ queryKey, type: 'active' });
+    void refetchUserQueries(this._read(queryClientProvider));
   }
 
-  /**
-   * Throws away what belongs to the signed-in user: the entries lose their data at once, so
-   * the next user never sees the previous one's name or menus while a reload runs (an
-   * invalidation would keep showing the old data until then). Nothing is requested here:
-   * at sign-out there is no session left to load with. Recipes, categories, the public
-   * configuration and market data are kept.
-   */
+  /** What belongs to the signed-in user goes at once; recipes and the like are kept. */
   private _clearUserCache(): void {
-    const cache = this._read(queryClientProvider).getQueryCache();
-    for (const queryKey of _userQueryKeys) {
-      for (const query of cache.findAll({ queryKey })) query.reset();
-    }
+    resetUserQueries(this._read(queryClientProvider));
   }
 }
 

@@ -1,11 +1,12 @@
 import { useQuery } from '@tanstack/react-query';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { ApiException, apiProvider, isJsonObject } from '../../core/api_client';
+import { ApiException, apiProvider } from '../../core/api_client';
 import { publicConfigProvider } from '../../core/data';
+import { useMounted } from '../../core/hooks';
 import { GoogleAuthError } from '../../core/platform/google_signin';
 import { openUrl } from '../../core/platform/open_url';
 import { go, push } from '../../core/router';
@@ -98,17 +99,10 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<{ email?: string; password?: string }>({});
   const [busy, setBusy] = useState(false);
   const [resetDialog, setResetDialog] = useState<_ResetDialog | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   // Absent or failed configuration counts as "nothing offered".
-  const social = config && isJsonObject(config.socialLogin) ? config.socialLogin : null;
-  const googleOffered = social?.google === true && googleSignInSettings() !== null;
+  const googleOffered = config?.socialLogin.google === true && googleSignInSettings() !== null;
   const resetOffered = config?.passwordReset === true;
 
   const _submit = async () => {
@@ -121,12 +115,12 @@ export function LoginScreen() {
     setBusy(true);
     try {
       await auth.login(email.trim(), password);
-      if (shown.current) go('/home');
+      if (shown()) go('/home');
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (shown.current) showSnack(error.message);
+      if (shown()) showSnack(error.message);
     } finally {
-      if (shown.current) setBusy(false);
+      if (shown()) setBusy(false);
     }
   };
 
@@ -134,12 +128,12 @@ export function LoginScreen() {
     setBusy(true);
     try {
       await auth.signInWithGoogle();
-      if (shown.current) go('/home');
+      if (shown()) go('/home');
     } catch (error) {
       const message = googleFailureMessage(error);
-      if (shown.current && message !== null) showSnack(message);
+      if (shown() && message !== null) showSnack(message);
     } finally {
-      if (shown.current) setBusy(false);
+      if (shown()) setBusy(false);
     }
   };
 
@@ -156,10 +150,10 @@ export function LoginScreen() {
     if (result === null || !result.includes('@')) return;
     try {
       await api.post<unknown>('/api/v1/auth/forgot-password', { email: result }, undefined, true);
-      if (shown.current) showSnack('Kayıtlı bir hesap varsa sıfırlama bağlantısı e-postana gönderildi.');
+      if (shown()) showSnack('Kayıtlı bir hesap varsa sıfırlama bağlantısı e-postana gönderildi.');
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (shown.current) showSnack(error.message);
+      if (shown()) showSnack(error.message);
     }
   };
 

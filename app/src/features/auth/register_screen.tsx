@@ -1,10 +1,10 @@
-import { router as expoRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Checkbox, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiException } from '../../core/api_client';
-import { go } from '../../core/router';
+import { useMounted } from '../../core/hooks';
+import { back, go } from '../../core/router';
 import { useRead } from '../../core/scope';
 import { colors, useAppTheme } from '../../core/theme';
 import { showSnack } from '../../core/widgets';
@@ -58,13 +58,7 @@ export function RegisterScreen() {
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [errors, setErrors] = useState<{ email?: string; password?: string }>({});
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const _submit = async () => {
     const next = {
@@ -88,18 +82,13 @@ export function RegisterScreen() {
         email: email.trim(),
         password,
       });
-      if (shown.current) go('/home');
+      if (shown()) go('/home');
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (shown.current) showSnack(error.message);
+      if (shown()) showSnack(error.message);
     } finally {
-      if (shown.current) setBusy(false);
+      if (shown()) setBusy(false);
     }
-  };
-
-  const back = () => {
-    if (expoRouter.canGoBack()) expoRouter.back();
-    else go('/login');
   };
 
   const field = theme.components.textField;
@@ -113,7 +102,7 @@ export function RegisterScreen() {
   return (
     <View style={[theme.components.screen, styles.fill]}>
       <Appbar.Header style={theme.components.appBar.style}>
-        <Appbar.BackAction onPress={back} color={theme.components.appBar.color} />
+        <Appbar.BackAction onPress={() => back('/login')} color={theme.components.appBar.color} />
         <Appbar.Content title="Kayıt ol" titleStyle={theme.components.appBar.titleStyle} />
       </Appbar.Header>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.fill}>

@@ -1,9 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useMounted } from '../../core/hooks';
+import { addBackListener } from '../../core/platform/close_app';
 import { colors } from '../../core/theme';
 import { startUpdate, UpdateHost } from './updater';
 
@@ -17,16 +19,9 @@ function _text(info: Record<string, unknown>, key: string): string {
 
 /** Blocks the application until it is updated: there is no way out but "Güncelle". */
 export function ForceUpdateScreen({ info }: { info: Record<string, unknown> }) {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    // The back button does nothing here.
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
-    return () => {
-      shown.current = false;
-      sub.remove();
-    };
-  }, []);
+  const shown = useMounted();
+  // The back button does nothing here.
+  useEffect(() => addBackListener(() => true), []);
 
   const updateUrl = _text(info, 'updateUrl');
   const latestVersion = _text(info, 'latestVersion');
@@ -56,7 +51,7 @@ export function ForceUpdateScreen({ info }: { info: Record<string, unknown> }) {
           buttonColor="white"
           textColor={colors.deepGreen}
           disabled={updateUrl === ''}
-          onPress={() => void startUpdate(updateUrl, () => shown.current)}
+          onPress={() => void startUpdate(updateUrl, shown)}
           style={styles.button}
           contentStyle={{ height: 52 }}
           labelStyle={{ fontWeight: '800' }}

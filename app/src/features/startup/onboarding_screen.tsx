@@ -1,9 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { sessionProvider } from '../../core/api_client';
+import { useMounted } from '../../core/hooks';
 import { openUrl } from '../../core/platform/open_url';
 import { go } from '../../core/router';
 import { useRead } from '../../core/scope';
@@ -25,13 +25,7 @@ const _features: ReadonlyArray<{ emoji: string; tint: number; text: string }> = 
 export function OnboardingScreen() {
   const session = useRead(sessionProvider);
   const theme = useAppTheme();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const start = async () => {
     try {
@@ -40,7 +34,7 @@ export function OnboardingScreen() {
       // The flag could not be written: stay here, the user may press again.
       return;
     }
-    if (shown.current) go('/login');
+    if (shown()) go('/login');
   };
 
   const readNotice = () => {

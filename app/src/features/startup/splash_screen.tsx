@@ -4,10 +4,12 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiException, apiProvider, isJsonObject, sessionProvider } from '../../core/api_client';
+import { useMounted } from '../../core/hooks';
 import { appVersion } from '../../core/platform/package_info';
 import { go } from '../../core/router';
 import { useRead } from '../../core/scope';
 import { settings } from '../../core/settings';
+import { dismissSheets } from '../../core/sheet';
 import { colors } from '../../core/theme';
 import { shouldForceUpdate } from '../../core/version_utils';
 import { showUpdateDialog, UpdateHost } from './updater';
@@ -30,13 +32,13 @@ export function SplashScreen() {
   const session = useRead(sessionProvider);
   const [version, setVersion] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
+  const shown = useMounted();
   // Each run has a number; a run that is no longer the latest stops quietly.
   const runId = useRef(0);
 
   const _run = useCallback(async () => {
     const id = ++runId.current;
-    const live = () => shown.current && runId.current === id;
+    const live = () => shown() && runId.current === id;
     setError(null);
     try {
       const name = await appVersion();
@@ -83,14 +85,12 @@ export function SplashScreen() {
     } catch (e) {
       if (live()) setError(e instanceof ApiException ? e.message : 'Sunucuya bağlanılamadı.');
     }
-  }, [api, session]);
+  }, [api, session, shown]);
 
   useEffect(() => {
-    shown.current = true;
     void _run();
-    return () => {
-      shown.current = false;
-    };
+    // A sheet the run left open goes with the screen; the run then stops quietly.
+    return () => dismissSheets();
   }, [_run]);
 
   return (

@@ -227,62 +227,6 @@ describe('showUpdateDialog', () => {
     expect(installer.download).not.toHaveBeenCalled();
   });
 
-  /** A one-finger drag on the sheet: touch down, move `dy` down, lift. */
-  function dragSheet(dy: number) {
-    const touch = (y: number, previousY: number, time: number) => ({
-      nativeEvent: { touches: [{}] },
-      touchHistory: {
-        numberActiveTouches: 1,
-        indexOfSingleActiveTouch: 0,
-        mostRecentTimeStamp: time,
-        touchBank: [
-          {
-            touchActive: true,
-            startPageX: 0,
-            startPageY: 0,
-            startTimeStamp: 1,
-            currentPageX: 0,
-            currentPageY: y,
-            currentTimeStamp: time,
-            previousPageX: 0,
-            previousPageY: previousY,
-            previousTimeStamp: time - 1,
-          },
-        ],
-      },
-    });
-    // Called directly: the testing library fires no responder events on a view that does
-    // not claim the touch at its start, and the sheet claims it only once it moves.
-    const handlers = screen.getByTestId('update-sheet').props;
-    act(() => {
-      expect(handlers.onMoveShouldSetResponderCapture(touch(dy, 0, 1))).toBe(false);
-      expect(handlers.onMoveShouldSetResponder(touch(dy, 0, 1))).toBe(dy > 8);
-      handlers.onResponderGrant(touch(0, 0, 1));
-      handlers.onResponderMove(touch(dy, 0, 2));
-      handlers.onResponderRelease(touch(dy, dy, 3));
-    });
-  }
-
-  test.each<[number, boolean]>([
-    [30, false],
-    [140, true],
-  ])('dragging the sheet %p down closes it like "Sonra": %p', async (dy, closes) => {
-    renderHost();
-    let ended = false;
-    await begin(() =>
-      showUpdateDialog({ updateUrl: 'https://dl.test/a.apk' }, shown).then(() => {
-        ended = true;
-      }),
-    );
-    expect(await screen.findByText('Yeni sürüm hazır')).toBeTruthy();
-    dragSheet(dy);
-    if (closes) await waitFor(() => expect(ended).toBe(true));
-    else await act(async () => {});
-    expect(ended).toBe(closes);
-    expect(screen.queryByText('Yeni sürüm hazır') === null).toBe(closes);
-    expect(installer.download).not.toHaveBeenCalled();
-  });
-
   test('"Şimdi güncelle" runs the update and ends with it', async () => {
     renderHost();
     installer.download.mockReturnValue({ done: Promise.resolve(), cancel() {} });

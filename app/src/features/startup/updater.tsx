@@ -1,12 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useSyncExternalStore } from 'react';
-import { Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { JsonObject } from '../../core/api_client';
 import { DownloadCancelled, DownloadHttpError, packageInstaller } from '../../core/platform/download';
 import { openUrl } from '../../core/platform/open_url';
+import { provider, read, useRead } from '../../core/scope';
+import { dismissSheets, showSheet } from '../../core/sheet';
 import { colors, useAppTheme } from '../../core/theme';
 import { showSnack } from '../../core/widgets';
 
@@ -28,25 +29,30 @@ function _text(answer: JsonObject, key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-// ---- what the update host draws: the optional sheet and the progress dialog ----
+// ---- what the update host draws: the download dialog ----
 
-type _Sheet = { latestVersion: string; close: (update: boolean) => void };
 /** `value` is a fraction from 0 to 1, or null while unknown. */
 type _Progress = { value: number | null; cancel: () => void };
-type _State = { sheet: _Sheet | null; progress: _Progress | null };
 
-let _state: _State = { sheet: null, progress: null };
-const _listeners = new Set<() => void>();
+/** The download under way, if any; lives in the state scope so each test starts without one. */
+class UpdateState {
+  progress: _Progress | null = null;
+  private readonly _listeners = new Set<() => void>();
 
-function _set(next: Partial<_State>): void {
-  _state = { ..._state, ...next };
-  for (const l of _listeners) l();
+  readonly subscribe = (l: () => void): (() => void) => {
+    this._listeners.add(l);
+    return () => this._listeners.delete(l);
+  };
+
+  readonly current = (): _Progress | null => this.progress;
+
+  set(progress: _Progress | null): void {
+    this.progress = progress;
+    for (const l of this._listeners) l();
+  }
 }
 
-function _subscribe(l: () => void): () => void {
-  _listeners.add(l);
-  return () => _listeners.delete(l);
-}
+export const updateStateProvider = provider(() => new UpdateState());
 
 /** The progress text under the bar: "Başlatılıyor…" while unknown, else "%42". */
 export function progressText(value: number | null): string {
@@ -68,19 +74,18 @@ export async function startUpdate(url: string, isShown: IsShown): Promise<void> 
     }
     return;
   }
+  const state = read(updateStateProvider);
   // One download at a time: a second run would write the same file and share the dialog.
-  if (_state.progress !== null) return;
+  if (state.progress !== null) return;
 
   let cancelled = false;
   let cancelTask = () => {};
-  _set({
-    progress: {
-      value: null,
-      cancel: () => {
-        cancelled = true;
-        cancelTask();
-        _set({ progress: null });
-      },
+  state.set({
+    value: null,
+    cancel: () => {
+      cancelled = true;
+      cancelTask();
+      state.set(null);
     },
   });
 
@@ -91,8 +96,8 @@ export async function startUpdate(url: string, isShown: IsShown): Promise<void> 
     await packageInstaller.deleteIfExists(target);
     if (cancelled) return;
     const task = packageInstaller.download(url, target, (received, total) => {
-      if (!cancelled && _state.progress)
-        _set({ progress: { ..._state.progress, value: total < 1 ? null : received / total } });
+      if (!cancelled && state.progress)
+        state.set({ ...state.progress, value: total < 1 ? null : received / total });
     });
     cancelTask = () => task.cancel();
     await task.done;
@@ -102,7 +107,7 @@ export async function startUpdate(url: string, isShown: IsShown): Promise<void> 
     failure = error instanceof DownloadHttpError ? NETWORK_FAILURE : FILE_FAILURE;
   }
 
-  _set({ progress: null });
+  state.set(null);
   if (!isShown()) return;
   // Let the dialog go before the message or the installer takes over.
   await new Promise((resolve) => setTimeout(resolve, 0));
@@ -124,83 +129,57 @@ export async function startUpdate(url: string, isShown: IsShown): Promise<void> 
 export async function showUpdateDialog(answer: JsonObject, isShown: IsShown): Promise<void> {
   const updateUrl = _text(answer, 'updateUrl');
   const latestVersion = _text(answer, 'latestVersion');
-  const update = await new Promise<boolean>((resolve) => {
-    _set({
-      sheet: {
-        latestVersion,
-        close: (choice) => {
-          _set({ sheet: null });
-          resolve(choice);
-        },
-      },
-    });
-  });
+  const update = await showSheet<boolean>(
+    (close) => <UpdateSheet latestVersion={latestVersion} close={close} />,
+    {
+      testID: 'update-sheet',
+    },
+  );
   if (update && isShown()) await startUpdate(updateUrl, isShown);
 }
 
 /** Drops a sheet or dialog left by a screen that went away. */
 export function resetUpdateUi(): void {
-  _state.sheet?.close(false);
-  _set({ sheet: null, progress: null });
+  dismissSheets();
+  read(updateStateProvider).set(null);
 }
 
 // ---- drawing ----
 
-function UpdateSheet({ sheet }: { sheet: _Sheet }) {
+function UpdateSheet({ latestVersion, close }: { latestVersion: string; close: (update: boolean) => void }) {
   const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
-  // Dragging the sheet down closes it like "Sonra".
-  const pan = useRef(
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => g.dy > 8,
-      onPanResponderRelease: (_e, g) => {
-        if (g.dy > 80) sheet.close(false);
-      },
-    }),
-  ).current;
-  const title =
-    sheet.latestVersion === '' ? 'Yeni sürüm hazır' : `Yeni sürüm hazır (v${sheet.latestVersion})`;
+  const title = latestVersion === '' ? 'Yeni sürüm hazır' : `Yeni sürüm hazır (v${latestVersion})`;
   const b = theme.components.filledButton;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => sheet.close(false)}>
-      <View style={styles.frame}>
-        <Pressable style={styles.scrim} onPress={() => sheet.close(false)} testID="update-sheet-scrim" />
-        <View
-          style={[styles.sheet, { paddingBottom: 24 + insets.bottom }]}
-          testID="update-sheet"
-          {...pan.panHandlers}
-        >
-          <View style={styles.handle} />
-          <LinearGradient
-            colors={[colors.leafGreen, colors.deepGreen]}
-            start={[0, 0]}
-            end={[1, 1]}
-            style={styles.badge}
-          >
-            <MaterialCommunityIcons name="cellphone-arrow-down" size={40} color="white" />
-          </LinearGradient>
-          <Text variant="titleLarge" style={styles.center}>
-            {title}
-          </Text>
-          <Text style={[styles.center, { color: colors.muted }]}>
-            Yeni özellikler ve düzeltmeler için güncelle. Verilerin hesabında durur.
-          </Text>
-          <Button
-            mode="contained"
-            icon="download"
-            onPress={() => sheet.close(true)}
-            style={[b.style, styles.wide]}
-            contentStyle={b.contentStyle}
-            labelStyle={b.labelStyle}
-          >
-            {_updateNowLabel}
-          </Button>
-          <Button mode="text" onPress={() => sheet.close(false)}>
-            {_laterLabel}
-          </Button>
-        </View>
-      </View>
-    </Modal>
+    <View style={styles.sheet}>
+      <LinearGradient
+        colors={[colors.leafGreen, colors.deepGreen]}
+        start={[0, 0]}
+        end={[1, 1]}
+        style={styles.badge}
+      >
+        <MaterialCommunityIcons name="cellphone-arrow-down" size={40} color="white" />
+      </LinearGradient>
+      <Text variant="titleLarge" style={styles.center}>
+        {title}
+      </Text>
+      <Text style={[styles.center, { color: colors.muted }]}>
+        Yeni özellikler ve düzeltmeler için güncelle. Verilerin hesabında durur.
+      </Text>
+      <Button
+        mode="contained"
+        icon="download"
+        onPress={() => close(true)}
+        style={b.style}
+        contentStyle={b.contentStyle}
+        labelStyle={b.labelStyle}
+      >
+        {_updateNowLabel}
+      </Button>
+      <Button mode="text" onPress={() => close(false)}>
+        {_laterLabel}
+      </Button>
+    </View>
   );
 }
 
@@ -226,36 +205,16 @@ function ProgressDialog({ progress }: { progress: _Progress }) {
   );
 }
 
-/** Draws the update sheet and the download dialog; the screens that start updates place it. */
+/** Draws the download dialog; the screens that start updates place it. */
 export function UpdateHost() {
-  const state = useSyncExternalStore(_subscribe, () => _state);
-  return (
-    <Portal>
-      {state.sheet ? <UpdateSheet sheet={state.sheet} /> : null}
-      {state.progress ? <ProgressDialog progress={state.progress} /> : null}
-    </Portal>
-  );
+  const state = useRead(updateStateProvider);
+  const progress = useSyncExternalStore(state.subscribe, state.current);
+  return <Portal>{progress ? <ProgressDialog progress={progress} /> : null}</Portal>;
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, justifyContent: 'flex-end' },
-  scrim: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.32)' },
-  sheet: {
-    // In a wide window the sheet stands centred instead of spanning the whole width.
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-    backgroundColor: colors.cream,
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    paddingHorizontal: 24,
-    paddingTop: 12,
-    alignItems: 'center',
-    gap: 12,
-  },
-  handle: { width: 36, height: 4, borderRadius: 2, backgroundColor: colors.divider, marginBottom: 8 },
+  sheet: { paddingHorizontal: 24, paddingBottom: 24, alignItems: 'center', gap: 12 },
   badge: { width: 84, height: 84, borderRadius: 42, alignItems: 'center', justifyContent: 'center' },
   center: { textAlign: 'center' },
-  wide: { alignSelf: 'stretch' },
   bar: { height: 10, borderRadius: 5 },
 });

@@ -11,7 +11,7 @@ const consentsSchema = z.object({
   health_data: z.boolean(),
 });
 
-const meSchema = z.object({
+export const meSchema = z.object({
   id: z.number().int(),
   email: z.string(),
   displayName: z.string().nullable(),

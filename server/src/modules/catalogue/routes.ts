@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { notFound } from '../../http/errors.js';
 import type { AppModule } from '../../http/types.js';
-import { idParam, recipeDetailSchema, recipeSummarySchema } from './schemas.js';
+import { categorySchema, idParam, recipeDetailSchema, recipeSummarySchema } from './schemas.js';
 import { seedCatalogue } from './seed.js';
 
 const recipesQuery = z.strictObject({
@@ -29,10 +29,8 @@ export const catalogueModule: AppModule = {
     await seedCatalogue(db);
   },
   routes(app, { catalogue: model }) {
-    app.get(
-      '/api/v1/categories',
-      { schema: { response: { 200: z.array(z.object({ name: z.string(), slug: z.string() })) } } },
-      () => model.categories(),
+    app.get('/api/v1/categories', { schema: { response: { 200: z.array(categorySchema) } } }, () =>
+      model.categories(),
     );
 
     app.get(

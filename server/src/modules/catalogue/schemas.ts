@@ -14,6 +14,8 @@ export const recipeSummarySchema = z.object({
   isSample: z.boolean(),
 });
 
+export const categorySchema = z.object({ name: z.string(), slug: z.string() });
+
 const perServing = z.object({
   kcal: z.number(),
   protein_g: z.number(),

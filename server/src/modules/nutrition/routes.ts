@@ -26,7 +26,7 @@ const logEntry = z.object({
   fiber_g: z.number(),
 });
 
-const dailyRecord = z.object({
+export const dailyRecord = z.object({
   day: z.string(),
   totals: z.object({ kcal: z.number(), protein_g: z.number(), carb_g: z.number(), fat_g: z.number() }),
   target: z.number().nullable(),

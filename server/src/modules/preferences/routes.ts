@@ -28,7 +28,7 @@ const preferencesUpdate = z.strictObject({
   daily_kcal_target: z.number().int().min(KCAL_TARGET_MIN).max(KCAL_TARGET_MAX).nullable().optional(),
 });
 
-const preferencesRecord = z.object({
+export const preferencesRecord = z.object({
   displayName: z.string().nullable(),
   defaultServings: z.number().int(),
   allergens: z.array(z.string()),

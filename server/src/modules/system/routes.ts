@@ -21,6 +21,11 @@ const versionAnswer = z.object({
   message: z.string().nullable(),
 });
 
+export const publicConfigSchema = z.object({
+  socialLogin: z.object({ google: z.boolean() }),
+  passwordReset: z.boolean(),
+});
+
 export const systemModule: AppModule = {
   name: 'system',
   labels: { clientVersion: 'Uygulama sürümü', platform: 'Platform' },
@@ -61,7 +66,7 @@ export const systemModule: AppModule = {
         config: { public: true },
         schema: {
           response: {
-            200: z.object({ socialLogin: z.object({ google: z.boolean() }), passwordReset: z.boolean() }),
+            200: publicConfigSchema,
           },
         },
       },
