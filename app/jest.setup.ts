@@ -22,3 +22,12 @@ jest.mock('./src/core/platform/google_signin', () => ({
   ...jest.requireActual('./src/core/platform/google_signin.types'),
   googleIdToken: jest.fn(async () => null),
 }));
+
+// Jest cannot run a dynamic import; the picker loads at once instead.
+jest.mock('./src/features/menu/day_picker_loader', () => ({
+  loadDayPicker: async () => {
+    const picker = jest.requireActual('./src/features/menu/day_picker');
+    picker.registerPickerTexts();
+    return picker.DayPicker;
+  },
+}));

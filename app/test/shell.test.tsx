@@ -23,6 +23,12 @@ import { buildTheme } from '../src/core/theme';
 import * as widgets from '../src/core/widgets';
 import { setWindowWidth } from './support/render';
 
+// The shell's own tests: the detail route draws a stand-in that names its id.
+jest.mock('../src/features/recipes/recipe_detail_screen', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { RecipeDetailScreen: ({ id }: { id: number }) => <Text>{`Tarif ${id}`}</Text> };
+});
+
 function Root() {
   useRead(routerProvider);
   return (

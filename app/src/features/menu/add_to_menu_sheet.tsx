@@ -6,12 +6,13 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Text, TouchableRipple } from 'react-native-paper';
 import { ApiException, apiProvider } from '../../core/api_client';
 import { isoDay, menuDetailProvider, menusProvider, queryClientProvider } from '../../core/data';
-import { mealCode, mealCodes, type MealCode } from '../../core/records';
+import { type MealCode, mealCode, mealCodes } from '../../core/records';
 import type { Read } from '../../core/scope';
 import { showSheet } from '../../core/sheet';
 import { colors, useAppTheme } from '../../core/theme';
 import { fmtAmount, mealLabels, showSnack } from '../../core/widgets';
 import type { DayPickerProps } from './day_picker';
+import { loadDayPicker } from './day_picker_loader';
 import { ensureMonthlyPlan } from './menu_logic';
 
 /** The earliest and latest day the date picker offers: 60 days back and 365 ahead of `now`. */
@@ -32,16 +33,6 @@ export interface AddToMenuChoice {
   meal: MealCode;
 }
 
-// The picker and its translations load the first time a day is picked, not with the screen.
-let _picker: Promise<ComponentType<DayPickerProps>> | null = null;
-function _loadPicker(): Promise<ComponentType<DayPickerProps>> {
-  _picker ??= import('./day_picker').then((m) => {
-    m.registerPickerTexts();
-    return m.DayPicker;
-  });
-  return _picker;
-}
-
 /** The sheet's content: the day row, the meal chips and the add button, which answers the choice. */
 export function AddToMenuSheetContent({
   servings,
@@ -55,21 +46,30 @@ export function AddToMenuSheetContent({
   const theme = useAppTheme();
   const [day, setDay] = useState(now);
   const [meal, setMeal] = useState<MealCode>('dinner');
-  const [picker, setPicker] = useState<{ Picker: ComponentType<DayPickerProps>; bounds: { startDate: Date; endDate: Date } } | null>(null);
+  const [picker, setPicker] = useState<{
+    Picker: ComponentType<DayPickerProps>;
+    bounds: { startDate: Date; endDate: Date };
+  } | null>(null);
   const chip = theme.components.chip;
   const button = theme.components.filledButton;
+  const addLabel = `${fmtAmount(servings)} kişilik ekle`;
 
   const openPicker = async () => {
     // The bounds are taken when the row is tapped.
     const bounds = pickerBounds(now());
-    const Picker = await _loadPicker();
+    const Picker = await loadDayPicker();
     setPicker({ Picker, bounds });
   };
 
   return (
     <View style={styles.content}>
       <Text variant="titleLarge">Menüye ekle</Text>
-      <TouchableRipple onPress={openPicker} accessibilityRole="button" accessibilityLabel="Gün seç" testID="add-to-menu-day">
+      <TouchableRipple
+        onPress={openPicker}
+        accessibilityRole="button"
+        accessibilityLabel="Gün seç"
+        testID="add-to-menu-day"
+      >
         <View style={styles.dayRow}>
           <MaterialCommunityIcons name="calendar-star" size={24} color={theme.components.listIconColor} />
           <Text style={styles.dayText}>{sheetDayText(day)}</Text>
@@ -101,7 +101,7 @@ export function AddToMenuSheetContent({
         contentStyle={button.contentStyle}
         labelStyle={button.labelStyle}
       >
-        {`${fmtAmount(servings)} kişilik ekle`}
+        {addLabel}
       </Button>
       {picker ? (
         <picker.Picker
@@ -128,7 +128,11 @@ export interface SheetCaller {
  * Asks for a day and a meal, then puts the recipe for `servings` people into the monthly menu that
  * covers the day (creating the month's menu when there is none). A dismissed sheet sends nothing.
  */
-export async function showAddToMenuSheet(caller: SheetCaller, recipeId: number, servings: number): Promise<void> {
+export async function showAddToMenuSheet(
+  caller: SheetCaller,
+  recipeId: number,
+  servings: number,
+): Promise<void> {
   const choice = await showSheet<AddToMenuChoice>(
     (close) => <AddToMenuSheetContent servings={servings} onAdd={close} />,
     { testID: 'add-to-menu-sheet', read: caller.read },

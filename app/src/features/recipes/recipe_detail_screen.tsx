@@ -6,12 +6,7 @@ import { Animated, Text as RNText, StyleSheet, useWindowDimensions, View } from 
 import { Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiException, apiProvider } from '../../core/api_client';
-import {
-  dailyNutritionFamily,
-  favoritesProvider,
-  isoDay,
-  recipeDetailProvider,
-} from '../../core/data';
+import { dailyNutritionFamily, favoritesProvider, isoDay, recipeDetailProvider } from '../../core/data';
 import { useMounted } from '../../core/hooks';
 import type { MealCode, RecipeDetail } from '../../core/records';
 import { back, go } from '../../core/router';
@@ -87,7 +82,17 @@ function _Stat({ emoji, label, value }: { emoji: string; label: string; value: s
   );
 }
 
-function _Macro({ value, unit, label, color }: { value: number; unit: string; label: string; color: string }) {
+function _Macro({
+  value,
+  unit,
+  label,
+  color,
+}: {
+  value: number;
+  unit: string;
+  label: string;
+  color: string;
+}) {
   return (
     <View style={styles.macro}>
       <Text style={[styles.macroValue, { color }]}>{`${_roundHalfAway(value)}${unit}`}</Text>
@@ -99,7 +104,12 @@ function _Macro({ value, unit, label, color }: { value: number; unit: string; la
 function _NutritionCard({ nutrition }: { nutrition: RecipeDetail['nutrition'] }) {
   const p = nutrition.perServing;
   return (
-    <LinearGradient colors={_greenGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.nutrition}>
+    <LinearGradient
+      colors={_greenGradient}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.nutrition}
+    >
       <View style={styles.nutritionHead}>
         <Text style={styles.nutritionTitle}>Porsiyon başı</Text>
         {nutrition.isEstimate ? <Text style={styles.estimate}>tahmini</Text> : null}
@@ -147,7 +157,7 @@ export function MealSheetContent({ onPick }: { onPick: (meal: MealCode) => void 
 const _addLabel = 'Menüye ekle';
 const _logLabel = 'Bugün yedim (kalori günlüğü)';
 
-function _DetailContent({ recipeId, recipe }: { recipeId: number; recipe: RecipeDetail }) {
+function DetailContent({ recipeId, recipe }: { recipeId: number; recipe: RecipeDetail }) {
   const theme = useAppTheme();
   const scope = useScope();
   const client = useQueryClient();
@@ -234,7 +244,9 @@ function _DetailContent({ recipeId, recipe }: { recipeId: number; recipe: Recipe
       <Animated.ScrollView
         alwaysBounceVertical
         scrollEventThrottle={16}
-        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+          useNativeDriver: false,
+        })}
         testID="recipe-detail"
       >
         <View style={styles.header}>
@@ -248,7 +260,9 @@ function _DetailContent({ recipeId, recipe }: { recipeId: number; recipe: Recipe
           </Animated.View>
         </View>
         <View style={styles.panel}>
-          {recipe.category !== null ? <Text style={styles.category}>{recipe.category.toUpperCase()}</Text> : null}
+          {recipe.category !== null ? (
+            <Text style={styles.category}>{recipe.category.toUpperCase()}</Text>
+          ) : null}
           <Text variant="headlineSmall" accessibilityRole="header">
             {recipe.title}
           </Text>
@@ -288,7 +302,9 @@ function _DetailContent({ recipeId, recipe }: { recipeId: number; recipe: Recipe
             {recipe.ingredients.map((ingredient, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: a recipe may list one ingredient twice
               <View key={index}>
-                {index > 0 ? <View style={[styles.divider, { backgroundColor: theme.components.dividerColor }]} /> : null}
+                {index > 0 ? (
+                  <View style={[styles.divider, { backgroundColor: theme.components.dividerColor }]} />
+                ) : null}
                 <View style={styles.ingredient}>
                   <View style={styles.dot} />
                   <Text style={styles.ingredientName}>{ingredient.name}</Text>
@@ -305,7 +321,12 @@ function _DetailContent({ recipeId, recipe }: { recipeId: number; recipe: Recipe
           {recipe.steps.map((step, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: steps are numbered by their place
             <View key={index} style={styles.step}>
-              <LinearGradient colors={_greenGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.stepNumber}>
+              <LinearGradient
+                colors={_greenGradient}
+                start={{ x: 0, y: 0 }}
+                end={{ x: 1, y: 1 }}
+                style={styles.stepNumber}
+              >
                 <Text style={styles.stepNumberText}>{String(index + 1)}</Text>
               </LinearGradient>
               <View style={styles.stepBox}>
@@ -338,7 +359,10 @@ function _DetailContent({ recipeId, recipe }: { recipeId: number; recipe: Recipe
           </View>
         </View>
       </Animated.ScrollView>
-      <View style={[styles.bar, { height: _barHeight + insets.top, paddingTop: insets.top }]} pointerEvents="box-none">
+      <View
+        style={[styles.bar, { height: _barHeight + insets.top, paddingTop: insets.top }]}
+        pointerEvents="box-none"
+      >
         <Animated.View style={[StyleSheet.absoluteFill, styles.barFill, { opacity: barOpacity }]} />
         <View style={styles.badge}>
           <IconButton
@@ -370,7 +394,7 @@ function _DetailContent({ recipeId, recipe }: { recipeId: number; recipe: Recipe
 }
 
 /** A recipe the service does not know: say so, with a way back to the recipes. */
-function _NotFound({ message }: { message: string }) {
+function RecipeNotFound({ message }: { message: string }) {
   const theme = useAppTheme();
   const b = theme.components.filledButton;
   return (
@@ -380,7 +404,13 @@ function _NotFound({ message }: { message: string }) {
       message={message}
       tint={0xffe3f1e7}
       action={
-        <Button mode="contained" onPress={() => go('/recipes')} style={b.style} contentStyle={b.contentStyle} labelStyle={b.labelStyle}>
+        <Button
+          mode="contained"
+          onPress={() => go('/recipes')}
+          style={b.style}
+          contentStyle={b.contentStyle}
+          labelStyle={b.labelStyle}
+        >
           {_backToRecipes}
         </Button>
       }
@@ -400,10 +430,10 @@ export function RecipeDetailScreen({ id }: { id: number }) {
   return (
     <View style={[theme.components.screen, { backgroundColor: css(_paper) }]}>
       {missing ? (
-        <_NotFound message={errorText(detail.error)} />
+        <RecipeNotFound message={errorText(detail.error)} />
       ) : (
         <AsyncBody query={detail} onRetry={retry} loading={<_DetailSkeleton />}>
-          {(recipe) => <_DetailContent recipeId={id} recipe={recipe} />}
+          {(recipe) => <DetailContent recipeId={id} recipe={recipe} />}
         </AsyncBody>
       )}
     </View>
@@ -417,9 +447,25 @@ const styles = StyleSheet.create({
   gap16: { height: 16 },
   skeleton: { padding: 16 },
   header: { height: _headerHeight, overflow: 'hidden', backgroundColor: css(_paper) },
-  bar: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  bar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+  },
   barFill: { backgroundColor: css(_paper) },
-  badge: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center', boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.12)' },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.12)',
+  },
   badgeButton: { margin: 0 },
   panel: {
     marginTop: -24,
@@ -475,9 +521,23 @@ const styles = StyleSheet.create({
   amount: { color: '#1e5536', fontWeight: '700', marginLeft: 8 },
   stepsTitle: { marginTop: 24, marginBottom: 12 },
   step: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 12 },
-  stepNumber: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
+  stepNumber: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
   stepNumberText: { color: '#ffffff', fontWeight: '800' },
-  stepBox: { flex: 1, backgroundColor: '#ffffff', borderWidth: 1, borderColor: '#f0e9da', borderRadius: 16, padding: 14 },
+  stepBox: {
+    flex: 1,
+    backgroundColor: '#ffffff',
+    borderWidth: 1,
+    borderColor: '#f0e9da',
+    borderRadius: 16,
+    padding: 14,
+  },
   stepText: { fontSize: 15, lineHeight: 15 * 1.45, color: colors.ink },
   actions: { gap: 12, marginTop: 12 },
   mealSheet: { marginHorizontal: 16, marginBottom: 16 },

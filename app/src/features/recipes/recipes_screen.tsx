@@ -109,18 +109,46 @@ export function RecipesScreen() {
           testID="recipe-search"
         />
       </View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.filters} contentContainerStyle={styles.filterRow}>
-        {_chip('✨', 'Tümü', () => {
-          setCategorySlug(null);
-          setMaxMinutes(null);
-        }, categorySlug === null && maxMinutes === null)}
-        {_chip('⏱️', '30 dk altı', () => setMaxMinutes((m) => (m === _quickMinutes ? null : _quickMinutes)), maxMinutes === _quickMinutes)}
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.filters}
+        contentContainerStyle={styles.filterRow}
+      >
+        {_chip(
+          '✨',
+          'Tümü',
+          () => {
+            setCategorySlug(null);
+            setMaxMinutes(null);
+          },
+          categorySlug === null && maxMinutes === null,
+        )}
+        {_chip(
+          '⏱️',
+          '30 dk altı',
+          () => setMaxMinutes((m) => (m === _quickMinutes ? null : _quickMinutes)),
+          maxMinutes === _quickMinutes,
+        )}
         {(categories.data ?? []).map((c) =>
-          _chip(categoryStyle(c.name).emoji, c.name, () => setCategorySlug((s) => (s === c.slug ? null : c.slug)), categorySlug === c.slug),
+          _chip(
+            categoryStyle(c.name).emoji,
+            c.name,
+            () => setCategorySlug((s) => (s === c.slug ? null : c.slug)),
+            categorySlug === c.slug,
+          ),
         )}
       </ScrollView>
-      <View style={styles.results} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-        <AsyncBody query={recipes} onRetry={() => client.invalidateQueries({ queryKey: key, exact: true })} loading={<SkeletonGrid />}>
+      <View
+        style={styles.results}
+        onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+        testID="recipe-results"
+      >
+        <AsyncBody
+          query={recipes}
+          onRetry={() => client.invalidateQueries({ queryKey: key, exact: true })}
+          loading={<SkeletonGrid />}
+        >
           {(data) =>
             data.items.length === 0 ? (
               <EmptyView
