@@ -6,14 +6,17 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyRequest } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { createAccessTokens, installAuthGuard } from './http/auth.js';
+import { capConnectionsPerAddress } from './http/connections.js';
 import { AppError, apiNotFound, installErrorHandling } from './http/errors.js';
 import { createLiveSessions } from './http/live_sessions.js';
 import type { App, AppDeps, ModuleContext } from './http/types.js';
 import { fieldLabel, fieldWithNul, mergeFieldLabels } from './http/validation.js';
 import { sendAppPage, serveWebBuild } from './http/web_build.js';
 import { createMailer } from './lib/mailer.js';
+import { createAuthService } from './modules/auth/service.js';
 import { CatalogueReadModel } from './modules/catalogue/read_model.js';
 import { modules } from './modules/index.js';
+import { MarketReadModel } from './modules/market/read_model.js';
 import { SuggestReadModel } from './modules/suggest/read_model.js';
 
 declare module 'fastify' {
@@ -25,6 +28,8 @@ declare module 'fastify' {
     catalogue: CatalogueReadModel;
     /** The suggestion engine's view of the catalogue; invalidated with the catalogue's. */
     suggestions: SuggestReadModel;
+    /** Market data in memory (products, prices, branches); an import in this process reloads it. */
+    market: MarketReadModel;
   }
 }
 
@@ -63,11 +68,22 @@ export async function buildApp(deps: AppDeps): Promise<App> {
             ...(typeof deps.logger === 'object' ? deps.logger : {}),
           },
     bodyLimit: BODY_LIMIT,
+    // Slow clients: a request (headers and body) must arrive within its time, a kept-alive
+    // connection closes when idle, and a socket on which nothing moves is dropped.
+    requestTimeout: config.timeouts.request,
+    keepAliveTimeout: config.timeouts.keepAlive,
+    connectionTimeout: config.timeouts.idle,
+    http: {
+      headersTimeout: config.timeouts.headers,
+      // How often Node looks for requests past those limits (its default is 30 s).
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, config.timeouts.request / 4)),
+    },
     trustProxy: trustProxyOption(config.trustProxy),
     // Request ids are ours; a client cannot choose them.
     requestIdHeader: false,
     routerOptions: { ignoreTrailingSlash: true },
   }).withTypeProvider<ZodTypeProvider>();
+  if (config.trustProxy === false) capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
 
   // An empty body sent with a JSON content type (some clients label every request so) is
   // no body, not broken JSON; routes that need a body then refuse it by their schema.
@@ -134,7 +150,24 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   });
   const suggestions = new SuggestReadModel(db);
   app.decorate('suggestions', suggestions);
-  const ctx: ModuleContext = { config, db, mailer, clock, tokens, liveSessions, catalogue, suggestions };
+  const market = new MarketReadModel(db);
+  app.decorate('market', market);
+  app.addHook('onReady', async () => {
+    await market.reload();
+  });
+  const auth = createAuthService({ config, db, mailer, clock, tokens, liveSessions }, app.log);
+  const ctx: ModuleContext = {
+    config,
+    db,
+    mailer,
+    clock,
+    tokens,
+    liveSessions,
+    catalogue,
+    suggestions,
+    market,
+    auth,
+  };
 
   // Then the modules, each in its own scope.
   for (const module of deps.modules ?? modules) {

@@ -51,6 +51,14 @@ const envSchema = z.object({
   TAVELO_WEB_DIR: optionalText,
   TAVELO_AUTH_RATE_LIMIT: z.preprocess(emptyToUndefined, z.coerce.number().int().positive().default(20)),
   TAVELO_TRUST_PROXY: optionalText,
+  TAVELO_REQUEST_TIMEOUT: seconds(30),
+  TAVELO_HEADERS_TIMEOUT: seconds(10),
+  TAVELO_KEEP_ALIVE_TIMEOUT: seconds(5),
+  TAVELO_IDLE_TIMEOUT: seconds(60),
+  TAVELO_MAX_CONNECTIONS_PER_ADDRESS: z.preprocess(
+    emptyToUndefined,
+    z.coerce.number().int().positive().default(256),
+  ),
 });
 
 export type Env = Record<string, string | undefined>;
@@ -87,6 +95,19 @@ export interface Config {
    * count per address): false (none), true (any), a hop count, or a list of addresses.
    */
   trustProxy: boolean | number | string;
+  /** Connection limits, in milliseconds: a client that dawdles must not hold a socket for long. */
+  timeouts: {
+    /** To receive a whole request, headers and body. */
+    request: number;
+    /** To receive the headers of a request. */
+    headers: number;
+    /** An idle kept-alive connection between two requests. */
+    keepAlive: number;
+    /** A connection on which nothing moves in either direction. */
+    idle: number;
+  };
+  /** Open connections from one client address; more are closed at once. */
+  maxConnectionsPerAddress: number;
 }
 
 function trustProxy(value: string | undefined): boolean | number | string {
@@ -137,5 +158,13 @@ export function loadConfig(env: Env = process.env): Config {
     webDir: path.resolve(e.TAVELO_WEB_DIR ?? path.join(repoRoot, 'app', 'dist')),
     authRateLimit: e.TAVELO_AUTH_RATE_LIMIT,
     trustProxy: trustProxy(e.TAVELO_TRUST_PROXY),
+    timeouts: {
+      request: e.TAVELO_REQUEST_TIMEOUT * 1000,
+      // Node wants the headers' limit within the whole request's.
+      headers: Math.min(e.TAVELO_HEADERS_TIMEOUT, e.TAVELO_REQUEST_TIMEOUT) * 1000,
+      keepAlive: e.TAVELO_KEEP_ALIVE_TIMEOUT * 1000,
+      idle: e.TAVELO_IDLE_TIMEOUT * 1000,
+    },
+    maxConnectionsPerAddress: e.TAVELO_MAX_CONNECTIONS_PER_ADDRESS,
   };
 }

@@ -103,6 +103,8 @@ describe('every protected route refuses requests without a valid token', async (
       'DELETE /api/v1/me',
       'GET /api/v1/me/export',
       'POST /api/v1/me/consents',
+      'GET /api/v1/me/shopping-lists',
+      'PATCH /api/v1/me/shopping-lists/:id/items/:itemId',
     ]) {
       assert.ok(urls.includes(expected), expected);
     }
@@ -169,7 +171,9 @@ describe('every route with an id refuses ids that are not positive integers', as
           headers: { ...bearer(user.accessToken), 'content-type': 'application/json' },
           ...(hasBody(route.method) ? { payload: '{}' } : {}),
         });
-        assertRefused(res, `${route.method} ${concreteUrl(route.url, id)}`, [400, 404]);
+        // A barcode is not an id: a code that is not one is refused by its own rule (422).
+        const statuses = route.url.includes(':code') ? [400, 404, 422] : [400, 404];
+        assertRefused(res, `${route.method} ${concreteUrl(route.url, id)}`, statuses);
       }
       assert.deepEqual(await tableCounts(), before);
     });
@@ -190,6 +194,15 @@ describe('a NUL character in any text is refused in Turkish, naming the field', 
     ['reset request', 'POST', '/api/v1/auth/forgot-password', { email: '\u0000' }, 'E-posta'],
     ['a list of texts', 'PUT', '/api/v1/me/preferences', { allergens: ['gluten', 'x\u0000'] }, 'Alerjenler'],
     ['a query parameter', 'GET', '/api/v1/recipes?q=%00', undefined, 'Arama metni'],
+    ['a product search', 'GET', '/api/v1/market/products?q=s%00t', undefined, 'Arama metni'],
+    ['a barcode', 'GET', '/api/v1/market/products/by-barcode/%00', undefined, 'Barkod'],
+    [
+      'a shopping item',
+      'POST',
+      '/api/v1/me/shopping-lists/1/items',
+      { name: 'Ç\u0000ay', amount: 1, unit: 'adet' },
+      'Ürün',
+    ],
     [
       'a menu title',
       'POST',

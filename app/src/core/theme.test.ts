@@ -1,4 +1,6 @@
 import { buildTheme, type CategoryStyle, categoryStyle, css, defaultCategoryStyle, palette } from './theme';
+import { computeSeedScheme } from './theme_scheme';
+import { seedScheme } from './theme_scheme.generated';
 
 const row = (first: number, second: number, emoji: string): CategoryStyle => ({ first, second, emoji });
 const soup = row(0xfffff1e0, 0xffffd9ae, '🍲');
@@ -75,5 +77,19 @@ describe('buildTheme', () => {
 
   test('the same theme every time', () => {
     expect(buildTheme()).toEqual(theme);
+  });
+});
+
+describe('the built colour scheme', () => {
+  test('equals the scheme the colour library computes from the seed', () => {
+    expect(seedScheme).toEqual(computeSeedScheme(palette.brandGreen));
+  });
+
+  test('feeds the theme wherever no fixed colour is laid over it', () => {
+    const { colors } = buildTheme();
+    expect(colors.onPrimary).toBe(seedScheme.onPrimary);
+    expect(colors.outline).toBe(seedScheme.outline);
+    expect(colors.elevation.level2).toBe(seedScheme.surfaceContainer);
+    expect(colors.primary).toBe(css(palette.brandGreen));
   });
 });

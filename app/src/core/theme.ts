@@ -1,48 +1,9 @@
-import {
-  type DynamicColor,
-  type DynamicScheme,
-  Hct,
-  MaterialDynamicColors as M,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
+import { css, palette } from './palette';
+import { seedScheme } from './theme_scheme.generated';
 
-/** The palette as 32-bit ARGB values. */
-export const palette = {
-  brandGreen: 0xff2f7d4f,
-  deepGreen: 0xff1e5536,
-  leafGreen: 0xff3a9a61,
-  orange: 0xfff08a3c,
-  amber: 0xfff6b93b,
-  ink: 0xff1f2a24,
-  muted: 0xff6b756f,
-  cream: 0xfffbf7ef,
-  paleGreen: 0xffe3f1e7,
-  flameRed: 0xffe5533d,
-  softShadow: 0x14000000,
-  cardOutline: 0xfff0e9da,
-  fieldOutline: 0xffe8e0cc,
-  outlinedButtonOutline: 0xffd9e6dc,
-  divider: 0xffede6d6,
-  cardShadow: 0x22000000,
-  white: 0xffffffff,
-} as const;
-
-export type PaletteName = keyof typeof palette;
-
-/** An ARGB value as a CSS colour (`#rrggbb`, or `#rrggbbaa` when not opaque). */
-export function css(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const rgb = (argb & 0xffffff).toString(16).padStart(6, '0');
-  return a === 0xff ? `#${rgb}` : `#${rgb}${a.toString(16).padStart(2, '0')}`;
-}
-
-/** The palette as CSS colours, for styles. */
-export const colors = Object.fromEntries(Object.entries(palette).map(([k, v]) => [k, css(v)])) as Record<
-  PaletteName,
-  string
->;
+export { colors, css, type PaletteName, palette } from './palette';
 
 export interface CategoryStyle {
   /** Light tint: top-left end of the category gradient. */
@@ -128,55 +89,56 @@ export interface ComponentStyles {
   bottomSheet: { background: ViewStyle; handleShown: boolean; handleColor: string };
   listIconColor: string;
   dividerColor: string;
-  progress: { color: string; track: string };
+  progress: { color: string; track: string; spinnerSize: number };
 }
 
 export interface TaveloTheme extends MD3Theme {
   components: ComponentStyles;
 }
 
+// The seed's tonal colours are computed when the app is built (scripts/gen_theme_scheme.ts), so
+// the colour library stays out of the bundle; a test checks them against the library.
 function _schemeColors(): MD3Theme['colors'] {
-  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(palette.brandGreen), false, 0);
-  const c = (d: DynamicColor) => css(d.getArgb(scheme));
+  const c = (role: keyof typeof seedScheme) => seedScheme[role];
   return {
     ...MD3LightTheme.colors,
     primary: css(palette.brandGreen),
-    onPrimary: c(M.onPrimary),
-    primaryContainer: c(M.primaryContainer),
-    onPrimaryContainer: c(M.onPrimaryContainer),
+    onPrimary: c('onPrimary'),
+    primaryContainer: c('primaryContainer'),
+    onPrimaryContainer: c('onPrimaryContainer'),
     secondary: css(palette.orange),
-    onSecondary: c(M.onSecondary),
-    secondaryContainer: c(M.secondaryContainer),
-    onSecondaryContainer: c(M.onSecondaryContainer),
+    onSecondary: c('onSecondary'),
+    secondaryContainer: c('secondaryContainer'),
+    onSecondaryContainer: c('onSecondaryContainer'),
     tertiary: css(palette.amber),
-    onTertiary: c(M.onTertiary),
-    tertiaryContainer: c(M.tertiaryContainer),
-    onTertiaryContainer: c(M.onTertiaryContainer),
-    error: c(M.error),
-    onError: c(M.onError),
-    errorContainer: c(M.errorContainer),
-    onErrorContainer: c(M.onErrorContainer),
+    onTertiary: c('onTertiary'),
+    tertiaryContainer: c('tertiaryContainer'),
+    onTertiaryContainer: c('onTertiaryContainer'),
+    error: c('error'),
+    onError: c('onError'),
+    errorContainer: c('errorContainer'),
+    onErrorContainer: c('onErrorContainer'),
     background: css(palette.cream),
     onBackground: css(palette.ink),
     surface: css(palette.white),
     // Body and display text are ink; Paper draws text in onSurface.
     onSurface: css(palette.ink),
-    surfaceVariant: c(M.surfaceVariant),
-    onSurfaceVariant: c(M.onSurfaceVariant),
-    outline: c(M.outline),
-    outlineVariant: c(M.outlineVariant),
-    inverseSurface: c(M.inverseSurface),
-    inverseOnSurface: c(M.inverseOnSurface),
-    inversePrimary: c(M.inversePrimary),
-    shadow: c(M.shadow),
-    scrim: c(M.scrim),
+    surfaceVariant: c('surfaceVariant'),
+    onSurfaceVariant: c('onSurfaceVariant'),
+    outline: c('outline'),
+    outlineVariant: c('outlineVariant'),
+    inverseSurface: c('inverseSurface'),
+    inverseOnSurface: c('inverseOnSurface'),
+    inversePrimary: c('inversePrimary'),
+    shadow: c('shadow'),
+    scrim: c('scrim'),
     elevation: {
       level0: 'transparent',
-      level1: c(M.surfaceContainerLow),
-      level2: c(M.surfaceContainer),
-      level3: c(M.surfaceContainerHigh),
-      level4: c(M.surfaceContainerHigh),
-      level5: c(M.surfaceContainerHighest),
+      level1: c('surfaceContainerLow'),
+      level2: c('surfaceContainer'),
+      level3: c('surfaceContainerHigh'),
+      level4: c('surfaceContainerHigh'),
+      level5: c('surfaceContainerHighest'),
     },
   };
 }
@@ -217,8 +179,9 @@ export function buildTheme(): TaveloTheme {
       },
       textField: {
         style: { backgroundColor: css(palette.white) },
-        contentStyle: { paddingHorizontal: 16, paddingVertical: 14 },
-        outlineStyle: { borderRadius: 16, borderWidth: 1 },
+        // 16 horizontal is the toolkit's own input spacing, which also makes room for icons.
+        contentStyle: { paddingVertical: 14 },
+        outlineStyle: { borderRadius: 16 },
         outlineColor: css(palette.fieldOutline),
         activeOutlineColor: css(palette.brandGreen),
         focusedOutlineWidth: 1.6,
@@ -275,7 +238,8 @@ export function buildTheme(): TaveloTheme {
       },
       listIconColor: css(palette.deepGreen),
       dividerColor: css(palette.divider),
-      progress: { color: css(palette.brandGreen), track: css(palette.paleGreen) },
+      // The spinner's stroke is a tenth of its size: 2.
+      progress: { color: css(palette.brandGreen), track: css(palette.paleGreen), spinnerSize: 20 },
     },
   };
 }

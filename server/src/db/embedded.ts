@@ -1,4 +1,16 @@
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
@@ -10,15 +22,20 @@ export interface EmbeddedOptions {
   maxConnections?: number;
 }
 
+/** The socket file's name follows PostgreSQL's `.s.PGSQL.<port>`, which is how pg finds it. */
+const SOCKET_PORT = 5432;
+
 export interface EmbeddedDatabase {
   connectionString: string;
+  /** The folder of the database files, when on disk. */
+  dataDir: string | undefined;
   /** Writes the whole database as an uncompressed tar file. */
   dump(file: string): Promise<void>;
   stop(): Promise<void>;
 }
 
 type WorkerReply =
-  | { type: 'ready'; port: number }
+  | { type: 'ready' }
   | { type: 'dumped' | 'stopped'; id: number }
   | { type: 'failed'; id: number; error: string };
 
@@ -37,28 +54,82 @@ function processAlive(pid: number): boolean {
 }
 
 /**
+ * When a process started (clock ticks since boot, from /proc), or undefined where the system
+ * does not tell. With the pid it names one process: after a container restart another
+ * program often gets the pid that the lock's owner had.
+ */
+export function processStartTime(pid: number): string | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name (field 2) may hold spaces and parentheses: count from its closing one.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return fields[19];
+  } catch {
+    return undefined;
+  }
+}
+
+function lockOwnerAlive(text: string): { pid: number; alive: boolean } {
+  const [pidText, started] = text.trim().split(/\s+/);
+  const pid = Number.parseInt(pidText ?? '', 10);
+  if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return { pid, alive: false };
+  if (!processAlive(pid)) return { pid, alive: false };
+  const now = processStartTime(pid);
+  // A recorded start time that differs from the live process's: that pid was reused.
+  if (started !== undefined && now !== undefined && started !== now) return { pid, alive: false };
+  return { pid, alive: true };
+}
+
+/**
  * PGlite has no lock of its own: two processes opening one folder would corrupt it.
- * The lock file holds the owner's pid; a lock left by a dead process is taken over.
+ * The lock file holds the owner's pid and start time; a lock left by a process that is gone
+ * (or whose pid now belongs to another process) is taken over.
  */
 export function lockDataDir(dir: string): () => void {
-  mkdirSync(dir, { recursive: true });
+  makePrivateDir(dir);
   const file = path.join(dir, 'tavelo.lock');
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
-      const fd = openSync(file, 'wx');
-      writeSync(fd, String(process.pid));
+      const fd = openSync(file, 'wx', 0o600);
+      writeSync(fd, [process.pid, processStartTime(process.pid)].filter(Boolean).join(' '));
       closeSync(fd);
       return () => rmSync(file, { force: true });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const owner = Number.parseInt(readFileSync(file, 'utf8'), 10);
-      if (Number.isInteger(owner) && owner !== process.pid && processAlive(owner)) {
-        throw new DataDirLockedError(`The data folder ${dir} is in use by process ${owner}.`);
+      const owner = lockOwnerAlive(readFileSync(file, 'utf8'));
+      if (owner.alive) {
+        throw new DataDirLockedError(`The data folder ${dir} is in use by process ${owner.pid}.`);
       }
       rmSync(file, { force: true });
     }
   }
   throw new DataDirLockedError(`Could not lock the data folder ${dir}.`);
+}
+
+/** A folder only this process's user can enter, also when it existed with wider rights. */
+function makePrivateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+}
+
+/**
+ * PGlite's file system creates files readable and writable by everyone. The folders above
+ * them are private already; this also narrows the files, for copies and backups of the folder.
+ */
+export function narrowPermissions(dir: string): void {
+  const stack = [dir];
+  while (stack.length > 0) {
+    const current = stack.pop() as string;
+    for (const entry of readdirSync(current, { withFileTypes: true })) {
+      const full = path.join(current, entry.name);
+      if (entry.isDirectory()) {
+        chmodSync(full, 0o700);
+        stack.push(full);
+      } else if (entry.isFile() && (lstatSync(full).mode & 0o077) !== 0) {
+        chmodSync(full, 0o600);
+      }
+    }
+  }
 }
 
 /** Starts PGlite in a worker thread, served on 127.0.0.1 through the PostgreSQL protocol. */
@@ -68,23 +139,33 @@ export async function startEmbedded(options: EmbeddedOptions): Promise<EmbeddedD
   if (options.dataDir) {
     unlock = lockDataDir(options.dataDir);
     pgDir = path.join(options.dataDir, 'pg');
+    makePrivateDir(pgDir);
+    narrowPermissions(pgDir);
   }
+  // mkdtemp makes the folder 0700; a socket path must stay short (about 100 bytes), so it lives
+  // in the temporary folder rather than in a data folder of any depth.
+  const socketDir = mkdtempSync(path.join(tmpdir(), 'tavelo-db-'));
+  const socketPath = path.join(socketDir, `.s.PGSQL.${SOCKET_PORT}`);
+  const cleanUp = () => {
+    rmSync(socketDir, { recursive: true, force: true });
+    unlock?.();
+  };
   const worker = new Worker(new URL('./pglite_worker.mjs', import.meta.url), {
     workerData: {
       dataDir: pgDir ?? null,
       loadDump: options.loadDump ?? null,
-      host: '127.0.0.1',
+      socketPath,
       maxConnections: options.maxConnections ?? 64,
     },
   });
 
   let nextId = 1;
   const pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
-  const ready = new Promise<number>((resolve, reject) => {
+  const ready = new Promise<void>((resolve, reject) => {
     worker.once('error', reject);
     worker.on('message', (reply: WorkerReply) => {
       if (reply.type === 'ready') {
-        resolve(reply.port);
+        resolve();
         return;
       }
       const waiter = pending.get(reply.id);
@@ -93,12 +174,11 @@ export async function startEmbedded(options: EmbeddedOptions): Promise<EmbeddedD
       else waiter?.resolve();
     });
   });
-  let port: number;
   try {
-    port = await ready;
+    await ready;
   } catch (error) {
     await worker.terminate();
-    unlock?.();
+    cleanUp();
     throw error;
   }
   worker.on('error', (error) => {
@@ -115,7 +195,9 @@ export async function startEmbedded(options: EmbeddedOptions): Promise<EmbeddedD
 
   let stopped = false;
   return {
-    connectionString: `postgresql://postgres:postgres@127.0.0.1:${port}/postgres`,
+    // pg reads a host that starts with a slash as the folder of a Unix socket.
+    connectionString: `postgresql://postgres@localhost:${SOCKET_PORT}/postgres?host=${encodeURIComponent(socketDir)}`,
+    dataDir: pgDir,
     dump: (file) => ask('dump', { path: file }),
     async stop() {
       if (stopped) return;
@@ -124,7 +206,8 @@ export async function startEmbedded(options: EmbeddedOptions): Promise<EmbeddedD
         await ask('stop');
       } finally {
         await worker.terminate();
-        unlock?.();
+        if (pgDir) narrowPermissions(pgDir);
+        cleanUp();
       }
     },
   };

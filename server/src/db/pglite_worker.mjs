@@ -2,6 +2,7 @@
 // PostgreSQL wire protocol on 127.0.0.1, so the service talks to it through `pg`
 // exactly as it talks to a real server. Plain JavaScript on purpose: worker threads
 // do not go through the TypeScript loader.
+import { fsyncSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
@@ -11,15 +12,29 @@ import { PGLiteSocketServer } from '@electric-sql/pglite-socket';
 // The extension set must be the same at every opening of a data folder.
 const extensions = { pg_trgm };
 
-/** @type {{ dataDir: string | null, loadDump: string | null, host: string, maxConnections: number }} */
+/** @type {{ dataDir: string | null, loadDump: string | null, socketPath: string, maxConnections: number }} */
 const options = workerData;
 
 const loadDataDir = options.loadDump ? new Blob([await readFile(options.loadDump)]) : undefined;
+// PGlite starts PostgreSQL with fsync off (-F), and its Node file system has no fsync at all: a
+// committed write could sit in the page cache when the power goes. A data folder on disk gets
+// both back; an in-memory database (tests) has nothing to flush.
+const durable = options.dataDir !== null;
 const db = await PGlite.create({
   dataDir: options.dataDir ?? undefined,
   extensions,
   loadDataDir,
+  // fdatasync is a no-op in PGlite's C library; fsync reaches the file system below.
+  startParams: durable
+    ? [...PGlite.defaultStartParams.filter((param) => param !== '-F'), '-c', 'wal_sync_method=fsync']
+    : undefined,
 });
+if (durable) {
+  db.mod.NODEFS.stream_ops.fsync = (stream) => {
+    fsyncSync(stream.nfd);
+    return 0;
+  };
+}
 // pglite-socket queues each protocol message on its own and, outside a transaction, takes
 // the next message of any connection. PGlite has one session for all of them, so an
 // extended-protocol exchange (Parse, Bind, Execute, ... Sync) of one connection could be cut
@@ -56,14 +71,14 @@ const served = new Proxy(db, {
   },
 });
 
+// A Unix socket in a folder only this process's user can enter: PGlite trusts every client
+// that connects, so no other account of the machine may reach it.
 const server = new PGLiteSocketServer({
   db: served,
-  host: options.host,
-  port: 0,
+  path: options.socketPath,
   maxConnections: options.maxConnections,
 });
 await server.start();
-const port = Number(server.getServerConn().split(':').pop());
 
 parentPort?.on('message', async (message) => {
   try {
@@ -82,4 +97,4 @@ parentPort?.on('message', async (message) => {
   }
 });
 
-parentPort?.postMessage({ type: 'ready', port });
+parentPort?.postMessage({ type: 'ready' });

@@ -9,7 +9,9 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import type { Mailer } from '../lib/mailer.js';
+import type { AuthService } from '../modules/auth/service.js';
 import type { CatalogueReadModel } from '../modules/catalogue/read_model.js';
+import type { MarketReadModel } from '../modules/market/read_model.js';
 import type { SuggestReadModel } from '../modules/suggest/read_model.js';
 import type { AccessTokens } from './auth.js';
 import type { LiveSessions } from './live_sessions.js';
@@ -56,6 +58,10 @@ export interface ModuleContext {
   catalogue: CatalogueReadModel;
   /** The catalogue as the suggestion engine scores it; built once per catalogue load. */
   suggestions: SuggestReadModel;
+  /** Market data as read in memory: product search, barcodes, latest prices, nearby branches. */
+  market: MarketReadModel;
+  /** Sign-up, sign-in, refresh and password reset: one instance for the API and the reset page. */
+  auth: AuthService;
 }
 
 /** Turkish names of request fields, by field name, for validation messages. */

@@ -4,10 +4,13 @@ import { accountModule } from './account/routes.js';
 import { authModule } from './auth/routes.js';
 import { catalogueModule } from './catalogue/routes.js';
 import { favoritesModule } from './favorites/routes.js';
+import { marketModule } from './market/routes.js';
 import { menusModule } from './menus/routes.js';
 import { nutritionModule } from './nutrition/routes.js';
 import { pagesModule } from './pages/routes.js';
 import { preferencesModule } from './preferences/routes.js';
+import { shoppingModule } from './shopping/routes.js';
+import { suggestModule } from './suggest/routes.js';
 import { systemModule } from './system/routes.js';
 
 /**
@@ -25,6 +28,9 @@ export const modules: AppModule[] = [
   nutritionModule,
   preferencesModule,
   menusModule,
+  shoppingModule,
+  suggestModule,
+  marketModule,
 ];
 
 /**

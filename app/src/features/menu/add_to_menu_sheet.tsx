@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { format } from 'date-fns/format';
 import { tr } from 'date-fns/locale/tr';
 import { type ComponentType, useState } from 'react';
@@ -6,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Text, TouchableRipple } from 'react-native-paper';
 import { ApiException, apiProvider } from '../../core/api_client';
 import { isoDay, menuDetailProvider, menusProvider, queryClientProvider } from '../../core/data';
+import { Icon } from '../../core/icons';
 import { type MealCode, mealCode, mealCodes } from '../../core/records';
 import type { Read } from '../../core/scope';
 import { showSheet } from '../../core/sheet';
@@ -65,15 +65,15 @@ export function AddToMenuSheetContent({
     <View style={styles.content}>
       <Text variant="titleLarge">Menüye ekle</Text>
       <TouchableRipple
-        onPress={openPicker}
+        onPress={() => void openPicker()}
         accessibilityRole="button"
         accessibilityLabel="Gün seç"
         testID="add-to-menu-day"
       >
         <View style={styles.dayRow}>
-          <MaterialCommunityIcons name="calendar-star" size={24} color={theme.components.listIconColor} />
+          <Icon name="calendar-star" size={24} color={theme.components.listIconColor} />
           <Text style={styles.dayText}>{sheetDayText(day)}</Text>
-          <MaterialCommunityIcons name="calendar-edit" size={24} color={theme.components.listIconColor} />
+          <Icon name="calendar-edit" size={24} color={theme.components.listIconColor} />
         </View>
       </TouchableRipple>
       <View style={styles.chips}>

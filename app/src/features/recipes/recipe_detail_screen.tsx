@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
@@ -8,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiException, apiProvider } from '../../core/api_client';
 import { dailyNutritionFamily, favoritesProvider, isoDay, recipeDetailProvider } from '../../core/data';
 import { useMounted } from '../../core/hooks';
+import { Icon } from '../../core/icons';
 import type { MealCode, RecipeDetail } from '../../core/records';
 import { back, go } from '../../core/router';
 import { useScope } from '../../core/scope';
@@ -347,8 +347,8 @@ function DetailContent({ recipeId, recipe }: { recipeId: number; recipe: RecipeD
             </Button>
             <Button
               mode="outlined"
-              icon={({ size }) => <MaterialCommunityIcons name="fire" size={size} color={_heart} />}
-              onPress={_logToday}
+              icon={({ size }) => <Icon name="fire" size={size} color={_heart} />}
+              onPress={() => void _logToday()}
               style={outlined.style}
               contentStyle={outlined.contentStyle}
               labelStyle={outlined.labelStyle}
@@ -381,7 +381,7 @@ function DetailContent({ recipeId, recipe }: { recipeId: number; recipe: RecipeD
             iconColor={_heart}
             size={22}
             disabled={isFavorite}
-            onPress={_favorite}
+            onPress={() => void _favorite()}
             accessibilityLabel="Favorilere ekle"
             accessibilityState={{ disabled: isFavorite, selected: isFavorite }}
             style={styles.badgeButton}

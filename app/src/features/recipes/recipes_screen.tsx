@@ -76,7 +76,12 @@ export function RecipesScreen() {
       <Appbar.Header style={bar.style} statusBarHeight={0}>
         <Appbar.Content title="Tarifler" titleStyle={bar.titleStyle} />
         {pullRefreshWorks ? null : (
-          <Appbar.Action icon="refresh" color={bar.color} onPress={refresh} accessibilityLabel="Yenile" />
+          <Appbar.Action
+            icon="refresh"
+            color={bar.color}
+            onPress={() => void refresh()}
+            accessibilityLabel="Yenile"
+          />
         )}
       </Appbar.Header>
       <View style={styles.search}>
@@ -172,7 +177,7 @@ export function RecipesScreen() {
                 contentContainerStyle={styles.grid}
                 ItemSeparatorComponent={_RowGap}
                 refreshing={refreshing}
-                onRefresh={refresh}
+                onRefresh={() => void refresh()}
                 initialNumToRender={grid.columns * 3}
                 windowSize={5}
                 removeClippedSubviews

@@ -1,0 +1,66 @@
+// One command per importer of market data, run against the service's database (the embedded one in
+// the data folder while the service is stopped, or DATABASE_URL):
+//
+//   npm run import:branches -w server -- export.geojson   (OpenStreetMap GeoJSON or Overpass JSON)
+//   npm run import:prices -w server -- prices.csv         (products and prices, see the README)
+//
+// Importing the same file again changes nothing.
+
+import { readFile } from 'node:fs/promises';
+import { ConfigError, loadConfig } from './config.js';
+import { migrateToLatest } from './db/migrate.js';
+import { openDatabase } from './db/open.js';
+import {
+  ImportError,
+  importBranches,
+  importProducts,
+  parseOsmBranches,
+  parseProductCsv,
+} from './modules/market/importers.js';
+
+type Parsed =
+  | { kind: 'branches'; data: ReturnType<typeof parseOsmBranches> }
+  | { kind: 'prices'; data: ReturnType<typeof parseProductCsv> };
+
+async function main(): Promise<void> {
+  const [kind, file] = process.argv.slice(2);
+  if ((kind !== 'branches' && kind !== 'prices') || file === undefined) {
+    throw new ImportError('Kullanım: market_import branches <dosya.geojson|dosya.json> | prices <dosya.csv>');
+  }
+  const text = await readFile(file, 'utf8').catch((error: NodeJS.ErrnoException) => {
+    throw new ImportError(`Dosya okunamadı: ${file} (${error.code ?? error.message})`);
+  });
+  // The file is read and checked before the database is opened: a bad file touches nothing.
+  const parsed: Parsed =
+    kind === 'branches'
+      ? { kind, data: parseOsmBranches(JSON.parse(text)) }
+      : { kind, data: parseProductCsv(text) };
+  const database = await openDatabase(loadConfig());
+  try {
+    await migrateToLatest(database.db);
+    if (parsed.kind === 'branches') {
+      const written = await importBranches(database.db, parsed.data.branches, 'osm');
+      process.stdout.write(
+        `${parsed.data.branches.length} şube okundu (${parsed.data.skipped} markasız ya da konumsuz nesne atlandı); ${written} satır eklendi ya da değişti.\n`,
+      );
+    } else {
+      const written = await importProducts(database.db, parsed.data);
+      process.stdout.write(
+        `${parsed.data.products.length} ürün ve ${parsed.data.prices.length} fiyat okundu; ${written.products} ürün ve ${written.prices} fiyat eklendi ya da değişti.\n`,
+      );
+    }
+  } finally {
+    await database.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof ImportError || error instanceof ConfigError || error instanceof SyntaxError) {
+    process.stderr.write(`${error.message}\n`);
+  } else {
+    process.stderr.write(
+      `İçe aktarma başarısız: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
+  }
+  process.exit(1);
+});

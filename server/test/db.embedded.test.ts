@@ -1,0 +1,185 @@
+import assert from 'node:assert/strict';
+import { execFile, spawn, spawnSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
+import {
+  DataDirLockedError,
+  type EmbeddedDatabase,
+  lockDataDir,
+  processStartTime,
+  startEmbedded,
+} from '../src/db/embedded.js';
+import { createDb, type Db } from '../src/db/index.js';
+
+const scratch = mkdtempSync(path.join(tmpdir(), 'tavelo-access-'));
+// Anyone may pass through the scratch folder: what guards the database must be the service's own.
+chmodSync(scratch, 0o755);
+after(() => rmSync(scratch, { recursive: true, force: true }));
+
+const NOBODY = 65534;
+const isRoot = process.getuid?.() === 0;
+const pgPath = createRequire(import.meta.url).resolve('pg');
+
+/** Runs a script as the account `nobody`; resolves with what it printed, or its error code. */
+function asNobody(script: string, ...args: string[]): Promise<string> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['-e', script, pgPath, ...args],
+      { uid: NOBODY, gid: NOBODY, cwd: '/', timeout: 20_000 },
+      (error, stdout) => resolve(stdout.trim() || `failed: ${error?.message ?? 'no output'}`),
+    );
+  });
+}
+
+/** Connects with any name and password and runs one statement; prints the rows or the error code. */
+const connectAndRun = `
+const pg = require(process.argv[1]);
+const url = new URL(process.argv[2]);
+url.username = 'intruder';
+url.password = 'guessed';
+const client = new pg.Client({ connectionString: url.toString() });
+client.connect()
+  .then(() => client.query(process.argv[3]))
+  .then((r) => { console.log('ran: ' + JSON.stringify(r.rows)); return client.end(); })
+  .catch((e) => console.log('refused: ' + (e.code || e.message)));
+`;
+
+const readFiles = `
+const fs = require('node:fs');
+try { console.log('read: ' + fs.readdirSync(process.argv[2]).length); }
+catch (e) { console.log('refused: ' + e.code); }
+`;
+
+describe('the embedded database, from another account of the machine', {
+  skip: !isRoot && 'needs root',
+}, () => {
+  let embedded: EmbeddedDatabase;
+  let db: Db;
+  const dataDir = path.join(scratch, 'data');
+
+  before(async () => {
+    embedded = await startEmbedded({ dataDir });
+    db = createDb(embedded.connectionString);
+    await sql`create table accounts (email text, password_hash text)`.execute(db);
+    await sql`insert into accounts values ('ayse@example.com', '$argon2id$secret')`.execute(db);
+  });
+  after(async () => {
+    await db.destroy();
+    await embedded.stop();
+  });
+
+  const attacks: [string, string][] = [
+    ['reads every address and password hash', 'select email, password_hash from accounts'],
+    ['replaces a password hash', "update accounts set password_hash = 'mine'"],
+    ['turns every write of the service off', 'set default_transaction_read_only = on'],
+  ];
+  for (const [name, statement] of attacks) {
+    test(`cannot connect: ${name}`, async () => {
+      const outcome = await asNobody(connectAndRun, embedded.connectionString, statement);
+      assert.match(outcome, /^refused: (EACCES|ENOENT|ECONNREFUSED)$/);
+    });
+  }
+
+  test('the service still reads and writes after those attempts', async () => {
+    await sql`insert into accounts values ('can@example.com', 'x')`.execute(db);
+    const { rows } = await sql<{ n: number }>`select count(*)::int as n from accounts`.execute(db);
+    assert.equal(rows[0]?.n, 2);
+  });
+
+  test('cannot read the data files; the folders are the owner’s alone, the files too', async () => {
+    for (const folder of [dataDir, path.join(dataDir, 'pg')]) {
+      assert.equal(await asNobody(readFiles, folder), 'refused: EACCES');
+      assert.equal(statSync(folder).mode & 0o777, 0o700);
+    }
+    await db.destroy();
+    await embedded.stop();
+    const wide = spawnSync('find', [dataDir, '-perm', '/077', '!', '-type', 'l'], { encoding: 'utf8' });
+    assert.equal(wide.stdout.trim(), '');
+    embedded = await startEmbedded({ dataDir });
+    db = createDb(embedded.connectionString);
+  });
+});
+
+describe('the data folder lock', () => {
+  test('is held by a live process only while that process is the one that wrote it', async () => {
+    const holder = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)']);
+    await new Promise((resolve) => holder.once('spawn', resolve));
+    const pid = holder.pid as number;
+    const started = processStartTime(pid);
+    try {
+      const cases: [string, string, boolean][] = [
+        ['the live holder with its start time', `${pid} ${started}`, true],
+        ['the live holder, written by an older version (pid only)', `${pid}`, true],
+        ['the holder’s pid, but another start time (pid reused after a restart)', `${pid} 1`, false],
+        ['a process that is gone', '999999999 1', false],
+        ['this very process (a restart that got the same pid)', `${process.pid} 1`, false],
+        ['unreadable text', 'not a lock', false],
+      ];
+      for (const [name, content, held] of cases) {
+        const dir = path.join(scratch, `lock-${cases.findIndex((c) => c[0] === name)}`);
+        lockDataDir(dir)();
+        writeFileSync(path.join(dir, 'tavelo.lock'), content);
+        if (held) {
+          assert.throws(() => lockDataDir(dir), DataDirLockedError, name);
+        } else {
+          const release = lockDataDir(dir);
+          assert.equal(
+            readFileSync(path.join(dir, 'tavelo.lock'), 'utf8'),
+            `${process.pid} ${processStartTime(process.pid)}`,
+            name,
+          );
+          release();
+        }
+      }
+    } finally {
+      holder.kill();
+    }
+  });
+});
+
+const hasStrace = spawnSync('strace', ['-V']).status === 0;
+
+describe('embedded durability', { skip: !hasStrace && 'needs strace' }, () => {
+  test('every committed write is flushed to disk before it is acknowledged', () => {
+    const dataDir = path.join(scratch, 'durable');
+    const trace = path.join(scratch, 'fsync.trace');
+    const fixture = path.join(import.meta.dirname, 'fixtures', 'commit_rows.ts');
+    // Runs on one folder (the first creates it), with 0 and 50 commits: the difference is what
+    // the commits flushed.
+    const flushes = (commits: number) => {
+      const result = spawnSync(
+        'strace',
+        [
+          '-f',
+          '-qq',
+          '-e',
+          'trace=fsync,fdatasync',
+          '-o',
+          trace,
+          process.execPath,
+          '--import',
+          'tsx',
+          fixture,
+          dataDir,
+          String(commits),
+        ],
+        { encoding: 'utf8', cwd: path.join(import.meta.dirname, '..'), timeout: 60_000 },
+      );
+      assert.equal(result.status, 0, result.stderr);
+      return readFileSync(trace, 'utf8')
+        .split('\n')
+        .filter((line) => /f(data)?sync\(/.test(line)).length;
+    };
+    flushes(0);
+    const idle = flushes(0);
+    const busy = flushes(50);
+    // About one per commit (the shutdown checkpoint of the busier run may merge a few); the
+    // database once ran with none at all.
+    assert.ok(busy - idle >= 40, `${busy - idle} flushes for 50 commits`);
+  });
+});
