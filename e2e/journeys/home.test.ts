@@ -59,3 +59,63 @@ for (const width of [390, 1280]) {
     await expect(page).toHaveURL(/\/recipe\/\d+$/);
   });
 }
+
+for (const width of [390, 1280]) {
+  test(`home at ${width} wide: a portion logged for dinner moves the ring by its calories`, async ({
+    page,
+    baseURL,
+  }) => {
+    await page.setViewportSize({ width, height: 900 });
+    await signUp(page, newUser('Zeynep Kaya'));
+    // A target, so that the ring has something to fill: given as the profile screen would.
+    const token = await page.evaluate(() => window.localStorage.getItem('access_token'));
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const consent = await fetch(`${baseURL}/api/v1/me/consents`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ kind: 'health_data', version: '2026-12', granted: true }),
+    });
+    expect(consent.status).toBe(201);
+    const saved = await fetch(`${baseURL}/api/v1/me/preferences`, {
+      method: 'PUT',
+      headers,
+      body: JSON.stringify({
+        display_name: 'Zeynep Kaya',
+        default_servings: 2,
+        allergens: [],
+        excluded_ingredient_ids: [],
+        daily_kcal_target: 2000,
+      }),
+    });
+    expect(saved.status).toBe(200);
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(visible(page, 'calorie-target')).toHaveText('Hedef 2000 kcal · kalan 2000');
+    await expect(visible(page, 'calorie-ring')).toHaveAttribute('aria-label', '0%');
+
+    const card = visible(page, 'popular-strip').locator('[data-testid^="recipe-card-"]').first();
+    const id = (await card.getAttribute('data-testid'))?.replace('recipe-card-', '');
+    await card.click();
+    await expect(page).toHaveURL(new RegExp(`/recipe/${id}$`));
+    await page.getByRole('button', { name: 'Bugün yedim (kalori günlüğü)' }).locator('visible=true').click();
+    const logged = page.waitForResponse((r) => r.url().endsWith('/api/v1/me/nutrition-logs'));
+    await page.getByTestId('meal-sheet').getByRole('button', { name: /Akşam/ }).click();
+    const answer = await logged;
+    expect(answer.status()).toBe(201);
+    const kcal = Math.round(((await answer.json()) as { kcal: number }).kcal);
+    expect(kcal).toBeGreaterThan(0);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(visible(page, 'calorie-eaten')).toHaveText(String(kcal));
+    await expect(visible(page, 'meal-dinner')).toContainText(String(kcal));
+    await expect(visible(page, 'calorie-target')).toHaveText(
+      `Hedef 2000 kcal · kalan ${Math.max(0, 2000 - kcal)}`,
+    );
+    await expect(visible(page, 'calorie-ring')).toHaveAttribute(
+      'aria-label',
+      `${Math.round(Math.min(1, kcal / 2000) * 100)}%`,
+    );
+    await shot(page, `home-logged-${width}`);
+  });
+}
