@@ -4,7 +4,8 @@
 //   npm run bench -w server [-- --duration 10 --only login,me --skip-catalogue]
 //
 // Scenarios are rows of the table below; after them the catalogue's own benchmark runs
-// (bench/catalogue.bench.ts) unless --skip-catalogue is given.
+// (bench/catalogue.bench.ts) unless --skip-catalogue is given, then the planning benchmark
+// (bench/planning.bench.ts) unless --skip-planning is given.
 import { execFile, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -25,6 +26,7 @@ const { values: args } = parseArgs({
     duration: { type: 'string', default: '10' },
     only: { type: 'string' },
     'skip-catalogue': { type: 'boolean', default: false },
+    'skip-planning': { type: 'boolean', default: false },
   },
 });
 const duration = Number(args.duration);
@@ -170,4 +172,17 @@ if (!args['skip-catalogue'] && existsSync(catalogueBench)) {
     },
   );
   process.exitCode = run.status ?? 1;
+}
+
+const planningBench = path.join(here, 'planning.bench.ts');
+if (!args['skip-planning'] && existsSync(planningBench)) {
+  console.log('\nPlanning benchmarks:');
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', planningBench, '--duration', String(duration)],
+    {
+      stdio: 'inherit',
+    },
+  );
+  if (run.status !== 0) process.exitCode = run.status ?? 1;
 }
