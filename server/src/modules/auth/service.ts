@@ -5,9 +5,12 @@ import type { ModuleContext } from '../../http/types.js';
 import { createFirebaseVerifier, type IdTokenVerifier } from './firebase.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import * as repo from './repository.js';
-import { randomToken, tokenHash } from './secrets.js';
+import { randomToken, successorKey, successorToken, tokenHash } from './secrets.js';
 
-/** Two refreshes of one token within this many seconds both succeed (a client racing itself). */
+/**
+ * Two refreshes of one token within this many seconds both succeed (a client racing itself), and
+ * both get the same successor token; a later reuse of a used token ends the session.
+ */
 export const REFRESH_REUSE_GRACE_SECONDS = 10;
 export const PASSWORD_RESET_TTL_SECONDS = 3600;
 
@@ -56,14 +59,15 @@ export function createAuthService(ctx: ModuleContext, log: FastifyBaseLogger) {
     : null;
 
   const later = (from: Date, seconds: number) => new Date(from.getTime() + seconds * 1000);
+  const successors = successorKey(config.jwtSecret);
 
   async function issuePair(
     sessionId: number,
     userId: number,
     at: Date,
     trx: DbOrTrx = db,
+    refresh = randomToken(),
   ): Promise<TokenPair> {
-    const refresh = randomToken();
     await repo.insertRefreshToken(trx, sessionId, tokenHash(refresh), at, later(at, config.refreshTokenTtl));
     return {
       access_token: await tokens.issue({ userId, sessionId }),
@@ -128,14 +132,15 @@ export function createAuthService(ctx: ModuleContext, log: FastifyBaseLogger) {
           const userId = await repo.sessionOwner(trx, claimed.session_id);
           if (userId === undefined) throw invalidRefresh();
           await repo.touchSession(trx, claimed.session_id, at);
-          return issuePair(claimed.session_id, userId, at, trx);
+          return issuePair(claimed.session_id, userId, at, trx, successorToken(successors, refreshToken));
         }
         const known = await repo.findRefreshToken(trx, hash);
         if (!known || known.expires_at <= at || !known.used_at) throw invalidRefresh();
         const sinceUse = (at.getTime() - known.used_at.getTime()) / 1000;
         if (sinceUse <= REFRESH_REUSE_GRACE_SECONDS) {
-          // The same client refreshed twice at once: both requests get a working pair.
-          return issuePair(known.session_id, known.user_id, at, trx);
+          // The same client refreshed twice at once: both requests get the same successor, so
+          // the session stays one chain and a later reuse is still caught.
+          return issuePair(known.session_id, known.user_id, at, trx, successorToken(successors, refreshToken));
         }
         // An old token came back: someone else may hold it. End the whole session.
         await repo.deleteSession(trx, known.session_id);
