@@ -10,7 +10,13 @@ import { capConnectionsPerAddress } from './http/connections.js';
 import { AppError, apiNotFound, installErrorHandling } from './http/errors.js';
 import { createLiveSessions } from './http/live_sessions.js';
 import type { App, AppDeps, ModuleContext } from './http/types.js';
-import { fieldLabel, fieldWithNul, mergeFieldLabels } from './http/validation.js';
+import {
+  fieldLabel,
+  findTextFault,
+  jsonNestsDeeperThan,
+  MAX_JSON_DEPTH,
+  mergeFieldLabels,
+} from './http/validation.js';
 import { sendAppPage, serveWebBuild } from './http/web_build.js';
 import { createMailer } from './lib/mailer.js';
 import { CatalogueReadModel } from './modules/catalogue/read_model.js';
@@ -80,7 +86,9 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     trustProxy: trustProxyOption(config.trustProxy),
     // Request ids are ours; a client cannot choose them.
     requestIdHeader: false,
-    routerOptions: { ignoreTrailingSlash: true },
+    // A long path parameter reaches the route's own schema (a 400 in the envelope) instead of the
+    // router's bare 414; the header size limit still bounds the whole address.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 2000 },
   }).withTypeProvider<ZodTypeProvider>();
   if (config.trustProxy === false) capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
 
@@ -92,6 +100,10 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text === '') {
       done(null, undefined);
+      return;
+    }
+    if (jsonNestsDeeperThan(text, MAX_JSON_DEPTH)) {
+      done(new AppError(400, 'invalid_json', 'İstek gövdesi çok derin iç içe geçmiş.'), undefined);
       return;
     }
     parseJson(request, text, done);
@@ -106,15 +118,18 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       reply.header('cache-control', 'no-store');
     }
   });
-  // A text with a NUL character can be stored nowhere (PostgreSQL refuses it): refuse it here, in
-  // Turkish, before any API route sees it. The pages answer bad forms in their own words.
+  // A text with a NUL character can be stored nowhere (PostgreSQL refuses it), and half of a
+  // surrogate pair would be stored as U+FFFD: refuse both here, in Turkish, before any API route
+  // sees them. The pages answer bad forms in their own words.
   app.addHook('preValidation', async (request) => {
     if (!request.url.startsWith('/api/')) return;
     for (const part of [request.body, request.query, request.params]) {
-      const field = fieldWithNul(part);
-      if (field !== undefined) {
-        const label = field === '' ? 'İstek' : fieldLabel(field, labels);
-        throw new AppError(400, 'validation_failed', `${label}: görünmeyen denetim karakteri içeremez.`);
+      const found = findTextFault(part);
+      if (found !== undefined) {
+        const label = found.field === '' ? 'İstek' : fieldLabel(found.field, labels);
+        const reason =
+          found.fault === 'nul' ? 'görünmeyen denetim karakteri içeremez' : 'geçersiz bir karakter içeriyor';
+        throw new AppError(400, 'validation_failed', `${label}: ${reason}.`);
       }
     }
   });

@@ -136,6 +136,18 @@ describe('every route with a body refuses broken bodies', async () => {
     ['an unknown field only', 'application/json', '{"unexpected_field_xyz": 1}', [400, 403]],
     ['an oversized body', 'application/json', JSON.stringify({ filler: 'x'.repeat(200_000) }), [413]],
     ['another media type', 'application/xml', '<a/>', [415]],
+    [
+      'JSON nested 20,000 deep',
+      'application/json',
+      `{"a":${'['.repeat(20_000)}${']'.repeat(20_000)}}`,
+      [400],
+    ],
+    [
+      'half of a surrogate pair',
+      'application/json',
+      '{"email": "\\ud800@example.com", "x": "\\udc00"}',
+      [400],
+    ],
   ];
   for (const [name, contentType, payload, statuses] of bodies) {
     test(`${name}: refused by every POST, PUT and PATCH route, nothing changed`, async () => {
@@ -157,7 +169,16 @@ describe('every route with a body refuses broken bodies', async () => {
 });
 
 describe('every route with an id refuses ids that are not positive integers', async () => {
-  const ids = ['abc', '1.5', '-3', '0x10', '1e3', '99999999999999999999', '%27%20or%201%3D1'];
+  const ids = [
+    'abc',
+    '1.5',
+    '-3',
+    '0x10',
+    '1e3',
+    '99999999999999999999',
+    '%27%20or%201%3D1',
+    '7'.repeat(101),
+  ];
   for (const id of ids) {
     test(`id ${decodeURIComponent(id)}: 400 or 404 on every route with an id, nothing changed`, async () => {
       const user = await registerUser(ctx.current.app);
@@ -178,7 +199,7 @@ describe('every route with an id refuses ids that are not positive integers', as
   }
 });
 
-describe('a NUL character in any text is refused in Turkish, naming the field', async () => {
+describe('a NUL character or half a surrogate pair in any text is refused in Turkish, naming the field', async () => {
   const registration = {
     email: 'nul@example.com',
     password: 'gizli-sifre-123',
@@ -190,6 +211,20 @@ describe('a NUL character in any text is refused in Turkish, naming the field', 
     ['registration', 'POST', '/api/v1/auth/register', { ...registration, display_name: 'A\u0000B' }, 'Ad'],
     ['sign-in', 'POST', '/api/v1/auth/login', { email: 'a\u0000@example.com', password: 'x' }, 'E-posta'],
     ['reset request', 'POST', '/api/v1/auth/forgot-password', { email: '\u0000' }, 'E-posta'],
+    [
+      'a lone high surrogate',
+      'POST',
+      '/api/v1/auth/register',
+      { ...registration, display_name: 'Ayşe \ud83d' },
+      'Ad',
+    ],
+    [
+      'a lone low surrogate',
+      'POST',
+      '/api/v1/me/menus',
+      { kind: 'monthly', start_date: '2025-02-01', title: '\udc00Ay' },
+      'Başlık',
+    ],
     ['a list of texts', 'PUT', '/api/v1/me/preferences', { allergens: ['gluten', 'x\u0000'] }, 'Alerjenler'],
     ['a query parameter', 'GET', '/api/v1/recipes?q=%00', undefined, 'Arama metni'],
     ['a product search', 'GET', '/api/v1/market/products?q=s%00t', undefined, 'Arama metni'],

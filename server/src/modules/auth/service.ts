@@ -140,7 +140,13 @@ export function createAuthService(ctx: ModuleContext, log: FastifyBaseLogger) {
         if (sinceUse <= REFRESH_REUSE_GRACE_SECONDS) {
           // The same client refreshed twice at once: both requests get the same successor, so
           // the session stays one chain and a later reuse is still caught.
-          return issuePair(known.session_id, known.user_id, at, trx, successorToken(successors, refreshToken));
+          return issuePair(
+            known.session_id,
+            known.user_id,
+            at,
+            trx,
+            successorToken(successors, refreshToken),
+          );
         }
         // An old token came back: someone else may hold it. End the whole session.
         await repo.deleteSession(trx, known.session_id);
