@@ -9,6 +9,7 @@ import { createAccessTokens, installAuthGuard } from './http/auth.js';
 import { capConnectionsPerAddress } from './http/connections.js';
 import { AppError, apiNotFound, installErrorHandling } from './http/errors.js';
 import { createLiveSessions } from './http/live_sessions.js';
+import { databaseRateLimitStore } from './http/rate_limit.js';
 import type { App, AppDeps, ModuleContext } from './http/types.js';
 import {
   fieldLabel,
@@ -18,6 +19,7 @@ import {
   mergeFieldLabels,
 } from './http/validation.js';
 import { sendAppPage, serveWebBuild } from './http/web_build.js';
+import { type BackgroundWork, createBackgroundWork } from './lib/background.js';
 import { createMailer } from './lib/mailer.js';
 import { CatalogueReadModel } from './modules/catalogue/read_model.js';
 import { modules } from './modules/index.js';
@@ -33,6 +35,8 @@ declare module 'fastify' {
     catalogue: CatalogueReadModel;
     /** The suggestion engine's view of the catalogue; invalidated with the catalogue's. */
     suggestions: SuggestReadModel;
+    /** Work requests left running after their answer (tests wait for it). */
+    background: BackgroundWork;
     /** Market data in memory (products, prices, branches); an import in this process reloads it. */
     market: MarketReadModel;
   }
@@ -147,6 +151,9 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(rateLimit, {
     global: false,
+    // Several processes share a PostgreSQL server: their limits are counted there. The embedded
+    // database has this process as its only client; its counters stay in memory.
+    ...(deps.soleClient === true ? {} : { store: databaseRateLimitStore(db, clock) }),
     errorResponseBuilder: () =>
       new AppError(429, 'rate_limited', 'Çok fazla deneme yapıldı. Lütfen biraz bekleyip tekrar deneyin.'),
   });
@@ -169,6 +176,9 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   app.addHook('onReady', async () => {
     await market.reload();
   });
+  const background = createBackgroundWork(app.log);
+  app.decorate('background', background);
+  app.addHook('onClose', () => background.settled());
   const ctx: ModuleContext = {
     config,
     db,
@@ -179,6 +189,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     catalogue,
     suggestions,
     market,
+    background,
   };
 
   // Then the modules, each in its own scope.

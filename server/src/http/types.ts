@@ -8,6 +8,7 @@ import type {
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
+import type { BackgroundWork } from '../lib/background.js';
 import type { Mailer } from '../lib/mailer.js';
 import type { CatalogueReadModel } from '../modules/catalogue/read_model.js';
 import type { MarketReadModel } from '../modules/market/read_model.js';
@@ -53,6 +54,8 @@ export interface ModuleContext {
   tokens: AccessTokens;
   /** Ask it whether a session is live; tell it after committing anything that ends sessions. */
   liveSessions: LiveSessions;
+  /** Work that goes on after the answer has left. */
+  background: BackgroundWork;
   /** The catalogue as read in memory: search, summaries, details. Tell it when popularity changes. */
   catalogue: CatalogueReadModel;
   /** The catalogue as the suggestion engine scores it; built once per catalogue load. */

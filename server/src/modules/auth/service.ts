@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { DbOrTrx } from '../../db/index.js';
 import { AppError } from '../../http/errors.js';
+import { countHit } from '../../http/rate_limit.js';
 import type { ModuleContext } from '../../http/types.js';
 import { createFirebaseVerifier, type IdTokenVerifier } from './firebase.js';
 import { hashPassword, verifyPassword } from './passwords.js';
@@ -13,6 +14,9 @@ import { randomToken, successorKey, successorToken, tokenHash } from './secrets.
  */
 export const REFRESH_REUSE_GRACE_SECONDS = 10;
 export const PASSWORD_RESET_TTL_SECONDS = 3600;
+/** Reset mails one account may get per window, however many addresses ask. */
+export const RESET_MAILS_PER_WINDOW = 3;
+export const RESET_MAIL_WINDOW_SECONDS = 3600;
 
 export interface TokenPair {
   access_token: string;
@@ -82,6 +86,39 @@ export function createAuthService(ctx: ModuleContext, log: FastifyBaseLogger) {
     return db.transaction().execute(async (trx) => {
       const sessionId = await repo.createSession(trx, userId, at);
       return issuePair(sessionId, userId, at, trx);
+    });
+  }
+
+  async function sendResetMail(email: string): Promise<void> {
+    const user = await repo.findUserByEmail(db, email);
+    if (!user) return;
+    const at = clock();
+    // One mailbox must not be flooded from any number of addresses.
+    const { hits } = await countHit(db, `reset-mail|${user.id}`, RESET_MAIL_WINDOW_SECONDS * 1000, at);
+    if (hits > RESET_MAILS_PER_WINDOW) {
+      log.info({ userId: user.id }, 'password reset mail limit reached');
+      return;
+    }
+    const token = randomToken();
+    await db
+      .transaction()
+      .execute((trx) =>
+        repo.insertPasswordReset(trx, user.id, tokenHash(token), at, later(at, PASSWORD_RESET_TTL_SECONDS)),
+      );
+    const link = `${config.publicOrigin}/sifre-sifirla?token=${encodeURIComponent(token)}`;
+    await mailer?.send({
+      // The stored address, not the typed one: only case was compared.
+      to: user.email,
+      subject: 'Tavelo şifre sıfırlama',
+      text: [
+        'Merhaba,',
+        '',
+        'Tavelo hesabın için şifre sıfırlama isteği aldık. Yeni şifreni belirlemek için bu bağlantıyı aç:',
+        link,
+        '',
+        'Bağlantı bir saat geçerlidir ve yalnızca bir kez kullanılabilir.',
+        'Bu isteği sen yapmadıysan bu e-postayı yok sayabilirsin; şifren değişmez.',
+      ].join('\n'),
     });
   }
 
@@ -236,33 +273,9 @@ export function createAuthService(ctx: ModuleContext, log: FastifyBaseLogger) {
           'Şifre sıfırlama e-postası şu anda gönderilemiyor.',
         );
       }
-      const user = await repo.findUserByEmail(db, email);
-      if (!user) return;
-      const token = randomToken();
-      const at = clock();
-      await db
-        .transaction()
-        .execute((trx) =>
-          repo.insertPasswordReset(trx, user.id, tokenHash(token), at, later(at, PASSWORD_RESET_TTL_SECONDS)),
-        );
-      const link = `${config.publicOrigin}/sifre-sifirla?token=${encodeURIComponent(token)}`;
-      // Not awaited: the answer must not take longer for an existing address.
-      mailer
-        .send({
-          // The stored address, not the typed one: only case was compared.
-          to: user.email,
-          subject: 'Tavelo şifre sıfırlama',
-          text: [
-            'Merhaba,',
-            '',
-            'Tavelo hesabın için şifre sıfırlama isteği aldık. Yeni şifreni belirlemek için bu bağlantıyı aç:',
-            link,
-            '',
-            'Bağlantı bir saat geçerlidir ve yalnızca bir kez kullanılabilir.',
-            'Bu isteği sen yapmadıysan bu e-postayı yok sayabilirsin; şifren değişmez.',
-          ].join('\n'),
-        })
-        .catch((error: unknown) => log.error({ err: error }, 'password reset mail could not be sent'));
+      // Everything else happens after the answer: an existing address and an unknown one answer
+      // alike and in the same time.
+      ctx.background.run('password reset mail', () => sendResetMail(email));
     },
 
     /** The state of a reset link, for the page that shows the form. */
