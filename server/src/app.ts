@@ -21,6 +21,7 @@ import {
 import { sendAppPage, serveWebBuild } from './http/web_build.js';
 import { type BackgroundWork, createBackgroundWork } from './lib/background.js';
 import { createMailer } from './lib/mailer.js';
+import { createAuthService } from './modules/auth/service.js';
 import { CatalogueReadModel } from './modules/catalogue/read_model.js';
 import { modules } from './modules/index.js';
 import { MarketReadModel } from './modules/market/read_model.js';
@@ -179,6 +180,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const background = createBackgroundWork(app.log);
   app.decorate('background', background);
   app.addHook('onClose', () => background.settled());
+  const auth = createAuthService({ config, db, mailer, clock, tokens, liveSessions, background }, app.log);
   const ctx: ModuleContext = {
     config,
     db,
@@ -190,6 +192,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     suggestions,
     market,
     background,
+    auth,
   };
 
   // Then the modules, each in its own scope.

@@ -7,9 +7,13 @@ export type MealCode = (typeof MEAL_CODES)[number];
 /** The largest id the integer id columns hold: ids above it are refused before they reach SQL. */
 export const MAX_ID = 2_147_483_647;
 
-/** Rounds to one decimal, which is finer than any label shows and keeps stored figures stable. */
+/**
+ * Rounds to one decimal, which is finer than any label shows and keeps stored figures stable. Halves
+ * round up as the decimal figure reads: 205.7 × 1.5 = 308.55 gives 308.6, although the nearest double
+ * is a little below 308.55 (the database's numeric rounding gives the same).
+ */
 export function round1(value: number): number {
-  return Math.round(value * 10) / 10;
+  return Math.round(Number.parseFloat((value * 10).toPrecision(15))) / 10;
 }
 
 /** A map from every meal code to zero, to add up into. */

@@ -83,6 +83,14 @@ describe('catalogue routes', () => {
       ],
       ['a final consonant that softens before a suffix', 'q=zibidi%20borek', ['Zıbıdı Kol Böreği']],
       ['the suffixed form as written', 'q=zibidi%20B%C3%B6re%C4%9Fi', ['Zıbıdı Kol Böreği']],
+      ['"%" is no pattern: it finds nothing', 'q=%25', []],
+      ['"_" is no pattern: it finds nothing', 'q=_', []],
+      ['punctuation only finds nothing', 'q=%3F!', []],
+      [
+        'a blank query is the list without one',
+        'q=%20&category=fx-tatlilar',
+        ['Zıbıdı Kol Böreği', 'Zıbıdı Un Helvası'],
+      ],
     ];
     for (const [name, query, expected] of searches) {
       test(name, async () => assert.deepEqual(await titles(`/api/v1/recipes?${query}`), expected));
@@ -200,6 +208,8 @@ describe('catalogue routes', () => {
       ['a prefix of a word', 'q=zibidi%20ter', ['Zıbıdı tereyağı']],
       ['the exact name before the longer ones', 'q=zibidi%20unu', ['Zıbıdı unu']],
       ['no match', 'q=qqqxxqq', []],
+      ['"%" finds nothing', 'q=%25', []],
+      ['punctuation only finds nothing', 'q=%3F!', []],
     ];
     for (const [name, query, expected] of cases) {
       test(name, async () => {

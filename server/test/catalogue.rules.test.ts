@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import { computeNutrition, type NutritionIngredient } from '../src/modules/catalogue/nutrition_engine.js';
 import { searchKey } from '../src/modules/catalogue/turkish_text.js';
@@ -38,8 +39,14 @@ describe('toGrams', () => {
   }
 });
 
-test('formatAmount writes whole numbers bare and keeps up to two decimals', () => {
-  assert.deepEqual([1, 0.5, 2.25, 1 / 3, 2.999].map(formatAmount), ['1', '0.5', '2.25', '0.33', '3']);
+describe('formatAmount', () => {
+  // The app's fmtAmount runs the same table: an amount reads the same in a note and on a screen.
+  const cases = JSON.parse(
+    readFileSync(new URL('../../shared-cases/amount_cases.json', import.meta.url), 'utf8'),
+  ) as { amount: number; text: string }[];
+  for (const { amount, text } of [...cases, { amount: 2.999, text: '3.0' }, { amount: 0.75, text: '0.8' }]) {
+    test(`${amount} → "${text}"`, () => assert.equal(formatAmount(amount), text));
+  }
 });
 
 describe('computeNutrition', () => {

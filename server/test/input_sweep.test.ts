@@ -103,6 +103,8 @@ describe('every protected route refuses requests without a valid token', async (
       'DELETE /api/v1/me',
       'GET /api/v1/me/export',
       'POST /api/v1/me/consents',
+      'GET /api/v1/me/shopping-lists',
+      'PATCH /api/v1/me/shopping-lists/:id/items/:itemId',
     ]) {
       assert.ok(urls.includes(expected), expected);
     }
@@ -229,6 +231,13 @@ describe('a NUL character or half a surrogate pair in any text is refused in Tur
     ['a query parameter', 'GET', '/api/v1/recipes?q=%00', undefined, 'Arama metni'],
     ['a product search', 'GET', '/api/v1/market/products?q=s%00t', undefined, 'Arama metni'],
     ['a barcode', 'GET', '/api/v1/market/products/by-barcode/%00', undefined, 'Barkod'],
+    [
+      'a shopping item',
+      'POST',
+      '/api/v1/me/shopping-lists/1/items',
+      { name: 'Ç\u0000ay', amount: 1, unit: 'adet' },
+      'Ürün',
+    ],
     [
       'a menu title',
       'POST',

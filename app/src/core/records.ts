@@ -252,7 +252,8 @@ export type MenuItem = {
   id: number;
   /** `yyyy-MM-dd` */
   day: string;
-  meal: MealCode;
+  /** One of the four meal codes as a rule; the menu screen draws any other code with a plain plate. */
+  meal: string;
   recipeId: number;
   recipeTitle: string | null;
   servings: number;
@@ -261,7 +262,7 @@ export type MenuItem = {
 export const parseMenuItem: Parse<MenuItem> = shape<MenuItem>({
   id: int,
   day: text,
-  meal: mealCode,
+  meal: text,
   recipeId: int,
   recipeTitle: orNull(text),
   servings: num,

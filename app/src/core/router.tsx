@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 // Not a hook despite its name: it returns the router's one navigation container.
 import {
@@ -14,6 +13,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { apiProvider } from './api_client';
+import { Icon } from './icons';
 import { addBackListener, closeApp } from './platform/close_app';
 import { provider, type Read, read } from './scope';
 import { settings } from './settings';
@@ -296,7 +296,7 @@ function BottomBar({ shell }: { shell: _ShellState }) {
             style={styles.bottomItem}
           >
             <View style={[styles.indicator, selected ? { backgroundColor: nav.indicator } : null]}>
-              <MaterialCommunityIcons
+              <Icon
                 name={selected ? t.selectedIcon : t.icon}
                 size={24}
                 color={selected ? nav.selectedIcon : nav.icon}
@@ -363,7 +363,7 @@ function SideBar({
                 selected ? styles.sideEntrySelected : null,
               ]}
             >
-              <MaterialCommunityIcons
+              <Icon
                 name={selected ? t.selectedIcon : t.icon}
                 size={24}
                 color={selected ? '#f6b93b' : '#b8ccbf'}

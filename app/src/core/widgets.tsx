@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   type ComponentProps,
   type ReactNode,
@@ -17,11 +16,12 @@ import {
   View,
 } from 'react-native';
 import { Button, Snackbar, Text, TextInput } from 'react-native-paper';
+import { Icon, type IconName } from './icons';
 import type { MealCode } from './records';
 import { provider, read, useRead } from './scope';
 import { css, useAppTheme } from './theme';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName };
 
 // ---------------------------------------------------------------- meal slots, units, amounts
 
@@ -81,6 +81,8 @@ export class SnackStore {
   /** The shell's bottom bar sets its height here while it is shown. */
   inset = 0;
   private _seq = 0;
+  /** Messages waiting for the one on screen to go. */
+  private _waiting: string[] = [];
   private readonly _listeners = new Set<() => void>();
 
   readonly subscribe = (l: () => void): (() => void) => {
@@ -88,15 +90,32 @@ export class SnackStore {
     return () => this._listeners.delete(l);
   };
 
+  /** Replaces whatever is shown (and whatever waits). */
   show(text: string): void {
-    this._seq += 1;
-    this.snack = { id: this._seq, text };
-    this._changed();
+    this._waiting = [];
+    this._put(text);
+  }
+
+  /** Shows `text` after the message on screen, if any, has had its time. */
+  queue(text: string): void {
+    if (this.snack === null) this._put(text);
+    else this._waiting.push(text);
   }
 
   hide(id?: number): void {
     if (this.snack === null || (id !== undefined && this.snack.id !== id)) return;
+    const next = this._waiting.shift();
+    if (next !== undefined) {
+      this._put(next);
+      return;
+    }
     this.snack = null;
+    this._changed();
+  }
+
+  private _put(text: string): void {
+    this._seq += 1;
+    this.snack = { id: this._seq, text };
     this._changed();
   }
 
@@ -121,6 +140,11 @@ export function setSnackInset(inset: number): void {
 /** Hides the message at the bottom of the screen, if any, and shows `text` there for 4 seconds. */
 export function showSnack(text: string): void {
   read(snackProvider).show(text);
+}
+
+/** Shows `text` for 4 seconds once the message on screen, if any, has had its full time. */
+export function queueSnack(text: string): void {
+  read(snackProvider).queue(text);
 }
 
 /** Draws the message of `showSnack`; `TaveloApp` places one above everything. */
@@ -273,7 +297,7 @@ export function SectionTitle({
 export function InfoPill({ icon, label, color }: { icon: IconName; label: string; color: string }) {
   return (
     <View style={styles.pill}>
-      <MaterialCommunityIcons name={icon} size={13} color={color} />
+      <Icon name={icon} size={13} color={color} />
       <Text style={[styles.pillLabel, { color }]}>{label}</Text>
     </View>
   );

@@ -220,6 +220,31 @@ export interface UserExcludedIngredientsTable {
   position: number;
 }
 
+export interface ShoppingListsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  /** The menu the list was made from; null for lists started empty. */
+  menu_id: number | null;
+  created_at: Timestamp;
+  /** When the list was made or last made again from its menu: lists show newest first by this. */
+  refreshed_at: Timestamp;
+}
+
+export interface ShoppingItemsTable {
+  id: Generated<number>;
+  list_id: number;
+  name: string;
+  amount: number;
+  unit: string;
+  checked: Generated<boolean>;
+  category: string | null;
+  ingredient_id: number | null;
+  /** Made from the list's menu (recomputed when the list is made again), or added by hand. */
+  from_menu: Generated<boolean>;
+  created_at: Timestamp;
+}
+
 /**
  * Every table the service queries, one line per table; a module that adds tables declares them here
  * next to its migration's number range.
@@ -247,4 +272,7 @@ export interface Database {
   nutrition_logs: NutritionLogsTable;
   user_preferences: UserPreferencesTable;
   user_excluded_ingredients: UserExcludedIngredientsTable;
+  // Shopping (migrations 0300+).
+  shopping_lists: ShoppingListsTable;
+  shopping_items: ShoppingItemsTable;
 }

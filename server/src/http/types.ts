@@ -10,6 +10,7 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import type { BackgroundWork } from '../lib/background.js';
 import type { Mailer } from '../lib/mailer.js';
+import type { AuthService } from '../modules/auth/service.js';
 import type { CatalogueReadModel } from '../modules/catalogue/read_model.js';
 import type { MarketReadModel } from '../modules/market/read_model.js';
 import type { SuggestReadModel } from '../modules/suggest/read_model.js';
@@ -62,6 +63,8 @@ export interface ModuleContext {
   suggestions: SuggestReadModel;
   /** Market data as read in memory: product search, barcodes, latest prices, nearby branches. */
   market: MarketReadModel;
+  /** Sign-up, sign-in, refresh and password reset: one instance for the API and the reset page. */
+  auth: AuthService;
 }
 
 /** Turkish names of request fields, by field name, for validation messages. */

@@ -9,6 +9,8 @@ import { menusModule } from './menus/routes.js';
 import { nutritionModule } from './nutrition/routes.js';
 import { pagesModule } from './pages/routes.js';
 import { preferencesModule } from './preferences/routes.js';
+import { shoppingModule } from './shopping/routes.js';
+import { suggestModule } from './suggest/routes.js';
 import { systemModule } from './system/routes.js';
 
 /**
@@ -26,6 +28,8 @@ export const modules: AppModule[] = [
   nutritionModule,
   preferencesModule,
   menusModule,
+  shoppingModule,
+  suggestModule,
   marketModule,
 ];
 

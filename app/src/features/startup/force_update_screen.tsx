@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useMounted } from '../../core/hooks';
+import { Icon } from '../../core/icons';
 import { addBackListener } from '../../core/platform/close_app';
 import { colors } from '../../core/theme';
 import { startUpdate, UpdateHost } from './updater';
@@ -36,7 +36,7 @@ export function ForceUpdateScreen({ info }: { info: Record<string, unknown> }) {
     >
       <SafeAreaView style={styles.column}>
         <View style={styles.circle}>
-          <MaterialCommunityIcons name="cellphone-arrow-down" size={56} color={colors.brandGreen} />
+          <Icon name="cellphone-arrow-down" size={56} color={colors.brandGreen} />
         </View>
         <Text style={styles.title}>Güncelleme gerekli</Text>
         <Text style={styles.message}>{message}</Text>

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 import type { JsonObject } from '../../core/api_client';
+import { Icon } from '../../core/icons';
 import { DownloadCancelled, DownloadHttpError, packageInstaller } from '../../core/platform/download';
 import { openUrl } from '../../core/platform/open_url';
 import { provider, read, useRead } from '../../core/scope';
@@ -158,7 +158,7 @@ function UpdateSheet({ latestVersion, close }: { latestVersion: string; close: (
         end={[1, 1]}
         style={styles.badge}
       >
-        <MaterialCommunityIcons name="cellphone-arrow-down" size={40} color="white" />
+        <Icon name="cellphone-arrow-down" size={40} color="white" />
       </LinearGradient>
       <Text variant="titleLarge" style={styles.center}>
         {title}

@@ -1,5 +1,5 @@
 import type { DbOrTrx } from '../../db/index.js';
-import { CONSENT_KINDS, type ConsentKind } from '../auth/repository.js';
+import { latestConsent } from './consents.js';
 
 export function findUser(db: DbOrTrx, userId: number) {
   return db
@@ -7,27 +7,6 @@ export function findUser(db: DbOrTrx, userId: number) {
     .select(['id', 'email', 'display_name', 'provider', 'created_at', 'updated_at'])
     .where('id', '=', userId)
     .executeTakeFirst();
-}
-
-/** The latest decision per consent kind; a kind never decided counts as not granted. */
-export async function currentConsents(db: DbOrTrx, userId: number): Promise<Record<ConsentKind, boolean>> {
-  const rows = await db
-    .selectFrom('consents')
-    .distinctOn('kind')
-    .select(['kind', 'granted'])
-    .where('user_id', '=', userId)
-    .orderBy('kind')
-    .orderBy('id', 'desc')
-    .execute();
-  const result = Object.fromEntries(CONSENT_KINDS.map((kind) => [kind, false])) as Record<
-    ConsentKind,
-    boolean
-  >;
-  for (const row of rows) {
-    if ((CONSENT_KINDS as readonly string[]).includes(row.kind))
-      result[row.kind as ConsentKind] = row.granted;
-  }
-  return result;
 }
 
 export function consentHistory(db: DbOrTrx, userId: number) {
@@ -66,28 +45,15 @@ export async function deleteUser(db: DbOrTrx, userId: number): Promise<boolean> 
 export async function findProfile(db: DbOrTrx, userId: number) {
   const row = await db
     .selectFrom('users')
-    .select((eb) => {
-      const latest = (kind: ConsentKind) =>
-        eb.fn.coalesce(
-          eb
-            .selectFrom('consents')
-            .select('consents.granted')
-            .whereRef('consents.user_id', '=', 'users.id')
-            .where('consents.kind', '=', kind)
-            .orderBy('consents.id', 'desc')
-            .limit(1),
-          eb.val(false),
-        );
-      return [
-        'users.id',
-        'users.email',
-        'users.display_name',
-        'users.provider',
-        latest('privacy_notice').as('privacy_notice'),
-        latest('terms').as('terms'),
-        latest('health_data').as('health_data'),
-      ];
-    })
+    .select((eb) => [
+      'users.id',
+      'users.email',
+      'users.display_name',
+      'users.provider',
+      latestConsent(eb.ref('users.id'), 'privacy_notice').as('privacy_notice'),
+      latestConsent(eb.ref('users.id'), 'terms').as('terms'),
+      latestConsent(eb.ref('users.id'), 'health_data').as('health_data'),
+    ])
     .where('users.id', '=', userId)
     .executeTakeFirst();
   if (!row) return undefined;

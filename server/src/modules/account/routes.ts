@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { notFound, unauthorized } from '../../http/errors.js';
 import type { AppModule } from '../../http/types.js';
-import { CONSENT_KINDS, recordConsents } from '../auth/repository.js';
+import { CONSENT_KINDS, currentConsents, recordConsents } from './consents.js';
 import * as repo from './repository.js';
 import { exportSections, healthDataDeleters } from './user_data.js';
 
@@ -105,7 +105,7 @@ export const accountModule: AppModule = {
           if (kind === 'health_data' && !granted) {
             for (const deleteHealthData of healthDataDeleters) await deleteHealthData(trx, userId);
           }
-          return repo.currentConsents(trx, userId);
+          return currentConsents(trx, userId);
         });
         return reply.code(201).send({ consents });
       },

@@ -4,6 +4,7 @@ import { exportPriceReports } from '../market/repository.js';
 import { exportMenus } from '../menus/repository.js';
 import { exportLogEntries } from '../nutrition/repository.js';
 import { clearKcalTarget, exportPreferences } from '../preferences/repository.js';
+import { exportShoppingLists } from '../shopping/repository.js';
 
 /**
  * What other modules keep about a user, for the two account operations that must see all of
@@ -18,6 +19,7 @@ export const exportSections: Record<string, ExportSection> = {
   menus: exportMenus,
   nutritionLogs: exportLogEntries,
   preferences: exportPreferences,
+  shoppingLists: exportShoppingLists,
   priceReports: exportPriceReports,
 };
 

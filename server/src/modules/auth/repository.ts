@@ -1,9 +1,5 @@
 import type { DbOrTrx } from '../../db/index.js';
 
-export const LEGAL_CONSENTS = ['privacy_notice', 'terms'] as const;
-export const CONSENT_KINDS = ['privacy_notice', 'terms', 'health_data'] as const;
-export type ConsentKind = (typeof CONSENT_KINDS)[number];
-
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
@@ -39,27 +35,6 @@ export async function insertUser(
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
-}
-
-export async function recordConsents(
-  db: DbOrTrx,
-  userId: number,
-  consents: { kind: ConsentKind; version: string; granted: boolean }[],
-  at: Date,
-): Promise<void> {
-  if (consents.length === 0) return;
-  await db
-    .insertInto('consents')
-    .values(
-      consents.map((c) => ({
-        user_id: userId,
-        kind: c.kind,
-        version: c.version,
-        granted: c.granted,
-        recorded_at: at,
-      })),
-    )
-    .execute();
 }
 
 export async function createSession(db: DbOrTrx, userId: number, at: Date): Promise<number> {

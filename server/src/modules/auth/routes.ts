@@ -2,7 +2,6 @@ import { z } from 'zod';
 import { authRateLimit, refreshRateLimit } from '../../http/rate_limit.js';
 import type { AppModule } from '../../http/types.js';
 import { forgotBody, loginBody, refreshBody, registerBody, socialBody, tokenPairSchema } from './schemas.js';
-import { createAuthService } from './service.js';
 
 export const authModule: AppModule = {
   name: 'auth',
@@ -18,7 +17,7 @@ export const authModule: AppModule = {
     id_token: 'Kimlik anahtarı',
   },
   routes(app, ctx) {
-    const auth = createAuthService(ctx, app.log);
+    const { auth } = ctx;
     const limited = { public: true, rateLimit: authRateLimit(ctx.config) };
 
     app.post(

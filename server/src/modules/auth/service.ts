@@ -3,6 +3,7 @@ import type { DbOrTrx } from '../../db/index.js';
 import { AppError } from '../../http/errors.js';
 import { countHit } from '../../http/rate_limit.js';
 import type { ModuleContext } from '../../http/types.js';
+import { LEGAL_CONSENTS, recordConsents } from '../account/consents.js';
 import { createFirebaseVerifier, type IdTokenVerifier } from './firebase.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import * as repo from './repository.js';
@@ -56,7 +57,13 @@ export interface SocialInput {
   legalVersion: string | undefined;
 }
 
-export function createAuthService(ctx: ModuleContext, log: FastifyBaseLogger) {
+/** What the auth service works with: built once per app, before the modules (see buildApp). */
+export type AuthDeps = Pick<
+  ModuleContext,
+  'db' | 'config' | 'clock' | 'tokens' | 'mailer' | 'liveSessions' | 'background'
+>;
+
+export function createAuthService(ctx: AuthDeps, log: FastifyBaseLogger) {
   const { db, config, clock, tokens, mailer } = ctx;
   const verifyIdToken: IdTokenVerifier | null = config.firebase.projectId
     ? createFirebaseVerifier(config.firebase.projectId, config.firebase.jwksUrl, clock)
@@ -123,7 +130,7 @@ export function createAuthService(ctx: ModuleContext, log: FastifyBaseLogger) {
   }
 
   function legalConsents(version: string) {
-    return repo.LEGAL_CONSENTS.map((kind) => ({ kind, version, granted: true }));
+    return LEGAL_CONSENTS.map((kind) => ({ kind, version, granted: true }));
   }
 
   return {
@@ -139,7 +146,7 @@ export function createAuthService(ctx: ModuleContext, log: FastifyBaseLogger) {
             passwordHash,
             provider: 'email',
           });
-          await repo.recordConsents(trx, userId, legalConsents(input.legalVersion), at);
+          await recordConsents(trx, userId, legalConsents(input.legalVersion), at);
           const sessionId = await repo.createSession(trx, userId, at);
           return issuePair(sessionId, userId, at, trx);
         });
@@ -235,7 +242,7 @@ export function createAuthService(ctx: ModuleContext, log: FastifyBaseLogger) {
                 provider,
                 emailVerifiedAt: at,
               });
-              await repo.recordConsents(trx, userId, legalConsents(input.legalVersion), at);
+              await recordConsents(trx, userId, legalConsents(input.legalVersion), at);
             }
             await repo.insertIdentity(trx, {
               provider,

@@ -1,7 +1,8 @@
 // SQL of the catalogue. Functions take the database or a transaction first.
 
-import { sql } from 'kysely';
-import type { DbOrTrx } from '../../db/index.js';
+import { type ExpressionBuilder, sql } from 'kysely';
+import { jsonArrayFrom } from 'kysely/helpers/postgres';
+import type { Database, DbOrTrx } from '../../db/index.js';
 import { computeNutrition, type NutritionIngredient, type RecipeNutrition } from './nutrition_engine.js';
 
 export interface IngredientRow {
@@ -30,12 +31,26 @@ export function toNutritionIngredient(row: IngredientRow): NutritionIngredient {
   };
 }
 
-export async function listIngredients(db: DbOrTrx): Promise<IngredientRow[]> {
-  const { rows } = await sql<IngredientRow>`
-    SELECT id, key, name, search_key, shopping_category, kcal, protein_g, carb_g, fat_g, fiber_g,
-           density, piece_grams, unit_grams
-    FROM ingredients ORDER BY id`.execute(db);
-  return rows;
+export function listIngredients(db: DbOrTrx): Promise<IngredientRow[]> {
+  return db
+    .selectFrom('ingredients')
+    .select([
+      'id',
+      'key',
+      'name',
+      'search_key',
+      'shopping_category',
+      'kcal',
+      'protein_g',
+      'carb_g',
+      'fat_g',
+      'fiber_g',
+      'density',
+      'piece_grams',
+      'unit_grams',
+    ])
+    .orderBy('id')
+    .execute();
 }
 
 export interface CategoryRow {
@@ -44,10 +59,13 @@ export interface CategoryRow {
   name: string;
 }
 
-export async function listCategories(db: DbOrTrx): Promise<CategoryRow[]> {
-  const { rows } = await sql<CategoryRow>`
-    SELECT id, slug, name FROM recipe_categories ORDER BY position, id`.execute(db);
-  return rows;
+export function listCategories(db: DbOrTrx): Promise<CategoryRow[]> {
+  return db
+    .selectFrom('recipe_categories')
+    .select(['id', 'slug', 'name'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 }
 
 export interface AllergenRow {
@@ -55,11 +73,8 @@ export interface AllergenRow {
   label: string;
 }
 
-export async function listAllergens(db: DbOrTrx): Promise<AllergenRow[]> {
-  const { rows } = await sql<AllergenRow>`SELECT key, label FROM allergens ORDER BY position, key`.execute(
-    db,
-  );
-  return rows;
+export function listAllergens(db: DbOrTrx): Promise<AllergenRow[]> {
+  return db.selectFrom('allergens').select(['key', 'label']).orderBy('position').orderBy('key').execute();
 }
 
 /** What lists, search and popularity need of a recipe. */
@@ -79,32 +94,70 @@ export interface RecipeSummaryRow {
 }
 
 /**
- * How often each recipe is chosen, as one SQL expression over the recipe `r`: its favourites plus the
- * users who planned it in a menu (each user once, however often they planned it).
+ * How often each recipe is chosen, as one expression over the recipe `r`: its favourites plus the users
+ * who planned it in a menu (each user once, however often they planned it).
  */
-const _popularity = sql<number>`((SELECT count(*)::int FROM favorites f WHERE f.recipe_id = r.id)
-  + (SELECT count(DISTINCT m.user_id)::int FROM menu_items mi JOIN menus m ON m.id = mi.menu_id
-     WHERE mi.recipe_id = r.id))`;
+function _popularity(eb: ExpressionBuilder<Database & { r: Database['recipes'] }, 'r'>) {
+  const favourites = eb
+    .selectFrom('favorites as f')
+    .select((f) => f.fn.countAll<number>().as('n'))
+    .whereRef('f.recipe_id', '=', 'r.id');
+  const planners = eb
+    .selectFrom('menu_items as mi')
+    .innerJoin('menus as m', 'm.id', 'mi.menu_id')
+    .select((m) => m.fn.count<number>('m.user_id').distinct().as('n'))
+    .whereRef('mi.recipe_id', '=', 'r.id');
+  return eb(favourites, '+', planners);
+}
 
 /** The popularity of every recipe. */
 export async function recipePopularity(db: DbOrTrx): Promise<Map<number, number>> {
-  const { rows } = await sql<{ id: number; popularity: number }>`
-    SELECT r.id, ${_popularity} AS popularity FROM recipes r`.execute(db);
-  return new Map(rows.map((r) => [r.id, r.popularity]));
+  const rows = await db
+    .selectFrom('recipes as r')
+    .select((eb) => ['r.id', _popularity(eb).as('popularity')])
+    .execute();
+  return new Map(rows.map((r) => [r.id, r.popularity ?? 0]));
 }
 
 export async function listRecipeSummaries(db: DbOrTrx, ids?: readonly number[]): Promise<RecipeSummaryRow[]> {
-  const filter = ids === undefined ? sql`` : sql`WHERE r.id = ANY(${sql.val([...ids])}::int[])`;
-  const { rows } = await sql<RecipeSummaryRow>`
-    SELECT r.id, r.title, r.search_key, r.category_id, r.image_url, r.kcal_per_serving, r.prep_minutes,
-           r.cook_minutes, r.difficulty, r.is_sample,
-           ${_popularity} AS popularity,
-           coalesce((SELECT string_agg(DISTINCT i.search_key, ' ')
-                     FROM recipe_ingredients ri JOIN ingredients i ON i.id = ri.ingredient_id
-                     WHERE ri.recipe_id = r.id), '') AS ingredient_keys
-    FROM recipes r ${filter}
-    ORDER BY r.id`.execute(db);
-  return rows;
+  let query = db
+    .selectFrom('recipes as r')
+    .select((eb) => [
+      'r.id',
+      'r.title',
+      'r.search_key',
+      'r.category_id',
+      'r.image_url',
+      'r.kcal_per_serving',
+      'r.prep_minutes',
+      'r.cook_minutes',
+      'r.difficulty',
+      'r.is_sample',
+      _popularity(eb).as('popularity'),
+      eb.fn
+        .coalesce(
+          eb
+            .selectFrom('recipe_ingredients as ri')
+            .innerJoin('ingredients as i', 'i.id', 'ri.ingredient_id')
+            .select((a) =>
+              a.fn
+                .agg<string>('string_agg', ['i.search_key', sql.lit(' ')])
+                .distinct()
+                .as('k'),
+            )
+            .whereRef('ri.recipe_id', '=', 'r.id'),
+          sql.lit(''),
+        )
+        .as('ingredient_keys'),
+    ])
+    .orderBy('r.id');
+  if (ids !== undefined) query = query.where((eb) => eb('r.id', '=', eb.fn.any(eb.val([...ids]))));
+  const rows = await query.execute();
+  return rows.map((row) => ({
+    ...row,
+    popularity: row.popularity ?? 0,
+    ingredient_keys: row.ingredient_keys ?? '',
+  }));
 }
 
 export interface RecipeDetailRow {
@@ -134,23 +187,51 @@ export interface RecipeDetailRow {
 }
 
 export async function getRecipeDetailRow(db: DbOrTrx, id: number): Promise<RecipeDetailRow | null> {
-  const { rows } = await sql<RecipeDetailRow>`
-    SELECT r.id, r.title, r.category_id, r.description, r.prep_minutes, r.cook_minutes, r.difficulty,
-           r.servings, r.image_url, r.is_sample, r.meals, r.vegetarian, r.main_protein, r.traits,
-           r.kcal_per_serving, r.protein_g, r.carb_g, r.fat_g, r.fiber_g, r.nutrition_estimate, r.unconverted,
-           coalesce((SELECT json_agg(json_build_object('id', i.id, 'name', i.name, 'amount', ri.amount,
-                                                       'unit', ri.unit) ORDER BY ri.position)
-                     FROM recipe_ingredients ri JOIN ingredients i ON i.id = ri.ingredient_id
-                     WHERE ri.recipe_id = r.id), '[]'::json) AS lines,
-           coalesce((SELECT json_agg(s.text ORDER BY s.position) FROM recipe_steps s
-                     WHERE s.recipe_id = r.id), '[]'::json) AS steps
-    FROM recipes r WHERE r.id = ${id}`.execute(db);
-  return rows[0] ?? null;
-}
-
-export async function recipeExists(db: DbOrTrx, id: number): Promise<boolean> {
-  const { rows } = await sql<{ id: number }>`SELECT id FROM recipes WHERE id = ${id}`.execute(db);
-  return rows.length > 0;
+  const row = await db
+    .selectFrom('recipes as r')
+    .select((eb) => [
+      'r.id',
+      'r.title',
+      'r.category_id',
+      'r.description',
+      'r.prep_minutes',
+      'r.cook_minutes',
+      'r.difficulty',
+      'r.servings',
+      'r.image_url',
+      'r.is_sample',
+      'r.meals',
+      'r.vegetarian',
+      'r.main_protein',
+      'r.traits',
+      'r.kcal_per_serving',
+      'r.protein_g',
+      'r.carb_g',
+      'r.fat_g',
+      'r.fiber_g',
+      'r.nutrition_estimate',
+      'r.unconverted',
+      jsonArrayFrom(
+        eb
+          .selectFrom('recipe_ingredients as ri')
+          .innerJoin('ingredients as i', 'i.id', 'ri.ingredient_id')
+          .select(['i.id', 'i.name', 'ri.amount', 'ri.unit'])
+          .whereRef('ri.recipe_id', '=', 'r.id')
+          .orderBy('ri.position'),
+      ).as('lines'),
+      eb.fn
+        .coalesce(
+          eb
+            .selectFrom('recipe_steps as s')
+            .select((a) => a.fn.agg<string[]>('array_agg', ['s.text']).orderBy('s.position').as('t'))
+            .whereRef('s.recipe_id', '=', 'r.id'),
+          sql<string[]>`'{}'::text[]`,
+        )
+        .as('steps'),
+    ])
+    .where('r.id', '=', id)
+    .executeTakeFirst();
+  return row === undefined ? null : { ...row, steps: row.steps ?? [] };
 }
 
 /**
@@ -161,22 +242,29 @@ export async function recipeExists(db: DbOrTrx, id: number): Promise<boolean> {
 export async function recomputeRecipeNutrition(db: DbOrTrx, ids: readonly number[] | null): Promise<number> {
   if (ids !== null && ids.length === 0) return 0;
   const ingredients = new Map((await listIngredients(db)).map((row) => [row.id, toNutritionIngredient(row)]));
-  const filter = ids === null ? sql`` : sql`WHERE r.id = ANY(${sql.val([...ids])}::int[])`;
-  const { rows } = await sql<{
-    id: number;
-    servings: number;
-    stored: RecipeNutrition['perServing'] & { isEstimate: boolean; unconverted: string[] };
-    lines: { ingredient_id: number; amount: number; unit: string }[];
-  }>`
-    SELECT r.id, r.servings,
-           json_build_object('kcal', r.kcal_per_serving, 'protein_g', r.protein_g, 'carb_g', r.carb_g,
-                             'fat_g', r.fat_g, 'fiber_g', r.fiber_g, 'isEstimate', r.nutrition_estimate,
-                             'unconverted', r.unconverted) AS stored,
-           coalesce((SELECT json_agg(json_build_object('ingredient_id', ri.ingredient_id,
-                                                       'amount', ri.amount, 'unit', ri.unit)
-                                     ORDER BY ri.position)
-                     FROM recipe_ingredients ri WHERE ri.recipe_id = r.id), '[]'::json) AS lines
-    FROM recipes r ${filter}`.execute(db);
+  let query = db
+    .selectFrom('recipes as r')
+    .select((eb) => [
+      'r.id',
+      'r.servings',
+      'r.kcal_per_serving',
+      'r.protein_g',
+      'r.carb_g',
+      'r.fat_g',
+      'r.fiber_g',
+      'r.nutrition_estimate',
+      'r.unconverted',
+      jsonArrayFrom(
+        eb
+          .selectFrom('recipe_ingredients as ri')
+          .select(['ri.ingredient_id', 'ri.amount', 'ri.unit'])
+          .whereRef('ri.recipe_id', '=', 'r.id')
+          .orderBy('ri.position'),
+      ).as('lines'),
+    ]);
+  // One array parameter however many ids: a list of parameters has a limit.
+  if (ids !== null) query = query.where((eb) => eb('r.id', '=', eb.fn.any(eb.val([...ids]))));
+  const rows = await query.execute();
 
   const changed: { id: number; n: RecipeNutrition }[] = [];
   for (const row of rows) {
@@ -185,17 +273,17 @@ export async function recomputeRecipeNutrition(db: DbOrTrx, ids: readonly number
       return ingredient === undefined ? [] : [{ ingredient, amount: line.amount, unit: line.unit }];
     });
     const n = computeNutrition(lines, row.servings);
-    const s = row.stored;
     const same =
-      s.kcal === n.perServing.kcal &&
-      s.protein_g === n.perServing.protein_g &&
-      s.carb_g === n.perServing.carb_g &&
-      s.fat_g === n.perServing.fat_g &&
-      s.fiber_g === n.perServing.fiber_g &&
-      s.isEstimate === n.isEstimate &&
-      JSON.stringify(s.unconverted) === JSON.stringify(n.unconverted);
+      row.kcal_per_serving === n.perServing.kcal &&
+      row.protein_g === n.perServing.protein_g &&
+      row.carb_g === n.perServing.carb_g &&
+      row.fat_g === n.perServing.fat_g &&
+      row.fiber_g === n.perServing.fiber_g &&
+      row.nutrition_estimate === n.isEstimate &&
+      JSON.stringify(row.unconverted) === JSON.stringify(n.unconverted);
     if (!same) changed.push({ id: row.id, n });
   }
+  // One statement per 500 recipes: the builder has no form for an update from a list of values.
   for (let start = 0; start < changed.length; start += 500) {
     const chunk = changed.slice(start, start + 500);
     const values = chunk.map(
@@ -212,4 +300,8 @@ export async function recomputeRecipeNutrition(db: DbOrTrx, ids: readonly number
       WHERE r.id = v.id`.execute(db);
   }
   return changed.length;
+}
+
+export async function recipeExists(db: DbOrTrx, id: number): Promise<boolean> {
+  return (await db.selectFrom('recipes').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }

@@ -1,9 +1,8 @@
 // Writes the seed catalogue into the database: upserts by stable keys, skips records whose content has
 // not changed since they were last written (by a hash of the record), replaces the lines and steps of
-// changed recipes, and recomputes the stored nutrition of every recipe whose lines or ingredients changed.
+// changed recipes, and recomputes the stored nutrition of the recipes, writing it where it changed.
 
 import { createHash } from 'node:crypto';
-import { sql } from 'kysely';
 import type { Db, DbOrTrx } from '../../db/index.js';
 import { recomputeRecipeNutrition } from './repository.js';
 import type { IngredientSeed, RecipeSeed, SeedCatalogue } from './seed_schema.js';
@@ -23,30 +22,53 @@ async function _hashes(
   db: DbOrTrx,
   table: 'ingredients' | 'recipes',
 ): Promise<Map<string, { id: number; hash: string | null }>> {
-  const { rows } = await sql<{ id: number; key: string; source_hash: string | null }>`
-    SELECT id, key, source_hash FROM ${sql.table(table)}`.execute(db);
+  const rows = await db.selectFrom(table).select(['id', 'key', 'source_hash']).execute();
   return new Map(rows.map((r) => [r.key, { id: r.id, hash: r.source_hash }]));
 }
 
 async function _upsertIngredient(db: DbOrTrx, ing: IngredientSeed, hash: string): Promise<number> {
-  const { rows } = await sql<{ id: number }>`
-    INSERT INTO ingredients (key, name, search_key, shopping_category, kcal, protein_g, carb_g, fat_g, fiber_g,
-                             density, piece_grams, unit_grams, source_hash)
-    VALUES (${ing.key}, ${ing.name}, ${searchKey(ing.name)}, ${ing.shoppingCategory}, ${ing.per100g.kcal},
-            ${ing.per100g.protein}, ${ing.per100g.carb}, ${ing.per100g.fat}, ${ing.per100g.fiber},
-            ${ing.density ?? null}, ${ing.pieceGrams ?? null}, ${JSON.stringify(ing.unitGrams ?? {})}::jsonb, ${hash})
-    ON CONFLICT (key) DO UPDATE SET
-      name = excluded.name, search_key = excluded.search_key, shopping_category = excluded.shopping_category,
-      kcal = excluded.kcal, protein_g = excluded.protein_g, carb_g = excluded.carb_g, fat_g = excluded.fat_g,
-      fiber_g = excluded.fiber_g, density = excluded.density, piece_grams = excluded.piece_grams,
-      unit_grams = excluded.unit_grams, source_hash = excluded.source_hash, updated_at = now()
-    RETURNING id`.execute(db);
-  const id = rows[0]!.id;
-  await sql`DELETE FROM ingredient_allergens WHERE ingredient_id = ${id}`.execute(db);
+  const { id } = await db
+    .insertInto('ingredients')
+    .values({
+      key: ing.key,
+      name: ing.name,
+      search_key: searchKey(ing.name),
+      shopping_category: ing.shoppingCategory,
+      kcal: ing.per100g.kcal,
+      protein_g: ing.per100g.protein,
+      carb_g: ing.per100g.carb,
+      fat_g: ing.per100g.fat,
+      fiber_g: ing.per100g.fiber,
+      density: ing.density ?? null,
+      piece_grams: ing.pieceGrams ?? null,
+      unit_grams: JSON.stringify(ing.unitGrams ?? {}),
+      source_hash: hash,
+    })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => ({
+        name: eb.ref('excluded.name'),
+        search_key: eb.ref('excluded.search_key'),
+        shopping_category: eb.ref('excluded.shopping_category'),
+        kcal: eb.ref('excluded.kcal'),
+        protein_g: eb.ref('excluded.protein_g'),
+        carb_g: eb.ref('excluded.carb_g'),
+        fat_g: eb.ref('excluded.fat_g'),
+        fiber_g: eb.ref('excluded.fiber_g'),
+        density: eb.ref('excluded.density'),
+        piece_grams: eb.ref('excluded.piece_grams'),
+        unit_grams: eb.ref('excluded.unit_grams'),
+        source_hash: eb.ref('excluded.source_hash'),
+        updated_at: eb.fn<Date>('now'),
+      })),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.deleteFrom('ingredient_allergens').where('ingredient_id', '=', id).execute();
   if (ing.allergens.length > 0) {
-    await sql`
-      INSERT INTO ingredient_allergens (ingredient_id, allergen_key)
-      SELECT ${id}, k FROM unnest(${sql.val(ing.allergens)}::text[]) AS k`.execute(db);
+    await db
+      .insertInto('ingredient_allergens')
+      .values(ing.allergens.map((key) => ({ ingredient_id: id, allergen_key: key })))
+      .execute();
   }
   return id;
 }
@@ -63,33 +85,66 @@ export async function upsertRecipe(
   db: DbOrTrx,
   { recipe, categoryId, ingredientIds, hash }: RecipeWrite,
 ): Promise<number> {
-  const { rows } = await sql<{ id: number }>`
-    INSERT INTO recipes (key, title, search_key, category_id, description, prep_minutes, cook_minutes, difficulty,
-                         servings, image_url, is_sample, meals, vegetarian, main_protein, traits, source_hash)
-    VALUES (${recipe.key}, ${recipe.title}, ${searchKey(recipe.title)}, ${categoryId}, ${recipe.description},
-            ${recipe.prepMinutes}, ${recipe.cookMinutes}, ${recipe.difficulty}, ${recipe.servings},
-            ${recipe.imageUrl}, ${recipe.isSample}, ${sql.val(recipe.meals)}::text[], ${recipe.vegetarian},
-            ${recipe.mainProtein}, ${sql.val(recipe.traits)}::text[], ${hash})
-    ON CONFLICT (key) DO UPDATE SET
-      title = excluded.title, search_key = excluded.search_key, category_id = excluded.category_id,
-      description = excluded.description, prep_minutes = excluded.prep_minutes,
-      cook_minutes = excluded.cook_minutes, difficulty = excluded.difficulty, servings = excluded.servings,
-      image_url = excluded.image_url, is_sample = excluded.is_sample, meals = excluded.meals,
-      vegetarian = excluded.vegetarian, main_protein = excluded.main_protein, traits = excluded.traits,
-      source_hash = excluded.source_hash, updated_at = now()
-    RETURNING id`.execute(db);
-  const id = rows[0]!.id;
-  await sql`DELETE FROM recipe_ingredients WHERE recipe_id = ${id}`.execute(db);
-  await sql`DELETE FROM recipe_steps WHERE recipe_id = ${id}`.execute(db);
-  const lines = recipe.ingredients.map(
-    (line, i) => sql`(${id}::int, ${i + 1}::int, ${ingredientIds.get(line.ingredient)!}::int,
-                      ${line.amount}::float8, ${line.unit})`,
-  );
-  await sql`
-    INSERT INTO recipe_ingredients (recipe_id, position, ingredient_id, amount, unit)
-    VALUES ${sql.join(lines)}`.execute(db);
-  const steps = recipe.steps.map((text, i) => sql`(${id}::int, ${i + 1}::int, ${text})`);
-  await sql`INSERT INTO recipe_steps (recipe_id, position, text) VALUES ${sql.join(steps)}`.execute(db);
+  const { id } = await db
+    .insertInto('recipes')
+    .values({
+      key: recipe.key,
+      title: recipe.title,
+      search_key: searchKey(recipe.title),
+      category_id: categoryId,
+      description: recipe.description,
+      prep_minutes: recipe.prepMinutes,
+      cook_minutes: recipe.cookMinutes,
+      difficulty: recipe.difficulty,
+      servings: recipe.servings,
+      image_url: recipe.imageUrl,
+      is_sample: recipe.isSample,
+      meals: recipe.meals,
+      vegetarian: recipe.vegetarian,
+      main_protein: recipe.mainProtein,
+      traits: recipe.traits,
+      source_hash: hash,
+    })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => ({
+        title: eb.ref('excluded.title'),
+        search_key: eb.ref('excluded.search_key'),
+        category_id: eb.ref('excluded.category_id'),
+        description: eb.ref('excluded.description'),
+        prep_minutes: eb.ref('excluded.prep_minutes'),
+        cook_minutes: eb.ref('excluded.cook_minutes'),
+        difficulty: eb.ref('excluded.difficulty'),
+        servings: eb.ref('excluded.servings'),
+        image_url: eb.ref('excluded.image_url'),
+        is_sample: eb.ref('excluded.is_sample'),
+        meals: eb.ref('excluded.meals'),
+        vegetarian: eb.ref('excluded.vegetarian'),
+        main_protein: eb.ref('excluded.main_protein'),
+        traits: eb.ref('excluded.traits'),
+        source_hash: eb.ref('excluded.source_hash'),
+        updated_at: eb.fn<Date>('now'),
+      })),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.deleteFrom('recipe_ingredients').where('recipe_id', '=', id).execute();
+  await db.deleteFrom('recipe_steps').where('recipe_id', '=', id).execute();
+  await db
+    .insertInto('recipe_ingredients')
+    .values(
+      recipe.ingredients.map((line, i) => ({
+        recipe_id: id,
+        position: i + 1,
+        ingredient_id: ingredientIds.get(line.ingredient)!,
+        amount: line.amount,
+        unit: line.unit,
+      })),
+    )
+    .execute();
+  await db
+    .insertInto('recipe_steps')
+    .values(recipe.steps.map((text, i) => ({ recipe_id: id, position: i + 1, text })))
+    .execute();
   return id;
 }
 
@@ -97,28 +152,45 @@ export async function upsertRecipe(
 export async function loadSeedCatalogue(db: Db, catalogue: SeedCatalogue): Promise<SeedResult> {
   return db.transaction().execute(async (trx) => {
     for (const [position, allergen] of catalogue.allergens.entries()) {
-      await sql`
-        INSERT INTO allergens (key, label, position) VALUES (${allergen.key}, ${allergen.label}, ${position})
-        ON CONFLICT (key) DO UPDATE SET label = excluded.label, position = excluded.position
-        WHERE (allergens.label, allergens.position) IS DISTINCT FROM (excluded.label, excluded.position)`.execute(
-        trx,
-      );
+      await trx
+        .insertInto('allergens')
+        .values({ key: allergen.key, label: allergen.label, position })
+        .onConflict((oc) =>
+          oc
+            .column('key')
+            .doUpdateSet((eb) => ({ label: eb.ref('excluded.label'), position: eb.ref('excluded.position') }))
+            .where((eb) =>
+              eb.or([
+                eb('allergens.label', 'is distinct from', eb.ref('excluded.label')),
+                eb('allergens.position', 'is distinct from', eb.ref('excluded.position')),
+              ]),
+            ),
+        )
+        .execute();
     }
-    const categoryIds = new Map<string, number>();
     for (const [position, category] of catalogue.categories.entries()) {
-      await sql`
-        INSERT INTO recipe_categories (slug, name, position) VALUES (${category.slug}, ${category.name}, ${position})
-        ON CONFLICT (slug) DO UPDATE SET name = excluded.name, position = excluded.position
-        WHERE (recipe_categories.name, recipe_categories.position)
-              IS DISTINCT FROM (excluded.name, excluded.position)`.execute(trx);
+      await trx
+        .insertInto('recipe_categories')
+        .values({ slug: category.slug, name: category.name, position })
+        .onConflict((oc) =>
+          oc
+            .column('slug')
+            .doUpdateSet((eb) => ({ name: eb.ref('excluded.name'), position: eb.ref('excluded.position') }))
+            .where((eb) =>
+              eb.or([
+                eb('recipe_categories.name', 'is distinct from', eb.ref('excluded.name')),
+                eb('recipe_categories.position', 'is distinct from', eb.ref('excluded.position')),
+              ]),
+            ),
+        )
+        .execute();
     }
-    const { rows: categories } = await sql<{ id: number; slug: string }>`
-      SELECT id, slug FROM recipe_categories`.execute(trx);
-    for (const row of categories) categoryIds.set(row.slug, row.id);
+    const categoryIds = new Map(
+      (await trx.selectFrom('recipe_categories').select(['id', 'slug']).execute()).map((r) => [r.slug, r.id]),
+    );
 
     const storedIngredients = await _hashes(trx, 'ingredients');
     const ingredientIds = new Map<string, number>();
-    const changedIngredients: number[] = [];
     let ingredientsWritten = 0;
     for (const ingredient of catalogue.ingredients) {
       const hash = _hash(ingredient);
@@ -130,7 +202,6 @@ export async function loadSeedCatalogue(db: Db, catalogue: SeedCatalogue): Promi
       const id = await _upsertIngredient(trx, ingredient, hash);
       ingredientsWritten += 1;
       ingredientIds.set(ingredient.key, id);
-      if (stored !== undefined) changedIngredients.push(id);
     }
     for (const [key, stored] of storedIngredients) {
       if (!ingredientIds.has(key)) ingredientIds.set(key, stored.id);
@@ -145,14 +216,10 @@ export async function loadSeedCatalogue(db: Db, catalogue: SeedCatalogue): Promi
       written.push(await upsertRecipe(trx, { recipe, categoryId, ingredientIds, hash }));
     }
 
-    let affected = written;
-    if (changedIngredients.length > 0) {
-      const { rows } = await sql<{ recipe_id: number }>`
-        SELECT DISTINCT recipe_id FROM recipe_ingredients
-        WHERE ingredient_id = ANY(${sql.val(changedIngredients)}::int[])`.execute(trx);
-      affected = [...new Set([...written, ...rows.map((r) => r.recipe_id)])];
-    }
-    const nutritionUpdated = await recomputeRecipeNutrition(trx, affected);
+    // Every recipe, not only the ones written: an edited ingredient changes the recipes that use it, and
+    // a change of how figures are computed or written (rounding, amounts in the unconverted notes)
+    // reaches recipes already stored. Only figures that differ are written.
+    const nutritionUpdated = await recomputeRecipeNutrition(trx, null);
     return {
       ingredientsWritten,
       recipesWritten: written.length,

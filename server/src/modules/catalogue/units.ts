@@ -81,7 +81,11 @@ export function toGrams(amount: number, unit: string, weights: IngredientWeights
   return null;
 }
 
-/** An amount written the way a cook reads it: whole numbers bare, otherwise up to two decimals. */
+/**
+ * An amount as every screen writes it: a whole number bare, any other with exactly one decimal,
+ * rounded, with a point ("2", "2.5", "0.3", "2.0" for 1.96). The app's `fmtAmount` is the same rule;
+ * both run the table in shared-cases/amount_cases.json.
+ */
 export function formatAmount(amount: number): string {
-  return String(Math.round(amount * 100) / 100);
+  return Number.isInteger(amount) ? String(amount) : amount.toFixed(1);
 }

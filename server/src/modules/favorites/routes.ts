@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import { notFound } from '../../http/errors.js';
 import type { AppModule } from '../../http/types.js';
-import { recipeExists } from '../catalogue/repository.js';
 import { idParam, recipeSummarySchema } from '../catalogue/schemas.js';
 import { addFavorite, listFavoriteIds } from './repository.js';
 
@@ -24,7 +23,7 @@ export const favoritesModule: AppModule = {
       },
       async (request) => {
         const recipeId = request.params.id;
-        if (!(await recipeExists(db, recipeId))) throw notFound('Tarif bulunamadı.');
+        if (!(await model.hasRecipe(recipeId))) throw notFound('Tarif bulunamadı.');
         if (await addFavorite(db, request.userId, recipeId)) await model.popularityChanged(recipeId, 1);
         return { recipeId, isFavorite: true as const };
       },

@@ -1,9 +1,9 @@
 import { z } from 'zod';
-import { MAX_ID, MEAL_CODES, round1, zeroByMeal } from '../../domain.js';
+import { MAX_ID, MEAL_CODES } from '../../domain.js';
 import { notFound } from '../../http/errors.js';
 import type { AppModule } from '../../http/types.js';
 import { isoDaySchema } from '../catalogue/schemas.js';
-import { addLogEntry, daySummary } from './repository.js';
+import { dailyNutrition, logPortion } from './service.js';
 
 const logBody = z.strictObject({
   day: isoDaySchema,
@@ -42,7 +42,7 @@ export const nutritionModule: AppModule = {
       { schema: { body: logBody, response: { 201: logEntry } } },
       async (request, reply) => {
         const { day, meal, recipe_id, servings } = request.body;
-        const entry = await addLogEntry(db, request.userId, { day, meal, recipeId: recipe_id, servings });
+        const entry = await logPortion(db, request.userId, { day, meal, recipeId: recipe_id, servings });
         if (entry === null) throw notFound('Tarif bulunamadı.');
         return reply.code(201).send(entry);
       },
@@ -51,32 +51,7 @@ export const nutritionModule: AppModule = {
     app.get(
       '/api/v1/me/nutrition/daily',
       { schema: { querystring: z.strictObject({ day: isoDaySchema }), response: { 200: dailyRecord } } },
-      async (request) => {
-        const { day } = request.query;
-        const userId = request.userId;
-        const { meals, target, healthConsent } = await daySummary(db, userId, day);
-        const totals = { kcal: 0, protein_g: 0, carb_g: 0, fat_g: 0 };
-        const byMeal = zeroByMeal();
-        for (const row of meals) {
-          totals.kcal += row.kcal;
-          totals.protein_g += row.protein_g;
-          totals.carb_g += row.carb_g;
-          totals.fat_g += row.fat_g;
-          byMeal[row.meal] = round1(row.kcal);
-        }
-        return {
-          day,
-          totals: {
-            kcal: round1(totals.kcal),
-            protein_g: round1(totals.protein_g),
-            carb_g: round1(totals.carb_g),
-            fat_g: round1(totals.fat_g),
-          },
-          // The target is health data: shown only while the consent stands.
-          target: healthConsent ? target : null,
-          byMeal,
-        };
-      },
+      (request) => dailyNutrition(db, request.userId, request.query.day),
     );
   },
 };

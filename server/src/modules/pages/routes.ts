@@ -2,7 +2,6 @@ import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { authRateLimit } from '../../http/rate_limit.js';
 import type { AppModule } from '../../http/types.js';
-import { createAuthService } from '../auth/service.js';
 import { type Html, html, page } from './html.js';
 import { LEGAL_VERSION, type LegalDocument, privacyNotice, privacyPolicy, termsOfUse } from './legal.js';
 
@@ -87,7 +86,7 @@ function linkProblemBody(problem: keyof typeof linkProblems): Html {
 export const pagesModule: AppModule = {
   name: 'pages',
   routes(app, ctx) {
-    const auth = createAuthService(ctx, app.log);
+    const { auth } = ctx;
     const { config } = ctx;
 
     // The reset page posts an ordinary HTML form; only this module's scope reads that type.

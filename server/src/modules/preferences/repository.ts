@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { jsonArrayFrom } from 'kysely/helpers/postgres';
 import type { DbOrTrx } from '../../db/index.js';
 
 export const DEFAULT_SERVINGS = 2;
@@ -12,29 +12,26 @@ export interface StoredPreferences {
   dailyKcalTarget: number | null;
 }
 
-/** Whether the user's latest word on the health-data consent is a yes. */
-export async function hasHealthConsent(db: DbOrTrx, userId: number): Promise<boolean> {
-  const { rows } = await sql<{ granted: boolean }>`
-    SELECT granted FROM consents WHERE user_id = ${userId} AND kind = 'health_data'
-    ORDER BY id DESC LIMIT 1`.execute(db);
-  return rows[0]?.granted === true;
-}
-
 export async function readPreferences(db: DbOrTrx, userId: number): Promise<StoredPreferences | null> {
-  const { rows } = await sql<{
-    display_name: string | null;
-    default_servings: number | null;
-    allergens: string[] | null;
-    daily_kcal_target: number | null;
-    excluded: { id: number; name: string }[];
-  }>`
-    SELECT u.display_name, p.default_servings, p.allergens, p.daily_kcal_target,
-           coalesce((SELECT json_agg(json_build_object('id', i.id, 'name', i.name) ORDER BY x.position)
-                     FROM user_excluded_ingredients x JOIN ingredients i ON i.id = x.ingredient_id
-                     WHERE x.user_id = u.id), '[]'::json) AS excluded
-    FROM users u LEFT JOIN user_preferences p ON p.user_id = u.id
-    WHERE u.id = ${userId}`.execute(db);
-  const row = rows[0];
+  const row = await db
+    .selectFrom('users as u')
+    .leftJoin('user_preferences as p', 'p.user_id', 'u.id')
+    .select((eb) => [
+      'u.display_name',
+      'p.default_servings',
+      'p.allergens',
+      'p.daily_kcal_target',
+      jsonArrayFrom(
+        eb
+          .selectFrom('user_excluded_ingredients as x')
+          .innerJoin('ingredients as i', 'i.id', 'x.ingredient_id')
+          .select(['i.id', 'i.name'])
+          .whereRef('x.user_id', '=', 'u.id')
+          .orderBy('x.position'),
+      ).as('excluded'),
+    ])
+    .where('u.id', '=', userId)
+    .executeTakeFirst();
   if (row === undefined) return null;
   return {
     displayName: row.display_name,
@@ -55,46 +52,50 @@ export interface PreferencesWrite {
 }
 
 /** Writes all preferences; run it inside a transaction so the three tables change together. */
-export async function writePreferences(db: DbOrTrx, userId: number, write: PreferencesWrite) {
-  await sql`UPDATE users SET display_name = ${write.displayName}, updated_at = now() WHERE id = ${userId}`.execute(
-    db,
-  );
+export async function writePreferences(db: DbOrTrx, userId: number, write: PreferencesWrite): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ display_name: write.displayName, updated_at: eb.fn<Date>('now') }))
+    .where('id', '=', userId)
+    .execute();
   const target = write.dailyKcalTarget;
-  await sql`
-    INSERT INTO user_preferences (user_id, default_servings, allergens, daily_kcal_target)
-    VALUES (${userId}, ${write.defaultServings}, ${JSON.stringify(write.allergens)}::jsonb, ${target ?? null})
-    ON CONFLICT (user_id) DO UPDATE SET
-      default_servings = excluded.default_servings,
-      allergens = excluded.allergens,
-      daily_kcal_target = ${target === undefined ? sql`user_preferences.daily_kcal_target` : sql`excluded.daily_kcal_target`},
-      updated_at = now()`.execute(db);
-  await sql`DELETE FROM user_excluded_ingredients WHERE user_id = ${userId}`.execute(db);
+  await db
+    .insertInto('user_preferences')
+    .values({
+      user_id: userId,
+      default_servings: write.defaultServings,
+      allergens: JSON.stringify(write.allergens),
+      daily_kcal_target: target ?? null,
+    })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({
+        default_servings: eb.ref('excluded.default_servings'),
+        allergens: eb.ref('excluded.allergens'),
+        daily_kcal_target:
+          target === undefined
+            ? eb.ref('user_preferences.daily_kcal_target')
+            : eb.ref('excluded.daily_kcal_target'),
+        updated_at: eb.fn<Date>('now'),
+      })),
+    )
+    .execute();
+  await db.deleteFrom('user_excluded_ingredients').where('user_id', '=', userId).execute();
   if (write.excludedIngredientIds.length > 0) {
-    await sql`
-      INSERT INTO user_excluded_ingredients (user_id, ingredient_id, position)
-      SELECT ${userId}, id, ord::int FROM unnest(${sql.val(write.excludedIngredientIds)}::int[]) WITH ORDINALITY AS t(id, ord)`.execute(
-      db,
-    );
+    await db
+      .insertInto('user_excluded_ingredients')
+      .values(
+        write.excludedIngredientIds.map((id, i) => ({ user_id: userId, ingredient_id: id, position: i + 1 })),
+      )
+      .execute();
   }
 }
 
-export async function knownIngredientIds(db: DbOrTrx, ids: readonly number[]): Promise<Set<number>> {
-  if (ids.length === 0) return new Set();
-  const { rows } = await sql<{ id: number }>`
-    SELECT id FROM ingredients WHERE id = ANY(${sql.val([...ids])}::int[])`.execute(db);
-  return new Set(rows.map((r) => r.id));
-}
-
-export async function knownAllergenKeys(db: DbOrTrx): Promise<{ key: string; label: string }[]> {
-  const { rows } = await sql<{ key: string; label: string }>`
-    SELECT key, label FROM allergens ORDER BY position, key`.execute(db);
-  return rows;
-}
-
 export async function clearKcalTarget(db: DbOrTrx, userId: number): Promise<void> {
-  await sql`UPDATE user_preferences SET daily_kcal_target = NULL, updated_at = now() WHERE user_id = ${userId}`.execute(
-    db,
-  );
+  await db
+    .updateTable('user_preferences')
+    .set((eb) => ({ daily_kcal_target: null, updated_at: eb.fn<Date>('now') }))
+    .where('user_id', '=', userId)
+    .execute();
 }
 
 /** The preferences as the data export shows them (the display name is in the account part). */

@@ -1,0 +1,162 @@
+import { useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Chip, Switch, Text, TouchableRipple } from 'react-native-paper';
+import { ApiException, apiProvider, type JsonObject } from '../../core/api_client';
+import { menuDetailProvider, queryClientProvider } from '../../core/data';
+import { useMounted } from '../../core/hooks';
+import { useRead } from '../../core/scope';
+import { showSheet } from '../../core/sheet';
+import { useAppTheme } from '../../core/theme';
+import { mealCodes, mealLabels, queueSnack, showSnack } from '../../core/widgets';
+import {
+  canSuggest,
+  initialChoices,
+  type SuggestChoices,
+  suggestBody,
+  suggestResultText,
+  suggestStyles,
+  toggleMeal,
+  toggleStyle,
+} from './suggest_logic';
+
+const _runLabel = 'Öner';
+
+/** Opens the suggestion sheet for one menu; completes when the sheet closes. */
+export async function showSuggestSheet(menuId: number): Promise<void> {
+  await showSheet<true>((close) => <SuggestSheet menuId={menuId} close={() => close(true)} />, {
+    testID: 'suggest-sheet',
+  });
+}
+
+function SuggestSheet({ menuId, close }: { menuId: number; close: () => void }) {
+  const theme = useAppTheme();
+  const api = useRead(apiProvider);
+  const client = useRead(queryClientProvider);
+  // The content goes with the sheet: mounted means the sheet is still shown.
+  const shown = useMounted();
+  const [choices, setChoices] = useState<SuggestChoices>(initialChoices);
+  const [running, setRunning] = useState(false);
+
+  const run = async () => {
+    setRunning(true);
+    try {
+      const answer = await api.post<unknown>(
+        `/api/v1/me/menus/${menuId}/suggest`,
+        suggestBody(choices) as unknown as JsonObject,
+      );
+      await client.invalidateQueries({ queryKey: menuDetailProvider(menuId).queryKey });
+      if (!shown()) return;
+      close();
+      // After a message already on screen, not instead of it.
+      queueSnack(suggestResultText(answer));
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (shown()) showSnack(error.message);
+    } finally {
+      if (shown()) setRunning(false);
+    }
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <Text variant="titleLarge">Menü öner</Text>
+      <Text style={styles.note}>
+        Alerjenlerin ve istemediğin malzemeler hiç gelmez, aynı yemek yakın günlerde tekrar etmez.
+      </Text>
+      <Text style={styles.label}>Tercih</Text>
+      <View style={styles.chips}>
+        {suggestStyles.map(({ code, label }) => (
+          <Chip
+            key={code}
+            mode="outlined"
+            selected={choices.styles.includes(code)}
+            showSelectedCheck={false}
+            onPress={() => setChoices((c) => ({ ...c, styles: toggleStyle(c.styles, code) }))}
+            style={[
+              theme.components.chip.style,
+              choices.styles.includes(code) && theme.components.chip.selectedStyle,
+            ]}
+            textStyle={
+              choices.styles.includes(code)
+                ? theme.components.chip.selectedTextStyle
+                : theme.components.chip.textStyle
+            }
+            testID={`style-${code}`}
+          >
+            {label}
+          </Chip>
+        ))}
+      </View>
+      <Text style={styles.label}>Öğünler</Text>
+      <View style={styles.chips}>
+        {mealCodes.map((code) => (
+          <Chip
+            key={code}
+            mode="outlined"
+            selected={choices.meals.has(code)}
+            showSelectedCheck={false}
+            onPress={() => setChoices((c) => ({ ...c, meals: toggleMeal(c.meals, code) }))}
+            style={[
+              theme.components.chip.style,
+              choices.meals.has(code) && theme.components.chip.selectedStyle,
+            ]}
+            textStyle={
+              choices.meals.has(code)
+                ? theme.components.chip.selectedTextStyle
+                : theme.components.chip.textStyle
+            }
+            testID={`meal-${code}`}
+          >
+            {mealLabels[code]}
+          </Chip>
+        ))}
+      </View>
+      <TouchableRipple
+        onPress={() => setChoices((c) => ({ ...c, replace: !c.replace }))}
+        accessibilityRole="switch"
+        accessibilityState={{ checked: choices.replace }}
+      >
+        <View style={styles.switchRow}>
+          <View style={styles.switchText}>
+            <Text variant="bodyLarge">Seçili öğünlerdeki mevcut yemekleri değiştir</Text>
+            <Text variant="bodyMedium" style={styles.subtitle}>
+              Kapalıyken sadece boş öğünler doldurulur
+            </Text>
+          </View>
+          <Switch
+            value={choices.replace}
+            onValueChange={(replace) => setChoices((c) => ({ ...c, replace }))}
+            testID="replace-switch"
+          />
+        </View>
+      </TouchableRipple>
+      <Button
+        mode="contained"
+        icon={
+          running
+            ? () => <ActivityIndicator size={18} color={theme.colors.onSurfaceDisabled} style={styles.ring} />
+            : 'creation'
+        }
+        disabled={!canSuggest(choices, running)}
+        onPress={run}
+        style={theme.components.filledButton.style}
+        contentStyle={theme.components.filledButton.contentStyle}
+        labelStyle={theme.components.filledButton.labelStyle}
+        testID="suggest-run"
+      >
+        {_runLabel}
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 20, paddingBottom: 20, gap: 12, alignItems: 'stretch' },
+  note: { color: 'rgba(0,0,0,0.54)' },
+  label: { fontWeight: '600' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 4 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 12 },
+  switchText: { flex: 1 },
+  subtitle: { color: 'rgba(0,0,0,0.54)' },
+  ring: { width: 18, height: 18 },
+});

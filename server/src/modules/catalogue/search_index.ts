@@ -1,0 +1,389 @@
+// Search over the catalogue in memory, with no database and no I/O: Turkish search keys, trigram
+// candidates and the scoring that orders what matches. The read model builds one index per catalogue
+// snapshot; tests build small ones from plain rows.
+//
+// Why in memory: on the embedded database every query crosses a worker thread and a socket, and a
+// text scan over thousands of recipes costs far more than the same match done here.
+
+import { searchKey, searchWords } from './turkish_text.js';
+
+/** What the index needs of a recipe; `value` is what a search gives back for it. */
+export interface IndexedRecipe<T> {
+  id: number;
+  title: string;
+  /** `searchKey(title)`, as stored with the recipe. */
+  titleKey: string;
+  /** The category's name, matched more weakly than the title. */
+  categoryName: string | null;
+  /** The search keys of the recipe's ingredients, between blanks. */
+  ingredientKeys: string;
+  categoryId: number;
+  totalMinutes: number;
+  /** How often the recipe is chosen: ties of the score go to the more popular recipe. */
+  popularity: number;
+  value: T;
+}
+
+export interface IndexedIngredient {
+  id: number;
+  name: string;
+  /** `searchKey(name)`. */
+  key: string;
+}
+
+export interface RecipeFilter {
+  categoryId?: number | undefined;
+  maxMinutes?: number | undefined;
+}
+
+/**
+ * What a typed query searches for: `null` when it names nothing (blank: the list without a query),
+ * `''` when it has characters but no letter or digit ("%", "?!"): that finds nothing.
+ */
+export function queryKey(q: string | undefined): string | null {
+  if (q === undefined || q.trim() === '') return null;
+  return searchKey(q);
+}
+
+const _collator = new Intl.Collator('tr', { sensitivity: 'base', numeric: true });
+const _BLANK = 32;
+/** Popularity counts and title ranks below this fit into one exact sort number with the score. */
+const _RANK_SPAN = 2 ** 20;
+
+/** The position of each name in Turkish alphabetical order. */
+function _ranks(names: readonly string[]): number[] {
+  const order = names.map((name, i) => ({ name, i })).sort((a, b) => _collator.compare(a.name, b.name));
+  const ranks = new Array<number>(names.length);
+  order.forEach((entry, rank) => {
+    ranks[entry.i] = rank;
+  });
+  return ranks;
+}
+
+interface _QueryWord {
+  word: string;
+  /** " word": the start of a word. */
+  start: string;
+  /**
+   * The word as it is spelt before a vowel suffix, when its last consonant softens there: "borek" is
+   * written "boregi" in "Su Böreği", "kebap" "kebabi", "tavuk" "tavugu". Null when nothing softens.
+   */
+  soft: string | null;
+  /** What the trigram look-up may rely on: the word without a last letter that may change. */
+  stem: string;
+}
+
+const _SOFTENED: Record<string, string> = { k: 'g', p: 'b', t: 'd' };
+
+function _queryWords(qKey: string): _QueryWord[] {
+  return qKey.split(' ').map((word) => {
+    const last = word.at(-1) ?? '';
+    const softened = word.length >= 3 ? _SOFTENED[last] : undefined;
+    return {
+      word,
+      start: ` ${word}`,
+      soft: softened === undefined ? null : `${word.slice(0, -1)}${softened}`,
+      stem: softened === undefined ? word : word.slice(0, -1),
+    };
+  });
+}
+
+/**
+ * How well one query word matches a text given as " its words "; lower is better, null is no match:
+ * 0 a whole word, 1 the start of a word, 2 inside a word. One search finds the first occurrence;
+ * later ones are looked at only while a better kind may still come.
+ */
+function _wordScore(q: _QueryWord, hay: string): number | null {
+  const plain = _occurrenceScore(q.word, hay);
+  if (plain !== null || q.soft === null) return plain;
+  // The softened form counts only where a suffix follows it: as the start of a word.
+  const soft = _occurrenceScore(q.soft, hay);
+  return soft === null ? null : Math.max(soft, 1);
+}
+
+function _occurrenceScore(word: string, hay: string): number | null {
+  let at = hay.indexOf(word);
+  if (at < 0) return null;
+  let best = 2;
+  while (at >= 0) {
+    if (hay.charCodeAt(at - 1) === _BLANK) {
+      if (hay.charCodeAt(at + word.length) === _BLANK) return 0;
+      best = 1;
+    }
+    at = hay.indexOf(word, at + 1);
+  }
+  return best;
+}
+
+/** Trigram → positions of the texts that hold it, ascending. */
+function _trigramIndex(texts: readonly string[]): Map<string, Int32Array> {
+  const lists = new Map<string, number[]>();
+  texts.forEach((text, position) => {
+    for (let i = 0; i + 3 <= text.length; i++) {
+      const trigram = text.slice(i, i + 3);
+      let list = lists.get(trigram);
+      if (list === undefined) {
+        list = [];
+        lists.set(trigram, list);
+      }
+      if (list[list.length - 1] !== position) list.push(position);
+    }
+  });
+  return new Map([...lists].map(([trigram, list]) => [trigram, Int32Array.from(list)]));
+}
+
+interface _Entry<T> {
+  value: T;
+  id: number;
+  categoryId: number;
+  totalMinutes: number;
+  titleKey: string;
+  /** The title's key between blanks: " mercimek corbasi ", so word tests are plain substring tests. */
+  titleHay: string;
+  /** Words of the category name and of the ingredients' names, between blanks: weaker matches. */
+  otherHay: string;
+  titleRank: number;
+  popularity: number;
+}
+
+export class RecipeSearchIndex<T> {
+  private readonly _entries: _Entry<T>[];
+  private readonly _byId: Map<number, _Entry<T>>;
+  private readonly _byTitleRank: _Entry<T>[];
+  /** Trigram → positions in `_entries` of the recipes whose title holds it. */
+  private readonly _titleTrigrams: Map<string, Int32Array>;
+  /** The same over the title, the category name and the ingredient names together. */
+  private readonly _trigrams: Map<string, Int32Array>;
+  private _popular: _Entry<T>[] | null = null;
+
+  constructor(recipes: readonly IndexedRecipe<T>[]) {
+    const titleRanks = _ranks(recipes.map((r) => r.title));
+    this._entries = recipes.map((r, i) => ({
+      value: r.value,
+      id: r.id,
+      categoryId: r.categoryId,
+      totalMinutes: r.totalMinutes,
+      titleKey: r.titleKey,
+      titleHay: ` ${r.titleKey} `,
+      otherHay: ` ${[...searchWords(r.categoryName ?? ''), ...searchWords(r.ingredientKeys)].join(' ')} `,
+      titleRank: titleRanks[i]!,
+      popularity: r.popularity,
+    }));
+    this._byId = new Map(this._entries.map((e) => [e.id, e]));
+    this._byTitleRank = new Array<_Entry<T>>(this._entries.length);
+    for (const entry of this._entries) this._byTitleRank[entry.titleRank] = entry;
+    this._titleTrigrams = _trigramIndex(this._entries.map((e) => e.titleKey));
+    this._trigrams = _trigramIndex(this._entries.map((e) => `${e.titleKey}${e.otherHay}`));
+  }
+
+  get size(): number {
+    return this._entries.length;
+  }
+
+  has(id: number): boolean {
+    return this._byId.has(id);
+  }
+
+  get(id: number): T | undefined {
+    return this._byId.get(id)?.value;
+  }
+
+  ids(): number[] {
+    return this._entries.map((e) => e.id);
+  }
+
+  popularity(id: number): number | undefined {
+    return this._byId.get(id)?.popularity;
+  }
+
+  /** Sets how often a recipe is chosen; the popularity order follows. Unknown ids are ignored. */
+  setPopularity(id: number, popularity: number): void {
+    const entry = this._byId.get(id);
+    if (entry === undefined) return;
+    entry.popularity = Math.max(0, popularity);
+    this._popular = null;
+  }
+
+  /** The recipes that fit the filter, most popular first, then by title. */
+  popular(filter: RecipeFilter, limit: number): T[] {
+    this._popular ??= [...this._entries].sort(
+      (a, b) => b.popularity - a.popularity || a.titleRank - b.titleRank,
+    );
+    const fits = _fits(filter);
+    const items: T[] = [];
+    for (const entry of this._popular) {
+      if (items.length >= limit) break;
+      if (fits(entry)) items.push(entry.value);
+    }
+    return items;
+  }
+
+  /**
+   * The recipes whose title, or else whose category and ingredient names, hold every word of the
+   * query, best first (see `_rank`). A query without a letter or digit finds nothing.
+   */
+  search(q: string, filter: RecipeFilter, limit: number): T[] {
+    const qKey = searchKey(q);
+    if (qKey === '') return [];
+    const fits = _fits(filter);
+    // Recipes whose title holds every word come first; only when they do not fill the page are the
+    // category and ingredient names searched as well. Broad words ("tavuk") match thousands of recipes
+    // through their ingredients, and the title pass keeps those out of the work.
+    const words = _queryWords(qKey);
+    const titleCandidates = this._candidates(words, this._titleTrigrams);
+    const items = this._rank(titleCandidates, words, qKey, fits, false, limit);
+    if (items.length < limit) {
+      const seen = new Set(items);
+      const rest = this._candidates(words, this._trigrams).filter((e) => !seen.has(e));
+      items.push(...this._rank(rest, words, qKey, fits, true, limit - items.length));
+    }
+    return items.map((e) => e.value);
+  }
+
+  /**
+   * The recipes that may match every word: those on the two rarest trigram lists of the query (a
+   * superset, checked by `_rank`). Words shorter than three letters cannot narrow it.
+   */
+  private _candidates(words: readonly _QueryWord[], index: Map<string, Int32Array>): readonly _Entry<T>[] {
+    const lists: Int32Array[] = [];
+    for (const { stem } of words) {
+      for (let i = 0; i + 3 <= stem.length; i++) {
+        const list = index.get(stem.slice(i, i + 3));
+        if (list === undefined) return [];
+        lists.push(list);
+      }
+    }
+    if (lists.length === 0) return this._entries;
+    lists.sort((a, b) => a.length - b.length);
+    // The two rarest lists, intersected (both ascending), leave few recipes to check.
+    const first = lists[0]!;
+    const second = lists[1];
+    const entries = this._entries;
+    const found: _Entry<T>[] = [];
+    if (second === undefined) {
+      for (const position of first) found.push(entries[position]!);
+      return found;
+    }
+    let j = 0;
+    for (const position of first) {
+      while (j < second.length && second[j]! < position) j++;
+      if (j === second.length) break;
+      if (second[j] === position) found.push(entries[position]!);
+    }
+    return found;
+  }
+
+  /**
+   * The candidates that match every word, best first: the whole title, then its start, then whole
+   * words, word starts and other parts of words; with `others`, words may also start a word of the
+   * category or ingredient names (weaker). Ties go to the more popular recipe, then to the title.
+   */
+  private _rank(
+    candidates: readonly _Entry<T>[],
+    words: readonly _QueryWord[],
+    qKey: string,
+    fits: (e: _Entry<T>) => boolean,
+    others: boolean,
+    limit: number,
+  ): _Entry<T>[] {
+    // Each match becomes one number (score, then popularity, then title rank); its last part names the
+    // recipe again. Sorting plain numbers is far cheaper than sorting objects.
+    const scored = new Float64Array(candidates.length);
+    let matched = 0;
+    for (const entry of candidates) {
+      if (!fits(entry)) continue;
+      let score = entry.titleKey.startsWith(qKey) ? (entry.titleKey.length === qKey.length ? -20 : -10) : 0;
+      for (const word of words) {
+        const inTitle = _wordScore(word, entry.titleHay);
+        if (inTitle !== null) {
+          score += inTitle;
+        } else if (
+          others &&
+          word.word.length >= 3 &&
+          (entry.otherHay.includes(word.start) ||
+            (word.soft !== null && entry.otherHay.includes(` ${word.soft}`)))
+        ) {
+          // Short words ("su", "un") would match half the ingredient lists: those count in titles only.
+          score += 5;
+        } else {
+          score = Number.NaN;
+          break;
+        }
+      }
+      if (Number.isNaN(score)) continue;
+      const popularity = Math.min(entry.popularity, _RANK_SPAN - 1);
+      scored[matched++] = (score * _RANK_SPAN + (_RANK_SPAN - popularity)) * _RANK_SPAN + entry.titleRank;
+    }
+    return Array.from(
+      scored.subarray(0, matched).sort().subarray(0, limit),
+      (n) => this._byTitleRank[((n % _RANK_SPAN) + _RANK_SPAN) % _RANK_SPAN]!,
+    );
+  }
+}
+
+function _fits(filter: RecipeFilter): (e: { categoryId: number; totalMinutes: number }) => boolean {
+  const { categoryId, maxMinutes } = filter;
+  return (e) =>
+    (categoryId === undefined || e.categoryId === categoryId) &&
+    (maxMinutes === undefined || e.totalMinutes <= maxMinutes);
+}
+
+interface _IngredientEntry {
+  id: number;
+  name: string;
+  key: string;
+  hay: string;
+  nameRank: number;
+}
+
+/** The ingredients, searched by name with the same word scoring as recipe titles. */
+export class IngredientSearchIndex {
+  /** In Turkish alphabetical order. */
+  private readonly _entries: _IngredientEntry[];
+  private readonly _ids: Set<number>;
+
+  constructor(ingredients: readonly IndexedIngredient[]) {
+    const nameRanks = _ranks(ingredients.map((i) => i.name));
+    this._entries = ingredients
+      .map((row, i) => ({
+        id: row.id,
+        name: row.name,
+        key: row.key,
+        hay: ` ${row.key} `,
+        nameRank: nameRanks[i]!,
+      }))
+      .sort((a, b) => a.nameRank - b.nameRank);
+    this._ids = new Set(ingredients.map((i) => i.id));
+  }
+
+  has(id: number): boolean {
+    return this._ids.has(id);
+  }
+
+  /** The first ingredients in alphabetical order. */
+  first(limit: number): { id: number; name: string }[] {
+    return this._entries.slice(0, limit).map(({ id, name }) => ({ id, name }));
+  }
+
+  /** Ingredients whose name holds every word, best first; a query without letter or digit finds nothing. */
+  search(q: string, limit: number): { id: number; name: string }[] {
+    const qKey = searchKey(q);
+    if (qKey === '') return [];
+    const words = _queryWords(qKey);
+    const scored: { ing: _IngredientEntry; score: number }[] = [];
+    for (const ing of this._entries) {
+      let score = ing.key === qKey ? -20 : ing.key.startsWith(qKey) ? -10 : 0;
+      for (const word of words) {
+        const s = _wordScore(word, ing.hay);
+        if (s === null) {
+          score = Number.NaN;
+          break;
+        }
+        score += s;
+      }
+      if (!Number.isNaN(score)) scored.push({ ing, score });
+    }
+    scored.sort((a, b) => a.score - b.score || a.ing.nameRank - b.ing.nameRank);
+    return scored.slice(0, limit).map(({ ing }) => ({ id: ing.id, name: ing.name }));
+  }
+}

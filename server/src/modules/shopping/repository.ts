@@ -1,0 +1,336 @@
+import { sql } from 'kysely';
+import type { DbOrTrx } from '../../db/index.js';
+import { listIngredients } from '../catalogue/repository.js';
+import {
+  compareItems,
+  type Dish,
+  type RecipeLines,
+  type ShoppingIngredient,
+  type ShoppingLine,
+} from './service.js';
+
+export interface ItemRecord {
+  id: number;
+  name: string;
+  amount: number;
+  unit: string;
+  checked: boolean;
+  category: string | null;
+}
+
+export interface ListRecord {
+  id: number;
+  title: string;
+  items: ItemRecord[];
+}
+
+const _itemColumns = ['id', 'name', 'amount', 'unit', 'checked', 'category'] as const;
+
+/** The user's lists, newest first, each with its items in list order. */
+export async function listLists(db: DbOrTrx, userId: number): Promise<ListRecord[]> {
+  const lists = await db
+    .selectFrom('shopping_lists')
+    .select(['id', 'title'])
+    .where('user_id', '=', userId)
+    .orderBy('refreshed_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  if (lists.length === 0) return [];
+  const items = await db
+    .selectFrom('shopping_items')
+    .select(['list_id', ..._itemColumns])
+    .where(
+      'list_id',
+      'in',
+      lists.map((l) => l.id),
+    )
+    .execute();
+  const byList = new Map<number, ItemRecord[]>(lists.map((l) => [l.id, []]));
+  for (const { list_id, ...item } of items) byList.get(list_id)?.push(item);
+  return lists.map((l) => ({ id: l.id, title: l.title, items: byList.get(l.id)!.sort(compareItems) }));
+}
+
+export async function getList(db: DbOrTrx, userId: number, listId: number): Promise<ListRecord | null> {
+  const list = await db
+    .selectFrom('shopping_lists')
+    .select(['id', 'title'])
+    .where('id', '=', listId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (list === undefined) return null;
+  const items = await db
+    .selectFrom('shopping_items')
+    .select(_itemColumns)
+    .where('list_id', '=', listId)
+    .execute();
+  return { ...list, items: items.sort(compareItems) };
+}
+
+export async function countLists(db: DbOrTrx, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('shopping_lists')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function createList(
+  db: DbOrTrx,
+  userId: number,
+  title: string,
+  menuId: number | null = null,
+): Promise<number> {
+  const row = await db
+    .insertInto('shopping_lists')
+    .values({ user_id: userId, title, menu_id: menuId })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Whether the list is the user's, locking it until the transaction ends (item counts stay true). */
+export async function lockOwnList(trx: DbOrTrx, userId: number, listId: number): Promise<boolean> {
+  const row = await trx
+    .selectFrom('shopping_lists')
+    .select('id')
+    .where('id', '=', listId)
+    .where('user_id', '=', userId)
+    .forUpdate()
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function countItems(db: DbOrTrx, listId: number): Promise<number> {
+  const row = await db
+    .selectFrom('shopping_items')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('list_id', '=', listId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function addItem(
+  db: DbOrTrx,
+  listId: number,
+  item: { name: string; amount: number; unit: string; category: string | null },
+): Promise<ItemRecord> {
+  return db
+    .insertInto('shopping_items')
+    .values({ list_id: listId, ...item })
+    .returning(_itemColumns)
+    .executeTakeFirstOrThrow();
+}
+
+/** Sets an item's tick; null when the item is not on that list of that user. */
+export async function setChecked(
+  db: DbOrTrx,
+  userId: number,
+  listId: number,
+  itemId: number,
+  checked: boolean,
+): Promise<ItemRecord | null> {
+  const row = await db
+    .updateTable('shopping_items')
+    .set({ checked })
+    .where('id', '=', itemId)
+    .where('list_id', '=', listId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('shopping_lists')
+          .select('shopping_lists.id')
+          .where('shopping_lists.id', '=', listId)
+          .where('shopping_lists.user_id', '=', userId),
+      ),
+    )
+    .returning(_itemColumns)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function deleteItem(
+  db: DbOrTrx,
+  userId: number,
+  listId: number,
+  itemId: number,
+): Promise<boolean> {
+  const result = await db
+    .deleteFrom('shopping_items')
+    .where('id', '=', itemId)
+    .where('list_id', '=', listId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('shopping_lists')
+          .select('shopping_lists.id')
+          .where('shopping_lists.id', '=', listId)
+          .where('shopping_lists.user_id', '=', userId),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** The catalogue's ingredients with what the merge and the category match need. */
+export async function shoppingIngredients(
+  db: DbOrTrx,
+): Promise<Map<number, ShoppingIngredient & { key: string }>> {
+  const rows = await listIngredients(db);
+  return new Map(
+    rows.map((row) => [
+      row.id,
+      {
+        id: row.id,
+        key: row.search_key,
+        name: row.name,
+        category: row.shopping_category,
+        density: row.density,
+        pieceGrams: row.piece_grams,
+        unitGrams: row.unit_grams,
+      },
+    ]),
+  );
+}
+
+/** The list made from this menu, locked for the rest of the transaction, or null. */
+export async function lockMenuList(trx: DbOrTrx, userId: number, menuId: number): Promise<number | null> {
+  const row = await trx
+    .selectFrom('shopping_lists')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('menu_id', '=', menuId)
+    .forUpdate()
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/** Makes the menu's list, or gives the one another request made a moment ago (locked either way). */
+export async function ensureMenuList(
+  trx: DbOrTrx,
+  userId: number,
+  menuId: number,
+  title: string,
+): Promise<number> {
+  const existing = await lockMenuList(trx, userId, menuId);
+  if (existing !== null) return existing;
+  const inserted = await sql<{ id: number }>`
+    INSERT INTO shopping_lists (user_id, title, menu_id) VALUES (${userId}, ${title}, ${menuId})
+    ON CONFLICT (user_id, menu_id) WHERE menu_id IS NOT NULL DO NOTHING
+    RETURNING id`.execute(trx);
+  const id = inserted.rows[0]?.id ?? (await lockMenuList(trx, userId, menuId));
+  if (id === null) throw new Error('the menu list vanished while it was being made');
+  return id;
+}
+
+export async function generatedItems(db: DbOrTrx, listId: number) {
+  return db
+    .selectFrom('shopping_items')
+    .select(['id', 'ingredient_id as ingredientId', 'unit', 'amount', 'checked'])
+    .where('list_id', '=', listId)
+    .where('from_menu', '=', true)
+    .execute();
+}
+
+/** Writes a regeneration (see `regenerate`) and marks the list as made now; run in one transaction. */
+export async function writeRegeneration(
+  trx: DbOrTrx,
+  listId: number,
+  title: string,
+  changes: {
+    update: { id: number; line: ShoppingLine; checked: boolean }[];
+    insert: ShoppingLine[];
+    remove: number[];
+  },
+): Promise<void> {
+  await trx
+    .updateTable('shopping_lists')
+    .set({ title, refreshed_at: sql<Date>`clock_timestamp()` })
+    .where('id', '=', listId)
+    .execute();
+  if (changes.remove.length > 0) {
+    await trx.deleteFrom('shopping_items').where('id', 'in', changes.remove).execute();
+  }
+  if (changes.update.length > 0) {
+    // One statement for all kept lines: a month's list has a few hundred.
+    const u = changes.update;
+    await sql`
+      UPDATE shopping_items AS s
+      SET name = v.name, category = v.category, amount = v.amount, checked = v.checked
+      FROM unnest(${u.map((c) => c.id)}::int[], ${u.map((c) => c.line.name)}::text[],
+                  ${u.map((c) => c.line.category)}::text[], ${u.map((c) => c.line.amount)}::float8[],
+                  ${u.map((c) => c.checked)}::bool[]) AS v(id, name, category, amount, checked)
+      WHERE s.id = v.id`.execute(trx);
+  }
+  if (changes.insert.length > 0) {
+    await trx
+      .insertInto('shopping_items')
+      .values(
+        changes.insert.map((line) => ({
+          list_id: listId,
+          name: line.name,
+          amount: line.amount,
+          unit: line.unit,
+          category: line.category,
+          ingredient_id: line.ingredientId,
+          from_menu: true,
+        })),
+      )
+      .execute();
+  }
+}
+
+/** The user's lists and items as the export shows them. */
+export async function exportShoppingLists(db: DbOrTrx, userId: number) {
+  const lists = await db
+    .selectFrom('shopping_lists')
+    .select(['id', 'title', 'menu_id as menuId', 'created_at as createdAt'])
+    .where('user_id', '=', userId)
+    .orderBy('refreshed_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const full = await listLists(db, userId);
+  const items = new Map(full.map((l) => [l.id, l.items]));
+  return lists.map((l) => ({ ...l, items: items.get(l.id) ?? [] }));
+}
+
+/** The menu's dishes, one per recipe with its servings summed (the scaling is linear). */
+export async function menuDishes(db: DbOrTrx, menuId: number): Promise<Dish[]> {
+  const rows = await db
+    .selectFrom('menu_items')
+    .select((eb) => ['recipe_id as recipeId', eb.fn.sum<number>('servings').as('servings')])
+    .where('menu_id', '=', menuId)
+    .groupBy('recipe_id')
+    .execute();
+  return rows.map((r) => ({ recipeId: r.recipeId, servings: Number(r.servings) }));
+}
+
+/** The servings and ingredient lines of the given recipes. */
+export async function recipeLines(
+  db: DbOrTrx,
+  recipeIds: readonly number[],
+): Promise<Map<number, RecipeLines>> {
+  const recipes = new Map<number, RecipeLines & { lines: RecipeLines['lines'][number][] }>();
+  if (recipeIds.length === 0) return recipes;
+  const rows = await db
+    .selectFrom('recipes')
+    .innerJoin('recipe_ingredients', 'recipe_ingredients.recipe_id', 'recipes.id')
+    .select([
+      'recipes.id',
+      'recipes.servings',
+      'recipe_ingredients.ingredient_id as ingredientId',
+      'recipe_ingredients.amount',
+      'recipe_ingredients.unit',
+    ])
+    .where('recipes.id', 'in', recipeIds)
+    .execute();
+  for (const row of rows) {
+    let recipe = recipes.get(row.id);
+    if (recipe === undefined) {
+      recipe = { servings: row.servings, lines: [] };
+      recipes.set(row.id, recipe);
+    }
+    recipe.lines.push({ ingredientId: row.ingredientId, amount: row.amount, unit: row.unit });
+  }
+  return recipes;
+}

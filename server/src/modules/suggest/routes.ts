@@ -1,0 +1,159 @@
+import { z } from 'zod';
+import { MAX_ID } from '../../domain.js';
+import { notFound } from '../../http/errors.js';
+import type { AppModule } from '../../http/types.js';
+import { hasHealthConsent, visibleKcalTarget } from '../account/consents.js';
+import { isoDaySchema } from '../catalogue/schemas.js';
+import { createMonthlyMenu, findMenu } from '../menus/repository.js';
+import { newMenuRange } from '../menus/service.js';
+import { suggest } from './engine.js';
+import {
+  deleteItems,
+  dishesAround,
+  insertDishes,
+  lockMenu,
+  menuDishes,
+  plannedRecipes,
+  suggestPreferences,
+} from './repository.js';
+import {
+  checkCopyTarget,
+  checkSuggestRequest,
+  copiedDishes,
+  daysBetween,
+  monthTitle,
+  shiftDay,
+} from './service.js';
+
+const idText = z
+  .string()
+  .regex(/^[1-9]\d{0,9}$/)
+  .transform(Number)
+  .pipe(z.number().max(MAX_ID));
+const menuParams = z.strictObject({ id: idText });
+const copyQuery = z.strictObject({ start_date: isoDaySchema });
+// Codes are checked by the rules (422 naming the code); the schema only bounds the shapes.
+const suggestBody = z.strictObject({
+  styles: z.array(z.string().max(40)).max(20),
+  meals: z.array(z.string().max(40)).max(10),
+  replace: z.boolean(),
+});
+
+const copiedMenu = z.object({
+  id: z.number().int(),
+  kind: z.string(),
+  title: z.string(),
+  startDate: z.string(),
+  endDate: z.string(),
+  copiedCount: z.number().int(),
+});
+
+/** Planned servings of a dish are at most this many people; a recipe written for more is planned at it. */
+const MAX_SERVINGS = 50;
+/** How far around a menu the other menus' dishes count toward the seven-day rule. */
+const NEARBY_DAYS = 6;
+
+const menuNotFound = () => notFound('Menü bulunamadı.');
+
+export const suggestModule: AppModule = {
+  name: 'suggest',
+  labels: { styles: 'Tercihler', meals: 'Öğünler', replace: 'Mevcut yemekleri değiştir' },
+  routes(app, { db, catalogue, suggestions }) {
+    /** The popularity order counts a user once per planned recipe: tell the catalogue what changed. */
+    async function reportPopularity(before: Set<number>, after: Set<number>, touched: Iterable<number>) {
+      for (const recipeId of new Set(touched)) {
+        const delta = Number(after.has(recipeId)) - Number(before.has(recipeId));
+        if (delta !== 0) await catalogue.popularityChanged(recipeId, delta);
+      }
+    }
+
+    app.post(
+      '/api/v1/me/menus/:id/copy',
+      { schema: { params: menuParams, querystring: copyQuery, response: { 200: copiedMenu } } },
+      async (request) => {
+        const { userId } = request;
+        const targetStart = request.query.start_date;
+        const result = await db.transaction().execute(async (trx) => {
+          const source = await findMenu(trx, userId, request.params.id);
+          if (source === undefined) throw menuNotFound();
+          checkCopyTarget(source.startDate, targetStart);
+          const range = newMenuRange({ kind: 'monthly', startDate: targetStart });
+          const { menu } = await createMonthlyMenu(trx, userId, { ...range, title: monthTitle(targetStart) });
+          const target = await lockMenu(trx, userId, menu.id);
+          if (target === undefined) throw menuNotFound();
+          const [sourceDishes, targetDishes] = await Promise.all([
+            menuDishes(trx, source.id),
+            menuDishes(trx, target.id),
+          ]);
+          const occupied = new Set(targetDishes.map((d) => `${d.day}|${d.meal}`));
+          const copied = copiedDishes(sourceDishes, target.startDate, occupied);
+          const recipeIds = copied.map((d) => d.recipeId);
+          const before = await plannedRecipes(trx, userId, recipeIds);
+          const copiedCount = await insertDishes(trx, target.id, copied);
+          return { target, copiedCount, before, recipeIds };
+        });
+        await reportPopularity(result.before, new Set(result.recipeIds), result.recipeIds);
+        return { ...result.target, copiedCount: result.copiedCount };
+      },
+    );
+
+    app.post(
+      '/api/v1/me/menus/:id/suggest',
+      {
+        schema: {
+          params: menuParams,
+          body: suggestBody,
+          response: { 200: z.object({ suggestedCount: z.number().int() }) },
+        },
+      },
+      async (request) => {
+        const { userId } = request;
+        const choices = checkSuggestRequest(request.body);
+        const { recipes } = await suggestions.catalogue();
+        const result = await db.transaction().execute(async (trx) => {
+          const menu = await lockMenu(trx, userId, request.params.id);
+          if (menu === undefined) throw menuNotFound();
+          const [planned, nearby, prefs, consent] = await Promise.all([
+            menuDishes(trx, menu.id),
+            dishesAround(
+              trx,
+              userId,
+              menu.id,
+              shiftDay(menu.startDate, -NEARBY_DAYS),
+              shiftDay(menu.endDate, NEARBY_DAYS),
+            ),
+            suggestPreferences(trx, userId),
+            hasHealthConsent(trx, userId),
+          ]);
+          const { picks, replacedItemIds } = suggest({
+            recipes,
+            days: daysBetween(menu.startDate, menu.endDate),
+            planned,
+            nearby,
+            preferences: {
+              allergens: prefs.allergens,
+              excludedIngredientIds: prefs.excludedIngredientIds,
+              dailyKcalTarget: visibleKcalTarget(prefs.dailyKcalTarget, consent),
+              defaultServings: prefs.defaultServings,
+            },
+            choices,
+            random: Math.random,
+          });
+          const removed = planned.filter((d) => replacedItemIds.includes(d.itemId)).map((d) => d.recipeId);
+          const touched = [...removed, ...picks.map((p) => p.recipeId)];
+          const before = await plannedRecipes(trx, userId, touched);
+          await deleteItems(trx, menu.id, replacedItemIds);
+          await insertDishes(
+            trx,
+            menu.id,
+            picks.map((p) => ({ ...p, servings: Math.min(p.servings, MAX_SERVINGS) })),
+          );
+          const after = await plannedRecipes(trx, userId, touched);
+          return { suggestedCount: picks.length, before, after, touched };
+        });
+        await reportPopularity(result.before, result.after, result.touched);
+        return { suggestedCount: result.suggestedCount };
+      },
+    );
+  },
+};

@@ -1,0 +1,120 @@
+// Rules of copying a month and of asking for suggestions, over plain values.
+
+import { MEAL_CODES, type MealCode } from '../../domain.js';
+import { AppError } from '../../http/errors.js';
+import { STYLE_CODES, type StyleCode } from './engine.js';
+
+const _MONTH_NAMES = [
+  'Ocak',
+  'Şubat',
+  'Mart',
+  'Nisan',
+  'Mayıs',
+  'Haziran',
+  'Temmuz',
+  'Ağustos',
+  'Eylül',
+  'Ekim',
+  'Kasım',
+  'Aralık',
+];
+
+/** "Mart 2025" for any day of March 2025 (`yyyy-MM-dd`). */
+export function monthTitle(day: string): string {
+  return `${_MONTH_NAMES[Number(day.slice(5, 7)) - 1]} ${Number(day.slice(0, 4))}`;
+}
+
+/** Days of the month of a `yyyy-MM-dd` day. */
+export function daysInMonthOf(day: string): number {
+  return new Date(Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)), 0)).getUTCDate();
+}
+
+/** Every day from `start` to `end`, both included, as `yyyy-MM-dd`. */
+export function daysBetween(start: string, end: string): string[] {
+  const days: string[] = [];
+  const last = Date.parse(`${end}T00:00:00Z`);
+  for (let t = Date.parse(`${start}T00:00:00Z`); t <= last; t += 86_400_000) {
+    days.push(new Date(t).toISOString().slice(0, 10));
+  }
+  return days;
+}
+
+export function shiftDay(day: string, days: number): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+}
+
+const unprocessable = (code: string, message: string) => new AppError(422, code, message);
+
+/** Where a copy may go: the first day of another month. */
+export function checkCopyTarget(sourceStart: string, targetStart: string): void {
+  if (!targetStart.endsWith('-01')) {
+    throw unprocessable('invalid_menu_start', 'Başlangıç günü: kopya ayın ilk gününden başlamalı.');
+  }
+  if (targetStart === sourceStart) {
+    throw unprocessable('same_month', 'Başlangıç günü: bir menü kendi ayına kopyalanamaz.');
+  }
+}
+
+export interface CopyDish {
+  day: string;
+  meal: string;
+  recipeId: number;
+  servings: number;
+}
+
+/**
+ * The dishes a copy adds: day n of the source goes to day n of the target month, days the target lacks
+ * are dropped, and only slots (day, meal) that are empty in the target are filled (every source dish of
+ * such a slot goes there). Copying twice therefore adds nothing the second time.
+ */
+export function copiedDishes(
+  source: readonly CopyDish[],
+  targetStart: string,
+  targetOccupied: ReadonlySet<string>,
+): CopyDish[] {
+  const days = daysInMonthOf(targetStart);
+  const month = targetStart.slice(0, 8);
+  const copied: CopyDish[] = [];
+  for (const dish of source) {
+    const n = Number(dish.day.slice(8, 10));
+    if (n > days) continue;
+    const day = `${month}${String(n).padStart(2, '0')}`;
+    if (targetOccupied.has(`${day}|${dish.meal}`)) continue;
+    copied.push({ ...dish, day });
+  }
+  return copied;
+}
+
+export interface SuggestRequest {
+  styles: StyleCode[];
+  meals: MealCode[];
+  replace: boolean;
+}
+
+function _duplicate(list: readonly string[]): string | undefined {
+  return list.find((item, i) => list.indexOf(item) !== i);
+}
+
+/** The choices of a suggestion run, or a 422 in Turkish naming what is wrong. */
+export function checkSuggestRequest(body: {
+  styles: string[];
+  meals: string[];
+  replace: boolean;
+}): SuggestRequest {
+  const unknownStyle = body.styles.find((s) => !(STYLE_CODES as readonly string[]).includes(s));
+  if (unknownStyle !== undefined) {
+    throw unprocessable('unknown_style', `Tercihler: "${unknownStyle}" bilinen bir tercih değil.`);
+  }
+  const unknownMeal = body.meals.find((m) => !(MEAL_CODES as readonly string[]).includes(m));
+  if (unknownMeal !== undefined) {
+    throw unprocessable('unknown_meal', `Öğünler: "${unknownMeal}" bilinen bir öğün değil.`);
+  }
+  if (body.meals.length === 0) {
+    throw unprocessable('no_meals', 'Öğünler: en az bir öğün seçilmeli.');
+  }
+  const twice = _duplicate(body.styles) ?? _duplicate(body.meals);
+  if (twice !== undefined) {
+    throw unprocessable('duplicate_choice', `"${twice}" birden fazla kez seçilmiş.`);
+  }
+  return { styles: body.styles as StyleCode[], meals: body.meals as MealCode[], replace: body.replace };
+}

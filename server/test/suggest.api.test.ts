@@ -1,0 +1,334 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { sql } from 'kysely';
+import { bearer, registerUser, type TestUser, useTestApp } from './helpers.js';
+
+const ctx = useTestApp();
+
+interface Call {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  payload?: object;
+}
+const call = (user: TestUser, options: Call) =>
+  ctx.current.app.inject({ ...options, headers: bearer(user.accessToken) });
+
+async function menuFor(user: TestUser, startDate: string): Promise<number> {
+  const res = await call(user, {
+    method: 'POST',
+    url: '/api/v1/me/menus',
+    payload: { kind: 'monthly', start_date: startDate, title: startDate },
+  });
+  assert.ok(res.statusCode === 201 || res.statusCode === 200, res.body);
+  return res.json().id as number;
+}
+
+async function recipeIds(n: number): Promise<number[]> {
+  const rows = await ctx.current.db.selectFrom('recipes').select('id').orderBy('id').limit(n).execute();
+  return rows.map((r) => r.id);
+}
+
+async function addItem(
+  user: TestUser,
+  menuId: number,
+  day: string,
+  meal: string,
+  recipeId: number,
+  servings = 2,
+) {
+  const res = await call(user, {
+    method: 'POST',
+    url: `/api/v1/me/menus/${menuId}/items`,
+    payload: { day, meal, recipe_id: recipeId, servings },
+  });
+  assert.equal(res.statusCode, 201, res.body);
+}
+
+interface Item {
+  id: number;
+  day: string;
+  meal: string;
+  recipeId: number;
+  servings: number;
+}
+
+async function items(user: TestUser, menuId: number): Promise<Item[]> {
+  const res = await call(user, { method: 'GET', url: `/api/v1/me/menus/${menuId}` });
+  assert.equal(res.statusCode, 200, res.body);
+  return res.json().items as Item[];
+}
+
+async function itemCount(): Promise<number> {
+  const row = await ctx.current.db
+    .selectFrom('menu_items')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+const copy = (user: TestUser, menuId: number, startDate: string) =>
+  call(user, { method: 'POST', url: `/api/v1/me/menus/${menuId}/copy?start_date=${startDate}` });
+
+const suggestRun = (user: TestUser, menuId: number, body: unknown) =>
+  call(user, { method: 'POST', url: `/api/v1/me/menus/${menuId}/suggest`, payload: body as object });
+
+describe('copying a month', () => {
+  // Lunch on days 1, 28, 29, 30 and 31 of January 2025, into months of each length.
+  const cases: [string, string, string, string, string[]][] = [
+    ['a 28-day February', '2025-02-01', 'Şubat 2025', '2025-02-28', ['2025-02-01', '2025-02-28']],
+    [
+      'a 29-day February',
+      '2024-02-01',
+      'Şubat 2024',
+      '2024-02-29',
+      ['2024-02-01', '2024-02-28', '2024-02-29'],
+    ],
+    [
+      'a 30-day month',
+      '2025-04-01',
+      'Nisan 2025',
+      '2025-04-30',
+      ['2025-04-01', '2025-04-28', '2025-04-29', '2025-04-30'],
+    ],
+    [
+      'a 31-day month',
+      '2025-03-01',
+      'Mart 2025',
+      '2025-03-31',
+      ['2025-03-01', '2025-03-28', '2025-03-29', '2025-03-30', '2025-03-31'],
+    ],
+  ];
+  for (const [name, target, title, endDate, days] of cases) {
+    test(`31 days into ${name}: days the month lacks are dropped; a second copy adds nothing`, async () => {
+      const user = await registerUser(ctx.current.app);
+      const january = await menuFor(user, '2025-01-01');
+      const [a, b] = await recipeIds(2);
+      for (const d of ['01', '28', '29', '30', '31'])
+        await addItem(user, january, `2025-01-${d}`, 'lunch', a!, 3);
+      await addItem(user, january, '2025-01-01', 'lunch', b!, 1.5);
+
+      const first = await copy(user, january, target);
+      assert.equal(first.statusCode, 200, first.body);
+      const answer = first.json();
+      assert.equal(answer.startDate, target);
+      assert.equal(answer.endDate, endDate);
+      assert.equal(answer.title, title);
+      assert.equal(answer.copiedCount, days.length + 1);
+      const copied = await items(user, answer.id);
+      assert.deepEqual(
+        copied.map((i) => [i.day, i.meal, i.recipeId, i.servings]),
+        [
+          [days[0], 'lunch', a, 3],
+          [days[0], 'lunch', b, 1.5],
+          ...days.slice(1).map((d) => [d, 'lunch', a, 3]),
+        ],
+      );
+
+      const again = await copy(user, january, target);
+      assert.equal(again.statusCode, 200);
+      assert.equal(again.json().copiedCount, 0);
+      assert.equal(again.json().id, answer.id);
+      assert.deepEqual(await items(user, answer.id), copied);
+    });
+  }
+
+  test('into a partly planned month: planned slots keep their dishes, empty ones are filled', async () => {
+    const user = await registerUser(ctx.current.app);
+    const [a, b, c] = await recipeIds(3);
+    const may = await menuFor(user, '2025-05-01');
+    await addItem(user, may, '2025-05-02', 'lunch', a!);
+    await addItem(user, may, '2025-05-02', 'dinner', a!);
+    const june = await menuFor(user, '2025-06-01');
+    await addItem(user, june, '2025-06-02', 'lunch', c!);
+    const before = await items(user, june);
+
+    const res = await copy(user, may, '2025-06-01');
+    assert.equal(res.json().copiedCount, 1);
+    const after = await items(user, june);
+    assert.deepEqual(
+      after.filter((i) => i.id === before[0]!.id),
+      before,
+    );
+    assert.deepEqual(
+      after.map((i) => [i.day, i.meal, i.recipeId]),
+      [
+        ['2025-06-02', 'lunch', c],
+        ['2025-06-02', 'dinner', a],
+      ],
+    );
+    assert.ok(b);
+  });
+
+  test('refusals write nothing', async () => {
+    const user = await registerUser(ctx.current.app);
+    const other = await registerUser(ctx.current.app);
+    const menu = await menuFor(user, '2025-07-01');
+    await addItem(user, menu, '2025-07-03', 'dinner', (await recipeIds(1))[0]!);
+    const cases: [string, TestUser, string, number, string][] = [
+      ['not a first of a month', user, `${menu}/copy?start_date=2025-08-02`, 422, 'invalid_menu_start'],
+      ['its own month', user, `${menu}/copy?start_date=2025-07-01`, 422, 'same_month'],
+      ['no date', user, `${menu}/copy`, 400, 'validation_failed'],
+      ['not a date', user, `${menu}/copy?start_date=2025-02-30`, 400, 'validation_failed'],
+      [
+        'two dates',
+        user,
+        `${menu}/copy?start_date=2025-08-01&start_date=2025-09-01`,
+        400,
+        'validation_failed',
+      ],
+      ["another user's menu", other, `${menu}/copy?start_date=2025-08-01`, 404, 'not_found'],
+      ['an unknown menu', user, `999999/copy?start_date=2025-08-01`, 404, 'not_found'],
+    ];
+    const menusBefore = await ctx.current.db.selectFrom('menus').selectAll().execute();
+    const countBefore = await itemCount();
+    for (const [name, who, path, status, code] of cases) {
+      const res = await call(who, { method: 'POST', url: `/api/v1/me/menus/${path}` });
+      assert.equal(res.statusCode, status, `${name}: ${res.body}`);
+      assert.equal(res.json().error.code, code, name);
+    }
+    assert.deepEqual(await ctx.current.db.selectFrom('menus').selectAll().execute(), menusBefore);
+    assert.equal(await itemCount(), countBefore);
+  });
+});
+
+async function allergenRecipes(allergen: string): Promise<Set<number>> {
+  const { rows } = await sql<{ recipe_id: number }>`
+    SELECT DISTINCT ri.recipe_id FROM recipe_ingredients ri
+    JOIN ingredient_allergens ia ON ia.ingredient_id = ri.ingredient_id
+    WHERE ia.allergen_key = ${allergen}`.execute(ctx.current.db);
+  return new Set(rows.map((r) => r.recipe_id));
+}
+
+describe('suggesting dishes', () => {
+  test('fills the empty slots within the rules, for the default number of people', async () => {
+    const user = await registerUser(ctx.current.app);
+    const dairy = await ctx.current.db
+      .selectFrom('ingredients')
+      .select('id')
+      .where('key', '=', 'sucuk')
+      .executeTakeFirstOrThrow();
+    const prefs = await call(user, {
+      method: 'PUT',
+      url: '/api/v1/me/preferences',
+      payload: {
+        display_name: null,
+        default_servings: 3,
+        allergens: ['gluten'],
+        excluded_ingredient_ids: [dairy.id],
+      },
+    });
+    assert.equal(prefs.statusCode, 200, prefs.body);
+    const menu = await menuFor(user, '2025-03-01');
+    const res = await suggestRun(user, menu, {
+      styles: ['practical'],
+      meals: ['lunch', 'dinner'],
+      replace: false,
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    const planned = await items(user, menu);
+    assert.equal(res.json().suggestedCount, planned.length);
+    assert.equal(planned.length, 62, 'the seed offers enough lunches and dinners for a month');
+
+    const gluten = await allergenRecipes('gluten');
+    const { rows: onion } = await sql<{ recipe_id: number }>`
+      SELECT recipe_id FROM recipe_ingredients WHERE ingredient_id = ${dairy.id}`.execute(ctx.current.db);
+    const unwanted = new Set(onion.map((r) => r.recipe_id));
+    const meals = new Map(
+      (await ctx.current.db.selectFrom('recipes').select(['id', 'meals']).execute()).map((r) => [
+        r.id,
+        r.meals,
+      ]),
+    );
+    const slots = new Set<string>();
+    for (const item of planned) {
+      assert.ok(!gluten.has(item.recipeId), `${item.recipeId} holds gluten`);
+      assert.ok(!unwanted.has(item.recipeId), `${item.recipeId} holds the unwanted ingredient`);
+      assert.ok(meals.get(item.recipeId)!.includes(item.meal));
+      assert.equal(item.servings, 3);
+      assert.ok(!slots.has(`${item.day}|${item.meal}`), 'one dish a slot');
+      slots.add(`${item.day}|${item.meal}`);
+      for (const other of planned) {
+        if (other.id === item.id || other.recipeId !== item.recipeId) continue;
+        const gap = Math.abs(Date.parse(other.day) - Date.parse(item.day)) / 86_400_000;
+        assert.ok(gap >= 7, `${item.recipeId} on ${item.day} and ${other.day}`);
+      }
+    }
+
+    // Nothing is left to fill: a second run adds nothing and changes nothing.
+    const again = await suggestRun(user, menu, { styles: [], meals: ['lunch', 'dinner'], replace: false });
+    assert.equal(again.json().suggestedCount, 0);
+    assert.deepEqual(await items(user, menu), planned);
+
+    // With replace the slots get other dishes, never a second one.
+    const replaced = await suggestRun(user, menu, { styles: [], meals: ['dinner'], replace: true });
+    const after = await items(user, menu);
+    assert.equal(after.length, planned.length);
+    assert.deepEqual(
+      after.filter((i) => i.meal === 'lunch'),
+      planned.filter((i) => i.meal === 'lunch'),
+    );
+    const changed = after.filter(
+      (i) =>
+        i.meal === 'dinner' &&
+        !planned.some((p) => p.day === i.day && p.meal === 'dinner' && p.recipeId === i.recipeId),
+    );
+    assert.equal(replaced.json().suggestedCount, 31);
+    assert.ok(changed.length > 20, `${changed.length} dinners changed`);
+  });
+
+  test("the previous month's last days count toward the seven-day rule", async () => {
+    const user = await registerUser(ctx.current.app);
+    const april = await menuFor(user, '2025-04-01');
+    const first = await suggestRun(user, april, { styles: [], meals: ['breakfast'], replace: false });
+    assert.equal(first.statusCode, 200);
+    const lastWeek = (await items(user, april)).filter((i) => i.day >= '2025-04-25').map((i) => i.recipeId);
+    const may = await menuFor(user, '2025-05-01');
+    await suggestRun(user, may, { styles: [], meals: ['breakfast'], replace: false });
+    const firstDays = (await items(user, may)).filter((i) => i.day <= '2025-05-06');
+    for (const item of firstDays) {
+      const gap = (Date.parse(item.day) - Date.parse('2025-04-30')) / 86_400_000;
+      const before = (await items(user, april)).filter((i) => i.recipeId === item.recipeId);
+      for (const b of before) {
+        const apart = (Date.parse(item.day) - Date.parse(b.day)) / 86_400_000;
+        assert.ok(apart >= 7, `${item.recipeId} on ${b.day} and ${item.day} (${gap})`);
+      }
+    }
+    assert.ok(lastWeek.length > 0);
+  });
+
+  test('two runs at once on one menu never fill one slot twice', async () => {
+    const user = await registerUser(ctx.current.app);
+    const menu = await menuFor(user, '2025-08-01');
+    const body = { styles: [], meals: ['breakfast', 'lunch', 'dinner', 'snack'], replace: false };
+    const [a, b] = await Promise.all([suggestRun(user, menu, body), suggestRun(user, menu, body)]);
+    assert.equal(a.statusCode, 200);
+    assert.equal(b.statusCode, 200);
+    const planned = await items(user, menu);
+    assert.equal(a.json().suggestedCount + b.json().suggestedCount, planned.length);
+    assert.equal(new Set(planned.map((i) => `${i.day}|${i.meal}`)).size, planned.length);
+  });
+
+  test('bad choices are refused in Turkish and write nothing', async () => {
+    const user = await registerUser(ctx.current.app);
+    const other = await registerUser(ctx.current.app);
+    const menu = await menuFor(user, '2025-09-01');
+    const ok = { styles: [], meals: ['lunch'], replace: false };
+    const cases: [string, TestUser, unknown, number, string][] = [
+      ['an unknown style', user, { ...ok, styles: ['spicy'] }, 422, 'unknown_style'],
+      ['an unknown meal', user, { ...ok, meals: ['brunch'] }, 422, 'unknown_meal'],
+      ['no meal', user, { ...ok, meals: [] }, 422, 'no_meals'],
+      ['a style twice', user, { ...ok, styles: ['economic', 'economic'] }, 422, 'duplicate_choice'],
+      ['a meal twice', user, { ...ok, meals: ['lunch', 'lunch'] }, 422, 'duplicate_choice'],
+      ['replace missing', user, { styles: [], meals: ['lunch'] }, 400, 'validation_failed'],
+      ['meals as a text', user, { ...ok, meals: 'lunch' }, 400, 'validation_failed'],
+      ["another user's menu", other, ok, 404, 'not_found'],
+    ];
+    for (const [name, who, body, status, code] of cases) {
+      const res = await suggestRun(who, menu, body);
+      assert.equal(res.statusCode, status, `${name}: ${res.body}`);
+      assert.equal(res.json().error.code, code, name);
+      assert.match(res.json().error.message, /[a-zçğıöşü]{3,}/i);
+    }
+    assert.deepEqual(await items(user, menu), []);
+  });
+});
