@@ -4,7 +4,7 @@
 // Every quoted word in the sources that is the name of a glyph counts as used, so a newly used
 // icon is in the next build without a list to keep. The build fails when an `icon` property names
 // a glyph that does not exist, or when a file draws icons without going through core/icons.
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -63,7 +63,10 @@ async function main() {
   function write(file: string, data: string | Buffer) {
     const target = path.join(appRoot, file);
     const same = existsSync(target) && Buffer.compare(readFileSync(target), Buffer.from(data)) === 0;
-    if (!same) writeFileSync(target, data);
+    if (same) return;
+    // A fresh checkout has no generated folder yet.
+    mkdirSync(path.dirname(target), { recursive: true });
+    writeFileSync(target, data);
   }
   write('assets/fonts/tavelo-icons.ttf', ttf);
   write('assets/fonts/tavelo-icons.woff2', woff2);
