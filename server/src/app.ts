@@ -10,6 +10,7 @@ import { capConnectionsPerAddress } from './http/connections.js';
 import { AppError, apiNotFound, installErrorHandling } from './http/errors.js';
 import { createLiveSessions } from './http/live_sessions.js';
 import { databaseRateLimitStore } from './http/rate_limit.js';
+import { installSecurityHeaders } from './http/security_headers.js';
 import type { App, AppDeps, ModuleContext } from './http/types.js';
 import {
   fieldLabel,
@@ -117,6 +118,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   installErrorHandling(app, labels);
+  installSecurityHeaders(app, config);
   // What the API answers is a user's own data or changes with every write: no cache may keep it.
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
