@@ -22,3 +22,7 @@ jest.mock('./src/core/platform/google_signin', () => ({
   ...jest.requireActual('./src/core/platform/google_signin.types'),
   googleIdToken: jest.fn(async () => null),
 }));
+
+// The clipboard and file hand-over answer as a phone would: copied, no file.
+jest.mock('./src/core/platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
+jest.mock('./src/core/platform/save_file', () => ({ saveTextFile: jest.fn(async () => false) }));

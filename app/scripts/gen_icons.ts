@@ -64,7 +64,7 @@ async function main() {
     const target = path.join(appRoot, file);
     const same = existsSync(target) && Buffer.compare(readFileSync(target), Buffer.from(data)) === 0;
     if (same) return;
-    // A fresh checkout has no generated folder yet.
+    // The fonts folder is not kept in the repository: a fresh clone has none.
     mkdirSync(path.dirname(target), { recursive: true });
     writeFileSync(target, data);
   }

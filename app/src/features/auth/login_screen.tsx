@@ -26,7 +26,7 @@ const _sendLabel = 'Bağlantı gönder';
 export const INVALID_EMAIL = 'Geçerli bir e-posta girin';
 
 /** Opens a legal page with the system's handler for web addresses. */
-export function openLegal(path: '/kvkk' | '/kullanim-kosullari'): void {
+export function openLegal(path: '/kvkk' | '/kullanim-kosullari' | '/gizlilik'): void {
   openUrl(`${settings.legalSite}${path}`).catch(() => {
     // No browser could be opened: nothing changes on screen.
   });

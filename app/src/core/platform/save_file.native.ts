@@ -1,0 +1,3 @@
+import type { SaveTextFile } from './save_file';
+
+export const saveTextFile: SaveTextFile = async () => false;
