@@ -16,8 +16,7 @@ export interface PgCluster {
   destroy(): void;
 }
 
-export const pgBin = process.env.TAVELO_TEST_PG_BIN;
-export const canRunCluster = pgBin !== undefined && process.getuid?.() === 0;
+export const canRunCluster = process.env.TAVELO_TEST_PG_BIN !== undefined && process.getuid?.() === 0;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -32,6 +31,7 @@ function freePort(): Promise<number> {
 }
 
 export async function startCluster(): Promise<PgCluster> {
+  const pgBin = process.env.TAVELO_TEST_PG_BIN;
   if (!pgBin) throw new Error('TAVELO_TEST_PG_BIN is not set');
   const dir = mkdtempSync(path.join(tmpdir(), 'tavelo-pgc-'));
   const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }));
