@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyRequest } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import { startMaintenance } from './db/maintenance.js';
 import { createAccessTokens, installAuthGuard } from './http/auth.js';
 import { capConnectionsPerAddress } from './http/connections.js';
 import { AppError, apiNotFound, installErrorHandling } from './http/errors.js';
@@ -181,7 +182,17 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   });
   const background = createBackgroundWork(app.log);
   app.decorate('background', background);
-  app.addHook('onClose', () => background.settled());
+  const maintenance = startMaintenance(db, {
+    embedded: deps.soleClient === true,
+    refreshTokenTtl: config.refreshTokenTtl,
+    clock,
+    sessionsEnded: () => liveSessions.revoked(),
+    run: background.run,
+  });
+  app.addHook('onClose', async () => {
+    maintenance.stop();
+    await background.settled();
+  });
   const auth = createAuthService({ config, db, mailer, clock, tokens, liveSessions, background }, app.log);
   const ctx: ModuleContext = {
     config,
@@ -194,6 +205,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     suggestions,
     market,
     background,
+    maintenance,
     auth,
   };
 
