@@ -5,20 +5,21 @@ import {
   useNavigationContainerRef as navigationContainerRef,
   Stack,
   useFocusEffect,
+  useLocalSearchParams,
 } from 'expo-router';
 import { type NavigationState, StackActions } from 'expo-router/react-navigation';
 import { Tabs } from 'expo-router/tabs';
 import { type ReactNode, useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { apiProvider } from './api_client';
+import { FilledButton } from './controls';
 import { Icon } from './icons';
 import { addBackListener, closeApp } from './platform/close_app';
 import { provider, type Read, read } from './scope';
 import { settings } from './settings';
 import { useAppTheme } from './theme';
-import { EmptyView, type IconName, setSnackInset, showSnack } from './widgets';
+import { EmptyView, type IconName, setSnackInset, setSnackSideInset, showSnack } from './widgets';
 
 /** The version answer handed to `/update`. */
 export type UpdateInfo = Record<string, unknown>;
@@ -138,6 +139,12 @@ export function updateInfo(): UpdateInfo {
   return read(routerProvider).updateInfo;
 }
 
+/** The route parameter `name` of the page shown, read as an integer; undefined when it is not one. */
+export function useRouteInt(name: string): number | undefined {
+  const value = useLocalSearchParams()[name];
+  return parseRouteInt(value);
+}
+
 /** A route parameter read as an integer, or undefined when it is not one. */
 export function parseRouteInt(text: string | string[] | undefined): number | undefined {
   if (typeof text !== 'string' || !/^-?\d+$/.test(text)) return undefined;
@@ -152,7 +159,6 @@ const _homeLabel = 'Ana sayfaya dön';
 /** An address the application does not know. */
 export function NotFoundScreen() {
   const theme = useAppTheme();
-  const b = theme.components.filledButton;
   return (
     <View style={theme.components.screen}>
       <EmptyView
@@ -161,16 +167,9 @@ export function NotFoundScreen() {
         message="Aradığın sayfa yok ya da taşınmış."
         tint={0xffe3f1e7}
         action={
-          <Button
-            mode="contained"
-            icon="home"
-            onPress={() => go('/')}
-            style={b.style}
-            contentStyle={b.contentStyle}
-            labelStyle={b.labelStyle}
-          >
+          <FilledButton icon="home" onPress={() => go('/')}>
             {_homeLabel}
-          </Button>
+          </FilledButton>
         }
       />
     </View>
@@ -322,13 +321,21 @@ function SideBar({
   onSelect: (index: number) => void;
 }) {
   const insets = useSafeAreaInsets();
+  const barWidth = extended ? 248 : 92;
+  // Short messages centre over the content while the shell is shown, never over the bar.
+  useFocusEffect(
+    useCallback(() => {
+      setSnackSideInset(barWidth);
+      return () => setSnackSideInset(0);
+    }, [barWidth]),
+  );
   return (
     <LinearGradient
       testID={extended ? 'side-bar-extended' : 'side-bar'}
       colors={['#16291f', '#0f1f17']}
       style={[
         styles.sideBar,
-        { width: extended ? 248 : 92, paddingTop: insets.top + 20, paddingBottom: insets.bottom + 16 },
+        { width: barWidth, paddingTop: insets.top + 20, paddingBottom: insets.bottom + 16 },
       ]}
     >
       <View style={[styles.sideHeader, extended ? styles.sideHeaderExtended : null]}>

@@ -1,11 +1,4 @@
-import {
-  type ComponentProps,
-  type ReactNode,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   Easing,
@@ -16,6 +9,7 @@ import {
   View,
 } from 'react-native';
 import { Button, Snackbar, Text, TextInput } from 'react-native-paper';
+import { FilledButton } from './controls';
 import { Icon, type IconName } from './icons';
 import type { MealCode } from './records';
 import { provider, read, useRead } from './scope';
@@ -80,6 +74,8 @@ export class SnackStore {
   snack: _Snack | null = null;
   /** The shell's bottom bar sets its height here while it is shown. */
   inset = 0;
+  /** The shell's side bar sets its width here while it is shown: messages centre over the content. */
+  sideInset = 0;
   private _seq = 0;
   /** Messages waiting for the one on screen to go. */
   private _waiting: string[] = [];
@@ -102,6 +98,13 @@ export class SnackStore {
     else this._waiting.push(text);
   }
 
+  /** Nothing shown, nothing waiting. */
+  clear(): void {
+    this._waiting = [];
+    this.hide();
+  }
+
+  /** Hides the message shown (the next waiting one follows); with `id`, only when that one is still shown. */
   hide(id?: number): void {
     if (this.snack === null || (id !== undefined && this.snack.id !== id)) return;
     const next = this._waiting.shift();
@@ -125,6 +128,12 @@ export class SnackStore {
     this._changed();
   }
 
+  setSideInset(inset: number): void {
+    if (inset === this.sideInset) return;
+    this.sideInset = inset;
+    this._changed();
+  }
+
   private _changed(): void {
     for (const l of this._listeners) l();
   }
@@ -137,6 +146,14 @@ export function setSnackInset(inset: number): void {
   read(snackProvider).setInset(inset);
 }
 
+/** How much of the window's left the shell's side bar takes; messages keep clear of it. */
+export function setSnackSideInset(inset: number): void {
+  read(snackProvider).setSideInset(inset);
+}
+
+/** Widest a message gets: a narrow screen's column, centred over the content in a wide window. */
+const _snackMaxWidth = 600;
+
 /** Hides the message at the bottom of the screen, if any, and shows `text` there for 4 seconds. */
 export function showSnack(text: string): void {
   read(snackProvider).show(text);
@@ -147,11 +164,24 @@ export function queueSnack(text: string): void {
   read(snackProvider).queue(text);
 }
 
+/**
+ * Takes the message at the bottom (and any waiting) away at once. A form whose action
+ * succeeds calls it before it moves on: a message about the form (a wrong password, a
+ * missing consent) must not greet the user on the next screen.
+ */
+export function hideSnack(): void {
+  read(snackProvider).clear();
+}
+
 /** Draws the message of `showSnack`; `TaveloApp` places one above everything. */
 export function SnackHost() {
   const store = useRead(snackProvider);
   const snack = useSyncExternalStore(store.subscribe, () => store.snack);
   const bottomInset = useSyncExternalStore(store.subscribe, () => store.inset);
+  const sideInset = useSyncExternalStore(store.subscribe, () => store.sideInset);
+  const { width } = useWindowDimensions();
+  // The message's own margin is 8 on each side; what is left over beyond 600 is shared equally.
+  const spare = Math.max(0, width - sideInset - _snackMaxWidth - 16) / 2;
   const theme = useAppTheme();
   useEffect(() => {
     if (!snack) return;
@@ -167,7 +197,13 @@ export function SnackHost() {
       onDismiss={() => store.hide(snack.id)}
       duration={Number.POSITIVE_INFINITY}
       style={theme.components.snackbar}
-      wrapperStyle={{ bottom: bottomInset }}
+      wrapperStyle={{
+        bottom: bottomInset,
+        left: sideInset,
+        right: 0,
+        width: 'auto',
+        paddingHorizontal: spare,
+      }}
     >
       {snack.text}
     </Snackbar>
@@ -203,8 +239,6 @@ export function EmptyView({ emoji, title, message, action, tint }: EmptyViewProp
 const _retryLabel = 'Tekrar dene';
 
 export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
-  const theme = useAppTheme();
-  const b = theme.components.filledButton;
   return (
     <EmptyView
       emoji="📡"
@@ -212,16 +246,9 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry: () =
       message={message}
       tint={0xfffde3dc}
       action={
-        <Button
-          mode="contained"
-          icon="refresh"
-          onPress={onRetry}
-          style={b.style}
-          contentStyle={b.contentStyle}
-          labelStyle={b.labelStyle}
-        >
+        <FilledButton icon="refresh" onPress={onRetry}>
           {_retryLabel}
-        </Button>
+        </FilledButton>
       }
     />
   );

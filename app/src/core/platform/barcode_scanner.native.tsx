@@ -3,6 +3,8 @@ import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import type { ScannerViewProps } from './barcode_scanner.types';
 
+export type * from './barcode_scanner.types';
+
 /** What the camera recognises: retail barcodes only (a QR code is not read). */
 export const barcodeTypes = ['ean13', 'ean8', 'upc_a'] as const;
 

@@ -7,6 +7,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import type { ScannerViewProps } from './barcode_scanner.types';
 
+export type * from './barcode_scanner.types';
+
 export const barcodeTypes = ['ean13', 'ean8', 'upc_a'] as const;
 
 let _decoder: Promise<void> | null = null;

@@ -1,6 +1,8 @@
 import * as Location from 'expo-location';
 import type { LocationPermission, LocationService } from './location.types';
 
+export type * from './location.types';
+
 function _permission(answer: Location.LocationPermissionResponse): LocationPermission {
   if (answer.granted) return 'granted';
   return answer.canAskAgain ? 'denied' : 'deniedForever';

@@ -2,6 +2,8 @@
 // geolocation interface it counts as off.
 import type { LocationPermission, LocationService, Position } from './location.types';
 
+export type * from './location.types';
+
 const _DENIED = 1;
 
 function _position(): Promise<Position> {

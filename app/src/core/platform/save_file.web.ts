@@ -1,4 +1,6 @@
-import type { SaveTextFile } from './save_file';
+import type { SaveTextFile } from './save_file.types';
+
+export type * from './save_file.types';
 
 export const saveTextFile: SaveTextFile = async (name, text, mimeType) => {
   const url = URL.createObjectURL(new Blob([text], { type: `${mimeType};charset=utf-8` }));

@@ -12,14 +12,7 @@ jest.mock('../../core/platform/google_signin', () => ({
   ...jest.requireActual('../../core/platform/google_signin.types'),
   googleIdToken: jest.fn(),
 }));
-jest.mock('../../core/settings', () => ({
-  settings: {
-    apiBaseUrl: 'https://api.test',
-    legalSite: 'https://legal.test',
-    downloadPage: 'api.test/indir',
-    firebase: { apiKey: 'k', appId: 'app', messagingSenderId: '1', projectId: 'p', storageBucket: 'b' },
-  },
-}));
+jest.mock('../../core/settings', () => jest.requireActual('../../core/settings.fixture').withFirebase);
 
 const SOON = 'Şifre sıfırlama e-postası yakında. Şimdilik destekle iletişime geçin.';
 const tokens = { access_token: 'a2', refresh_token: 'r2' };
@@ -104,7 +97,7 @@ describe('LoginScreen e-mail sign-in', () => {
     await waitFor(() => expect(w.go).toHaveBeenCalledWith('/home', undefined));
   });
 
-  test('a wrong password shows the service message and leaves the screen idle', async () => {
+  test('a wrong password shows the service message and leaves the screen idle; success then takes it away', async () => {
     const w = setup();
     w.mock
       .onPost('/api/v1/auth/login')
@@ -115,6 +108,13 @@ describe('LoginScreen e-mail sign-in', () => {
     expect(await screen.findByText('E-posta veya şifre hatalı.')).toBeTruthy();
     expect(screen.getByTestId('login-submit')).not.toBeDisabled();
     expect(w.go).not.toHaveBeenCalled();
+
+    // Corrected and sent again: the message about the form does not follow the user home.
+    w.mock.onPost('/api/v1/auth/login').reply(200, tokens);
+    type('login-password', 'dogru');
+    submit();
+    await waitFor(() => expect(w.go).toHaveBeenCalledWith('/home', undefined));
+    expect(screen.queryByText('E-posta veya şifre hatalı.')).toBeNull();
   });
 
   test('while busy both sign-in buttons are disabled; the reset and register links are not', async () => {

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiException, apiProvider } from '../../core/api_client';
+import { FilledButton, OutlinedButton, TextField } from '../../core/controls';
 import { publicConfigProvider } from '../../core/data';
 import { useMounted } from '../../core/hooks';
 import { GoogleAuthError } from '../../core/platform/google_signin';
@@ -13,7 +14,7 @@ import { go, push } from '../../core/router';
 import { useRead } from '../../core/scope';
 import { settings } from '../../core/settings';
 import { colors, useAppTheme } from '../../core/theme';
-import { showSnack } from '../../core/widgets';
+import { hideSnack, showSnack } from '../../core/widgets';
 import { authServiceProvider, googleSignInSettings } from './auth_service';
 
 const _googleLabel = 'Google ile devam et';
@@ -68,8 +69,7 @@ function ResetDialog({ dialog }: { dialog: _ResetDialog }) {
     <Dialog visible onDismiss={() => dialog.close(null)} style={theme.components.dialog}>
       <Dialog.Title>{_forgotLabel}</Dialog.Title>
       <Dialog.Content>
-        <TextInput
-          mode="outlined"
+        <TextField
           label="Kayıtlı e-posta"
           value={email}
           onChangeText={setEmail}
@@ -115,7 +115,10 @@ export function LoginScreen() {
     setBusy(true);
     try {
       await auth.login(email.trim(), password);
-      if (shown()) go('/home');
+      if (shown()) {
+        hideSnack();
+        go('/home');
+      }
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (shown()) showSnack(error.message);
@@ -128,7 +131,10 @@ export function LoginScreen() {
     setBusy(true);
     try {
       await auth.signInWithGoogle();
-      if (shown()) go('/home');
+      if (shown()) {
+        hideSnack();
+        go('/home');
+      }
     } catch (error) {
       const message = googleFailureMessage(error);
       if (shown() && message !== null) showSnack(message);
@@ -162,9 +168,6 @@ export function LoginScreen() {
     else showSnack('Şifre sıfırlama e-postası yakında. Şimdilik destekle iletişime geçin.');
   };
 
-  const field = theme.components.textField;
-  const b = theme.components.filledButton;
-  const o = theme.components.outlinedButton;
   return (
     <SafeAreaView style={[theme.components.screen, styles.fill]}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -187,19 +190,15 @@ export function LoginScreen() {
 
         {googleOffered ? (
           <View style={styles.google}>
-            <Button
-              mode="outlined"
+            <OutlinedButton
               onPress={() => void _google()}
               disabled={busy}
               buttonColor="white"
-              textColor={o.textColor}
-              style={[o.style, styles.stretch]}
-              contentStyle={{ height: 52 }}
-              labelStyle={o.labelStyle}
+              contentStyle={styles.googleButton}
               icon={() => <Text style={styles.googleG}>G</Text>}
             >
               {_googleLabel}
-            </Button>
+            </OutlinedButton>
             <Text style={styles.consentLine}>
               Devam ederek <LegalLink label="Aydınlatma Metni" path="/kvkk" />
               'ni okuduğunu ve <LegalLink label="Kullanım Koşulları" path="/kullanim-kosullari" />
@@ -214,8 +213,7 @@ export function LoginScreen() {
         ) : null}
 
         <View>
-          <TextInput
-            mode="outlined"
+          <TextField
             label="E-posta"
             value={email}
             onChangeText={setEmail}
@@ -225,16 +223,12 @@ export function LoginScreen() {
             autoComplete="email"
             textContentType="emailAddress"
             error={errors.email !== undefined}
-            style={field.style}
-            outlineColor={field.outlineColor}
-            activeOutlineColor={field.activeOutlineColor}
             testID="login-email"
           />
           {errors.email ? <HelperText type="error">{errors.email}</HelperText> : null}
         </View>
         <View>
-          <TextInput
-            mode="outlined"
+          <TextField
             label="Şifre"
             value={password}
             onChangeText={setPassword}
@@ -245,26 +239,18 @@ export function LoginScreen() {
             returnKeyType="go"
             onSubmitEditing={() => void _submit()}
             error={errors.password !== undefined}
-            style={field.style}
-            outlineColor={field.outlineColor}
-            activeOutlineColor={field.activeOutlineColor}
             testID="login-password"
           />
           {errors.password ? <HelperText type="error">{errors.password}</HelperText> : null}
         </View>
-        <Button
-          mode="contained"
+        <FilledButton
           onPress={() => void _submit()}
-          disabled={busy}
-          loading={busy}
-          style={b.style}
-          contentStyle={b.contentStyle}
-          labelStyle={b.labelStyle}
+          busy={busy}
           accessibilityLabel={_loginLabel}
           testID="login-submit"
         >
-          {busy ? '' : _loginLabel}
-        </Button>
+          {_loginLabel}
+        </FilledButton>
         <Button mode="text" onPress={onForgot}>
           {_forgotLabel}
         </Button>
@@ -293,7 +279,7 @@ const styles = StyleSheet.create({
   logo: { width: 96, height: 96, borderRadius: 48, alignItems: 'center', justifyContent: 'center' },
   center: { textAlign: 'center' },
   google: { gap: 12, marginTop: 8 },
-  stretch: { alignSelf: 'stretch' },
+  googleButton: { height: 52 },
   googleG: { color: '#4285F4', fontSize: 20, fontWeight: '900' },
   consentLine: { fontSize: 12, color: colors.muted, textAlign: 'center' },
   legalLink: { color: colors.deepGreen, fontSize: 12, fontWeight: '700', textDecorationLine: 'underline' },

@@ -1,13 +1,14 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Checkbox, HelperText, Text, TextInput } from 'react-native-paper';
+import { Appbar, Checkbox, HelperText, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiException } from '../../core/api_client';
+import { FilledButton, TextField } from '../../core/controls';
 import { useMounted } from '../../core/hooks';
 import { back, go } from '../../core/router';
 import { useRead } from '../../core/scope';
 import { colors, useAppTheme } from '../../core/theme';
-import { showSnack } from '../../core/widgets';
+import { hideSnack, showSnack } from '../../core/widgets';
 import { authServiceProvider } from './auth_service';
 import { INVALID_EMAIL, openLegal } from './login_screen';
 
@@ -82,7 +83,10 @@ export function RegisterScreen() {
         email: email.trim(),
         password,
       });
-      if (shown()) go('/home');
+      if (shown()) {
+        hideSnack();
+        go('/home');
+      }
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (shown()) showSnack(error.message);
@@ -91,14 +95,6 @@ export function RegisterScreen() {
     }
   };
 
-  const field = theme.components.textField;
-  const fieldProps = {
-    mode: 'outlined' as const,
-    style: field.style,
-    outlineColor: field.outlineColor,
-    activeOutlineColor: field.activeOutlineColor,
-  };
-  const b = theme.components.filledButton;
   return (
     <View style={[theme.components.screen, styles.fill]}>
       <Appbar.Header style={theme.components.appBar.style}>
@@ -107,16 +103,9 @@ export function RegisterScreen() {
       </Appbar.Header>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.fill}>
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-          <TextInput
-            {...fieldProps}
-            label="Ad (isteğe bağlı)"
-            value={name}
-            onChangeText={setName}
-            testID="register-name"
-          />
+          <TextField label="Ad (isteğe bağlı)" value={name} onChangeText={setName} testID="register-name" />
           <View>
-            <TextInput
-              {...fieldProps}
+            <TextField
               label="E-posta"
               value={email}
               onChangeText={setEmail}
@@ -129,8 +118,7 @@ export function RegisterScreen() {
             {errors.email ? <HelperText type="error">{errors.email}</HelperText> : null}
           </View>
           <View>
-            <TextInput
-              {...fieldProps}
+            <TextField
               label="Şifre (en az 8 karakter)"
               value={password}
               onChangeText={setPassword}
@@ -157,19 +145,14 @@ export function RegisterScreen() {
             path="/kullanim-kosullari"
             testID="consent-terms"
           />
-          <Button
-            mode="contained"
+          <FilledButton
             onPress={() => void _submit()}
-            disabled={busy}
-            loading={busy}
-            style={b.style}
-            contentStyle={b.contentStyle}
-            labelStyle={b.labelStyle}
+            busy={busy}
             accessibilityLabel={_submitLabel}
             testID="register-submit"
           >
-            {busy ? '' : _submitLabel}
-          </Button>
+            {_submitLabel}
+          </FilledButton>
         </ScrollView>
       </SafeAreaView>
     </View>

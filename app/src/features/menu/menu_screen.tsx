@@ -347,7 +347,9 @@ function _calendar(
                   borderless
                   style={[styles.dayBox, border]}
                   testID={`day-${marks.key}`}
+                  accessibilityRole="button"
                   accessibilityState={{ selected: marks.selected }}
+                  aria-selected={marks.selected}
                   accessibilityLabel={`${date.getDate()}${marks.count > 0 ? `, ${marks.count} yemek` : ''}`}
                 >
                   {marks.selected ? (
@@ -413,7 +415,8 @@ const styles = StyleSheet.create({
   weekHeader: { flexDirection: 'row', marginBottom: 4 },
   weekdayName: { flex: 1, textAlign: 'center', fontSize: 12, color: 'rgba(0,0,0,0.54)' },
   gridRow: { flexDirection: 'row' },
-  cell: { flex: 1, height: 58 },
+  // A seventh of the width each, so a short last row keeps the columns.
+  cell: { width: `${100 / 7}%`, height: 58 },
   dayBox: { flex: 1, margin: 2, borderRadius: 12, overflow: 'hidden' },
   dayBorder: { borderWidth: 1, borderColor: '#efe8d8' },
   todayBorder: { borderWidth: 2, borderColor: colors.orange },

@@ -1,7 +1,7 @@
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { createScope, setRootScope } from '../src/core/scope';
-import { Main } from '../src/main';
+import { createScope, setRootScope } from './core/scope';
+import { Main } from './main';
 
 const mounted: string[] = [];
 

@@ -3,5 +3,3 @@
 
 /** Resolves true when the file was handed over, false where this build offers no files. */
 export type SaveTextFile = (name: string, text: string, mimeType: string) => Promise<boolean>;
-
-export { saveTextFile } from './save_file.native';

@@ -8,5 +8,3 @@ export type BackListener = () => boolean;
 export type AddBackListener = (listener: BackListener) => () => void;
 
 export type CloseApp = () => void;
-
-export { addBackListener, closeApp } from './close_app.native';

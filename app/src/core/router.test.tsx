@@ -4,9 +4,10 @@ import { type ReactElement, useState } from 'react';
 import { BackHandler, type NativeEventSubscription, StyleSheet, TextInput, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import * as safeArea from 'react-native-safe-area-context';
-import RecipeRoute from '../app/recipe/[id]';
-import { apiProvider } from '../src/core/api_client';
-import { closeApp } from '../src/core/platform/close_app';
+import RecipeRoute from '../../app/recipe/[id]';
+import { setWindowWidth } from '../../test/support/render';
+import { apiProvider } from './api_client';
+import { closeApp } from './platform/close_app';
 import {
   BranchStack,
   go,
@@ -17,11 +18,10 @@ import {
   shellSettings,
   tabs,
   updateInfo,
-} from '../src/core/router';
-import { createScope, read, setRootScope, useRead } from '../src/core/scope';
-import { buildTheme } from '../src/core/theme';
-import * as widgets from '../src/core/widgets';
-import { setWindowWidth } from './support/render';
+} from './router';
+import { createScope, read, setRootScope, useRead } from './scope';
+import { buildTheme } from './theme';
+import * as widgets from './widgets';
 
 function Root() {
   useRead(routerProvider);
@@ -193,6 +193,23 @@ describe('back button', () => {
     const style = StyleSheet.flatten(frame?.props.style);
     expect((style?.bottom as number) + (style?.paddingBottom as number)).toBe(bar.height);
   });
+
+  test.each<[number, number, number]>([
+    [390, 0, 0],
+    [1000, 92, 146],
+    [1280, 248, 208],
+  ])(
+    'at %p wide a short message keeps %p clear of the left and is centred at most 600 wide',
+    (width, left, spare) => {
+      setWindowWidth(width);
+      renderRouter(routes, { initialUrl: '/home' });
+      act(() => widgets.showSnack('Kaydedildi'));
+      let frame = screen.getByText('Kaydedildi').parent;
+      while (frame && StyleSheet.flatten(frame.props.style)?.position !== 'absolute') frame = frame.parent;
+      const style = StyleSheet.flatten(frame?.props.style);
+      expect(style).toMatchObject({ left, right: 0, paddingHorizontal: spare });
+    },
+  );
 
   test('the wide layout has no back handling of its own', () => {
     setWindowWidth(1280);
