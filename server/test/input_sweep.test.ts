@@ -258,3 +258,52 @@ describe('a NUL character or half a surrogate pair in any text is refused in Tur
     });
   }
 });
+
+describe('a display name keeps one rule at registration and in the preferences', async () => {
+  const names: [string, string, boolean][] = [
+    ['a plain Turkish name', 'Ayşe Yılmaz', true],
+    ['an Arabic name', 'ليلى', true],
+    ['a bell character', 'Ayşe\u0007', false],
+    ['a right-to-left override', 'Ali\u202Egnp.exe', false],
+    ['a directional isolate', '\u2066Ali\u2069', false],
+    ['a left-to-right mark', 'Ali\u200E', false],
+  ];
+  for (const [name, displayName, accepted] of names) {
+    test(`${name}: ${accepted ? 'accepted' : 'refused'} by both`, async () => {
+      const { app } = ctx.current;
+      const registered = await app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/register',
+        payload: {
+          email: `ad-${names.findIndex((n) => n[0] === name)}@example.com`,
+          password: 'gizli-sifre-123',
+          display_name: displayName,
+          accept_privacy_notice: true,
+          accept_terms: true,
+          legal_version: '2026-12',
+        },
+      });
+      const user = await registerUser(app);
+      const saved = await app.inject({
+        method: 'PUT',
+        url: '/api/v1/me/preferences',
+        headers: bearer(user.accessToken),
+        payload: {
+          display_name: displayName,
+          default_servings: 2,
+          allergens: [],
+          excluded_ingredient_ids: [],
+        },
+      });
+      if (accepted) {
+        assert.equal(registered.statusCode, 201, registered.body);
+        assert.equal(saved.statusCode, 200, saved.body);
+      } else {
+        for (const res of [registered, saved]) {
+          assertRefused(res, name, [400]);
+          assert.match(res.json().error.message, /^Ad: /);
+        }
+      }
+    });
+  }
+});
