@@ -14,8 +14,11 @@ async function tableCounts(): Promise<Record<string, number>> {
   const { db } = ctx.current;
   const tables = await sql<{ tablename: string }>`
     select tablename from pg_tables where schemaname = 'public' order by tablename`.execute(db);
+  // Refused attempts are still counted against the rate limits (on a database server, in a table):
+  // that is the limit working, not a write of the request.
   const counts: Record<string, number> = {};
   for (const { tablename } of tables.rows) {
+    if (tablename === 'rate_limits') continue;
     const row = await sql<{ n: number }>`select count(*)::int as n from ${sql.table(tablename)}`.execute(db);
     counts[tablename] = row.rows[0]?.n ?? 0;
   }
