@@ -1,5 +1,5 @@
-import { DISPLAY_NAME_MAX, DISPLAY_NAME_REFUSED, isCleanDisplayName } from '../../domain.js';
 import { z } from 'zod';
+import { DISPLAY_NAME_MAX, DISPLAY_NAME_REFUSED, isCleanDisplayName } from '../../domain.js';
 
 export const emailField = z
   .string()
