@@ -79,6 +79,8 @@ for (const width of [390, 1280]) {
     // A reload starts the app again; everything is still there.
     await page.reload();
     await expect(page).toHaveURL(/\/home$/);
+    // The home ring now measures against the target.
+    await expect(visible(page, 'calorie-target')).toHaveText('Hedef 1800 kcal · kalan 1800');
     await openPreferences(page);
     await expect(visible(page, 'preferences-kcal')).toHaveValue('1800');
     await expect(visible(page, 'allergen-gluten-container')).toHaveAttribute('aria-selected', 'true');
@@ -93,6 +95,8 @@ for (const width of [390, 1280]) {
     await openPreferences(page);
     await expect(visible(page, 'kcal-consent-notice')).toBeVisible();
     await page.goBack();
+    await tab(page, 'Ana Sayfa').click();
+    await expect(visible(page, 'calorie-target')).toHaveText('Hedef belirlemek için Profil › Tercihler');
 
     // The export is offered as a file in a browser.
     await tab(page, 'Profil').click();

@@ -11,55 +11,41 @@ type _ButtonProps = Omit<ComponentProps<typeof Button>, 'mode' | 'loading'> & {
   busy?: boolean;
 };
 
-/** Full width, 52 high, label 15/700, corners 16; colours may be given for a coloured ground. */
-export function FilledButton({
+function _ThemedButton({
+  mode,
   busy = false,
   style,
   contentStyle,
   labelStyle,
   children,
   ...rest
-}: _ButtonProps) {
-  const b = useAppTheme().components.filledButton;
+}: _ButtonProps & { mode: 'contained' | 'outlined' }) {
+  const components = useAppTheme().components;
+  const look = mode === 'contained' ? components.filledButton : components.outlinedButton;
   return (
     <Button
+      textColor={mode === 'outlined' ? components.outlinedButton.textColor : undefined}
       {...rest}
-      mode="contained"
+      mode={mode}
       disabled={rest.disabled || busy}
       icon={busy ? () => <Spinner color={rest.textColor} /> : rest.icon}
-      style={[b.style, style]}
-      contentStyle={[b.contentStyle, contentStyle]}
-      labelStyle={[b.labelStyle, labelStyle]}
+      style={[look.style, style]}
+      contentStyle={[look.contentStyle, contentStyle]}
+      labelStyle={[look.labelStyle, labelStyle]}
     >
       {busy ? '' : children}
     </Button>
   );
 }
 
+/** Full width, 52 high, label 15/700, corners 16; colours may be given for a coloured ground. */
+export function FilledButton(props: _ButtonProps) {
+  return <_ThemedButton {...props} mode="contained" />;
+}
+
 /** Full width, 48 high, deep green label 600, outline 0xFFD9E6DC, corners 16. */
-export function OutlinedButton({
-  busy = false,
-  style,
-  contentStyle,
-  labelStyle,
-  children,
-  ...rest
-}: _ButtonProps) {
-  const o = useAppTheme().components.outlinedButton;
-  return (
-    <Button
-      textColor={o.textColor}
-      {...rest}
-      mode="outlined"
-      disabled={rest.disabled || busy}
-      icon={busy ? () => <Spinner /> : rest.icon}
-      style={[o.style, style]}
-      contentStyle={[o.contentStyle, contentStyle]}
-      labelStyle={[o.labelStyle, labelStyle]}
-    >
-      {busy ? '' : children}
-    </Button>
-  );
+export function OutlinedButton(props: _ButtonProps) {
+  return <_ThemedButton {...props} mode="outlined" />;
 }
 
 type _FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;

@@ -19,7 +19,7 @@ import { addBackListener, closeApp } from './platform/close_app';
 import { provider, type Read, read } from './scope';
 import { settings } from './settings';
 import { useAppTheme } from './theme';
-import { EmptyView, type IconName, setSnackInset, setSnackSideInset, showSnack } from './widgets';
+import { EmptyView, type IconName, showSnack, useSnackInsets } from './widgets';
 
 /** The version answer handed to `/update`. */
 export type UpdateInfo = Record<string, unknown>;
@@ -267,12 +267,7 @@ function BottomBar({ shell }: { shell: _ShellState }) {
   const insets = useSafeAreaInsets();
   // Short messages float above the bar while the shell is shown. The message's own frame already
   // keeps clear of the bottom safe area, so it is raised by the bar's height without that inset.
-  useFocusEffect(
-    useCallback(() => {
-      setSnackInset(nav.height);
-      return () => setSnackInset(0);
-    }, [nav.height]),
-  );
+  useSnackInsets({ bottom: nav.height });
   return (
     <View
       testID="bottom-bar"
@@ -323,12 +318,7 @@ function SideBar({
   const insets = useSafeAreaInsets();
   const barWidth = extended ? 248 : 92;
   // Short messages centre over the content while the shell is shown, never over the bar.
-  useFocusEffect(
-    useCallback(() => {
-      setSnackSideInset(barWidth);
-      return () => setSnackSideInset(0);
-    }, [barWidth]),
-  );
+  useSnackInsets({ side: barWidth });
   return (
     <LinearGradient
       testID={extended ? 'side-bar-extended' : 'side-bar'}

@@ -1,4 +1,5 @@
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useFocusEffect } from 'expo-router';
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   Easing,
@@ -141,14 +142,23 @@ export class SnackStore {
 
 export const snackProvider = provider(() => new SnackStore());
 
-/** How far above the bottom edge messages float (the shell's bottom bar sets its height). */
-export function setSnackInset(inset: number): void {
-  read(snackProvider).setInset(inset);
-}
-
-/** How much of the window's left the shell's side bar takes; messages keep clear of it. */
-export function setSnackSideInset(inset: number): void {
-  read(snackProvider).setSideInset(inset);
+/**
+ * While the calling screen is focused, messages keep clear of its bars: `bottom` is how far
+ * above the bottom edge they float (the shell's bottom bar), `side` how much of the window's
+ * left they leave (the shell's side bar).
+ */
+export function useSnackInsets({ bottom = 0, side = 0 }: { bottom?: number; side?: number }): void {
+  const store = useRead(snackProvider);
+  useFocusEffect(
+    useCallback(() => {
+      store.setInset(bottom);
+      store.setSideInset(side);
+      return () => {
+        store.setInset(0);
+        store.setSideInset(0);
+      };
+    }, [store, bottom, side]),
+  );
 }
 
 /** Widest a message gets: a narrow screen's column, centred over the content in a wide window. */

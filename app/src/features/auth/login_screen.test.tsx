@@ -133,6 +133,22 @@ describe('LoginScreen e-mail sign-in', () => {
     await act(async () => answer([200, tokens]));
     await waitFor(() => expect(w.go).toHaveBeenCalledWith('/home', undefined));
   });
+
+  test('Enter pressed again while a sign-in is under way sends no second request', async () => {
+    const w = setup();
+    let answer: (v: [number, object]) => void = () => {};
+    w.mock.onPost('/api/v1/auth/login').reply(() => new Promise((resolve) => (answer = resolve)));
+    type('login-email', 'a@b.c');
+    type('login-password', 'x');
+    const password = screen.getByTestId('login-password');
+    fireEvent(password, 'submitEditing');
+    fireEvent(password, 'submitEditing');
+    submit();
+    await waitFor(() => expect(w.calls('post', '/api/v1/auth/login')).toBe(1));
+    await act(async () => answer([200, tokens]));
+    await waitFor(() => expect(w.go).toHaveBeenCalledWith('/home', undefined));
+    expect(w.calls('post', '/api/v1/auth/login')).toBe(1);
+  });
 });
 
 describe('LoginScreen Google sign-in', () => {

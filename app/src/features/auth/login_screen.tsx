@@ -7,7 +7,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiException, apiProvider } from '../../core/api_client';
 import { FilledButton, OutlinedButton, TextField } from '../../core/controls';
 import { publicConfigProvider } from '../../core/data';
-import { useMounted } from '../../core/hooks';
+import { useExclusive, useMounted } from '../../core/hooks';
+import { Form } from '../../core/platform/form';
 import { GoogleAuthError } from '../../core/platform/google_signin';
 import { openUrl } from '../../core/platform/open_url';
 import { go, push } from '../../core/router';
@@ -105,6 +106,9 @@ export function LoginScreen() {
   const googleOffered = config?.socialLogin.google === true && googleSignInSettings() !== null;
   const resetOffered = config?.passwordReset === true;
 
+  // A sign-in under way ignores another Enter or tap: one attempt, one session.
+  const exclusive = useExclusive();
+
   const _submit = async () => {
     const next = {
       email: email.includes('@') ? undefined : INVALID_EMAIL,
@@ -112,22 +116,24 @@ export function LoginScreen() {
     };
     setErrors(next);
     if (next.email || next.password) return;
-    setBusy(true);
-    try {
-      await auth.login(email.trim(), password);
-      if (shown()) {
-        hideSnack();
-        go('/home');
+    await exclusive(async () => {
+      setBusy(true);
+      try {
+        await auth.login(email.trim(), password);
+        if (shown()) {
+          hideSnack();
+          go('/home');
+        }
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (shown()) showSnack(error.message);
+      } finally {
+        if (shown()) setBusy(false);
       }
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown()) showSnack(error.message);
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    });
   };
 
-  const _google = async () => {
+  const _googleSignIn = async () => {
     setBusy(true);
     try {
       await auth.signInWithGoogle();
@@ -142,6 +148,7 @@ export function LoginScreen() {
       if (shown()) setBusy(false);
     }
   };
+  const _google = () => exclusive(_googleSignIn);
 
   const _forgot = async () => {
     const result = await new Promise<string | null>((resolve) => {
@@ -212,45 +219,47 @@ export function LoginScreen() {
           </View>
         ) : null}
 
-        <View>
-          <TextField
-            label="E-posta"
-            value={email}
-            onChangeText={setEmail}
-            left={<TextInput.Icon icon="email-outline" />}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            textContentType="emailAddress"
-            error={errors.email !== undefined}
-            testID="login-email"
-          />
-          {errors.email ? <HelperText type="error">{errors.email}</HelperText> : null}
-        </View>
-        <View>
-          <TextField
-            label="Şifre"
-            value={password}
-            onChangeText={setPassword}
-            left={<TextInput.Icon icon="lock-outline" />}
-            secureTextEntry
-            autoComplete="password"
-            textContentType="password"
-            returnKeyType="go"
-            onSubmitEditing={() => void _submit()}
-            error={errors.password !== undefined}
-            testID="login-password"
-          />
-          {errors.password ? <HelperText type="error">{errors.password}</HelperText> : null}
-        </View>
-        <FilledButton
-          onPress={() => void _submit()}
-          busy={busy}
-          accessibilityLabel={_loginLabel}
-          testID="login-submit"
-        >
-          {_loginLabel}
-        </FilledButton>
+        <Form onSubmit={() => void _submit()} label="Giriş">
+          <View>
+            <TextField
+              label="E-posta"
+              value={email}
+              onChangeText={setEmail}
+              left={<TextInput.Icon icon="email-outline" />}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="username"
+              textContentType="username"
+              error={errors.email !== undefined}
+              testID="login-email"
+            />
+            {errors.email ? <HelperText type="error">{errors.email}</HelperText> : null}
+          </View>
+          <View>
+            <TextField
+              label="Şifre"
+              value={password}
+              onChangeText={setPassword}
+              left={<TextInput.Icon icon="lock-outline" />}
+              secureTextEntry
+              autoComplete="current-password"
+              textContentType="password"
+              returnKeyType="go"
+              onSubmitEditing={() => void _submit()}
+              error={errors.password !== undefined}
+              testID="login-password"
+            />
+            {errors.password ? <HelperText type="error">{errors.password}</HelperText> : null}
+          </View>
+          <FilledButton
+            onPress={() => void _submit()}
+            busy={busy}
+            accessibilityLabel={_loginLabel}
+            testID="login-submit"
+          >
+            {_loginLabel}
+          </FilledButton>
+        </Form>
         <Button mode="text" onPress={onForgot}>
           {_forgotLabel}
         </Button>

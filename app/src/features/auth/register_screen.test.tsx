@@ -128,4 +128,18 @@ describe('RegisterScreen registration', () => {
     await act(async () => answer([201, tokens]));
     await waitFor(() => expect(w.go).toHaveBeenCalledWith('/home', undefined));
   });
+
+  test('Enter in the password field registers once, however often it is pressed', async () => {
+    const w = renderScreen(<RegisterScreen />);
+    let answer: (v: [number, object]) => void = () => {};
+    w.mock.onPost('/api/v1/auth/register').reply(() => new Promise((resolve) => (answer = resolve)));
+    fill({ email: 'a@b.c', password: '12345678', privacy: true, terms: true });
+    const password = screen.getByTestId('register-password');
+    fireEvent(password, 'submitEditing');
+    fireEvent(password, 'submitEditing');
+    await waitFor(() => expect(w.calls('post', '/api/v1/auth/register')).toBe(1));
+    await act(async () => answer([201, tokens]));
+    await waitFor(() => expect(w.go).toHaveBeenCalledWith('/home', undefined));
+    expect(w.calls('post', '/api/v1/auth/register')).toBe(1);
+  });
 });
