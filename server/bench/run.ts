@@ -1,10 +1,11 @@
 // Service benchmarks at 50 connections on the embedded database, each scenario reported as
 // a ratio to a constant JSON route measured in the same run (the machine's own baseline).
 //
-//   npm run bench -w server [-- --duration 10 --only login,me --skip-catalogue]
+//   npm run bench -w server [-- --duration 10 --only login,me --skip-catalogue --skip-market]
 //
 // Scenarios are rows of the table below; after them the catalogue's own benchmark runs
-// (bench/catalogue.bench.ts) unless --skip-catalogue is given.
+// (bench/catalogue.bench.ts) unless --skip-catalogue is given, then the market's
+// (bench/market.bench.ts: 20,000 products, 50,000 branches) unless --skip-market is given.
 import { execFile, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -25,6 +26,7 @@ const { values: args } = parseArgs({
     duration: { type: 'string', default: '10' },
     only: { type: 'string' },
     'skip-catalogue': { type: 'boolean', default: false },
+    'skip-market': { type: 'boolean', default: false },
   },
 });
 const duration = Number(args.duration);
@@ -170,4 +172,13 @@ if (!args['skip-catalogue'] && existsSync(catalogueBench)) {
     },
   );
   process.exitCode = run.status ?? 1;
+}
+
+const marketBench = path.join(here, 'market.bench.ts');
+if (!args['skip-market'] && existsSync(marketBench)) {
+  console.log('\nMarket benchmarks:');
+  const run = spawnSync(process.execPath, ['--import', 'tsx', marketBench, '--duration', String(duration)], {
+    stdio: 'inherit',
+  });
+  if (run.status !== 0) process.exitCode = run.status ?? 1;
 }

@@ -11,7 +11,7 @@ type _ButtonProps = Omit<ComponentProps<typeof Button>, 'mode' | 'loading'> & {
   busy?: boolean;
 };
 
-function _ThemedButton({
+function ThemedButton({
   mode,
   busy = false,
   style,
@@ -40,12 +40,12 @@ function _ThemedButton({
 
 /** Full width, 52 high, label 15/700, corners 16; colours may be given for a coloured ground. */
 export function FilledButton(props: _ButtonProps) {
-  return <_ThemedButton {...props} mode="contained" />;
+  return <ThemedButton {...props} mode="contained" />;
 }
 
 /** Full width, 48 high, deep green label 600, outline 0xFFD9E6DC, corners 16. */
 export function OutlinedButton(props: _ButtonProps) {
-  return <_ThemedButton {...props} mode="outlined" />;
+  return <ThemedButton {...props} mode="outlined" />;
 }
 
 type _FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;

@@ -35,7 +35,12 @@ function setup({
   popular = [200, { items: [recipe(1, 'Mercimek çorbası')] }],
   quick = [200, { items: [recipe(2, 'Menemen')] }],
   daily = [200, dailyRecord(812.5)],
-}: { me?: object; popular?: Answer; quick?: Answer; daily?: Answer } = {}) {
+}: {
+  me?: object;
+  popular?: Answer;
+  quick?: Answer;
+  daily?: Answer;
+} = {}) {
   const w = renderScreen(<HomeScreen />, { access_token: 'a1', refresh_token: 'r1' });
   world = w;
   const reply = (a: Answer) => (typeof a === 'function' ? a : () => [a[0], a[1]] as [number, unknown]);

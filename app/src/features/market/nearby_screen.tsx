@@ -92,6 +92,7 @@ export function NearbyScreen() {
           {radiusChoices.map((r) => (
             <Chip
               key={r}
+              compact
               selected={radius === r}
               showSelectedCheck={false}
               onPress={() => chooseRadius(r)}
