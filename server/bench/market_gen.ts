@@ -2,7 +2,7 @@
 // prices each, and branches spread over the cities of Turkey (denser near their centres). Deterministic.
 
 import type { Db } from '../src/db/index.js';
-import { searchKey } from '../src/modules/catalogue/turkish_text.js';
+import { searchKey } from '../src/lib/turkish_text.js';
 import { importChains } from '../src/modules/market/importers.js';
 import { listChains, upsertBranches } from '../src/modules/market/repository.js';
 import { ean13CheckDigit, parsePackage } from '../src/modules/market/service.js';

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { searchKey } from '../src/lib/turkish_text.js';
 import {
   type IndexedRecipe,
   IngredientSearchIndex,
@@ -7,7 +8,6 @@ import {
   type RecipeFilter,
   RecipeSearchIndex,
 } from '../src/modules/catalogue/search_index.js';
-import { searchKey } from '../src/modules/catalogue/turkish_text.js';
 
 // A small catalogue: [title, category, ingredient names, minutes, popularity].
 const rows: [string, string, string[], number, number][] = [

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
-import { searchKey } from '../src/modules/catalogue/turkish_text.js';
+import { searchKey } from '../src/lib/turkish_text.js';
 import { bearer, registerUser, type TestUser, useTestApp } from './helpers.js';
 
 const t = useTestApp();

@@ -231,7 +231,9 @@ export function ShellLayout() {
   const { width } = useWindowDimensions();
   return (
     <Tabs
-      backBehavior="none"
+      // Back from another tab returns home as it was left, and only from home leaves the app: the
+      // browser's Back button follows the same rule through the history entries this keeps.
+      backBehavior="initialRoute"
       tabBar={(p) => <Shell state={p.state} navigation={p.navigation} />}
       screenOptions={{
         headerShown: false,

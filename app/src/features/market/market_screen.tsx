@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Chip, Dialog, Menu, Portal, Text, TextInput } from 'react-native-paper';
 import { ApiException, apiProvider } from '../../core/api_client';
+import { TextField } from '../../core/controls';
 import { useMounted } from '../../core/hooks';
 import { Icon } from '../../core/icons';
 import { type Market, type Product, parseProduct } from '../../core/records';
@@ -137,17 +138,11 @@ export function MarketScreen() {
         />
       </Appbar.Header>
       <View style={styles.top}>
-        <TextInput
-          mode="outlined"
+        <TextField
           value={field}
           onChangeText={onChange}
           placeholder="Ürün ara: pirinç, süt, yağ…"
           left={<TextInput.Icon icon="magnify" />}
-          style={theme.components.textField.style}
-          contentStyle={theme.components.textField.contentStyle}
-          outlineStyle={theme.components.textField.outlineStyle}
-          outlineColor={theme.components.textField.outlineColor}
-          activeOutlineColor={theme.components.textField.activeOutlineColor}
           accessibilityLabel="Ürün ara"
         />
         <Text variant="bodySmall" style={styles.explain}>
@@ -265,16 +260,13 @@ function ReportDialog({ report }: { report: _Report }) {
             visible={open}
             onDismiss={() => setOpen(false)}
             anchor={
-              <TextInput
-                mode="outlined"
+              <TextField
                 label="Market"
                 value={chosen}
                 editable={false}
                 showSoftInputOnFocus={false}
                 onPressIn={() => setOpen(true)}
                 right={<TextInput.Icon icon="menu-down" onPress={() => setOpen(true)} />}
-                style={theme.components.textField.style}
-                outlineStyle={theme.components.textField.outlineStyle}
                 accessibilityLabel="Market"
                 testID="report-market"
               />
@@ -291,15 +283,13 @@ function ReportDialog({ report }: { report: _Report }) {
               />
             ))}
           </Menu>
-          <TextInput
-            mode="outlined"
+          <TextField
             label={`Fiyat (₺) · ${report.product.package}`}
             value={priceText}
             onChangeText={setPriceText}
             autoFocus
             keyboardType="decimal-pad"
-            style={[theme.components.textField.style, styles.priceField]}
-            outlineStyle={theme.components.textField.outlineStyle}
+            style={styles.priceField}
             accessibilityLabel="Fiyat"
           />
         </Dialog.Content>

@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Chip, Text } from 'react-native-paper';
+import { Appbar, Chip, Text } from 'react-native-paper';
 import { ApiException, apiProvider } from '../../core/api_client';
+import { FilledButton } from '../../core/controls';
 import { useMounted } from '../../core/hooks';
 import { Icon } from '../../core/icons';
 import { location } from '../../core/platform/location';
@@ -106,8 +107,7 @@ export function NearbyScreen() {
             </Chip>
           ))}
         </View>
-        <Button
-          mode="contained"
+        <FilledButton
           disabled={busy}
           onPress={() => void _locate(radius)}
           icon={
@@ -117,12 +117,10 @@ export function NearbyScreen() {
                 )
               : 'crosshairs-gps'
           }
-          style={[theme.components.filledButton.style, styles.locate]}
-          contentStyle={theme.components.filledButton.contentStyle}
-          labelStyle={theme.components.filledButton.labelStyle}
+          style={styles.locate}
         >
           {branches === null ? 'Konumumu kullan' : 'Yenile'}
-        </Button>
+        </FilledButton>
         <Text variant="bodySmall" style={styles.privacy}>
           Konumun yalnızca bu arama için kullanılır, kaydedilmez.
         </Text>

@@ -14,6 +14,7 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 import { ApiException, apiProvider } from '../../core/api_client';
+import { FilledButton, OutlinedButton } from '../../core/controls';
 import { isoDay, menuDetailProvider, menusProvider, shoppingListsProvider } from '../../core/data';
 import { useMounted } from '../../core/hooks';
 import type { MenuItem } from '../../core/records';
@@ -147,15 +148,7 @@ export function MenuScreen() {
                   tint={_paleGreen}
                   action={
                     <View style={styles.emptyActions}>
-                      <Button
-                        mode="contained"
-                        onPress={createPlan}
-                        style={theme.components.filledButton.style}
-                        contentStyle={theme.components.filledButton.contentStyle}
-                        labelStyle={theme.components.filledButton.labelStyle}
-                      >
-                        {_createLabel}
-                      </Button>
+                      <FilledButton onPress={createPlan}>{_createLabel}</FilledButton>
                       <Button mode="text" onPress={copyFromPrevious}>
                         {_copyLabel}
                       </Button>
@@ -233,28 +226,12 @@ function PlanView({ menuId, shownMonth, selected, weekMode, onSelect, onShopping
                 <DishCard key={item.id} item={item} onDelete={() => removeDish(item.id)} />
               ))
             )}
-            <Button
-              mode="outlined"
-              icon="creation"
-              onPress={() => showSuggestSheet(menuId)}
-              style={[theme.components.outlinedButton.style, styles.action]}
-              contentStyle={theme.components.outlinedButton.contentStyle}
-              labelStyle={theme.components.outlinedButton.labelStyle}
-              textColor={theme.components.outlinedButton.textColor}
-            >
+            <OutlinedButton icon="creation" onPress={() => showSuggestSheet(menuId)} style={styles.action}>
               {_suggestLabel}
-            </Button>
-            <Button
-              mode="contained"
-              icon="basket"
-              disabled={items.length === 0}
-              onPress={onShoppingList}
-              style={theme.components.filledButton.style}
-              contentStyle={theme.components.filledButton.contentStyle}
-              labelStyle={theme.components.filledButton.labelStyle}
-            >
+            </OutlinedButton>
+            <FilledButton icon="basket" disabled={items.length === 0} onPress={onShoppingList}>
               {_shoppingLabel}
-            </Button>
+            </FilledButton>
           </ScrollView>
         );
       }}

@@ -16,6 +16,7 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiException, apiProvider } from '../../core/api_client';
+import { FilledButton, TextField } from '../../core/controls';
 import { apiOf, dailyNutritionFamily, meProvider, userRoot } from '../../core/data';
 import { useMounted } from '../../core/hooks';
 import { Icon } from '../../core/icons';
@@ -157,20 +158,14 @@ function PreferencesForm({ record, consent }: { record: Preferences; consent: bo
       return next;
     });
 
-  const field = theme.components.textField;
   const chip = theme.components.chip;
-  const b = theme.components.filledButton;
   return (
     <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-      <TextInput
-        mode="outlined"
+      <TextField
         label="Görünen ad"
         value={displayName}
         onChangeText={setDisplayName}
         maxLength={80}
-        style={field.style}
-        outlineColor={field.outlineColor}
-        activeOutlineColor={field.activeOutlineColor}
         testID="preferences-name"
       />
       <View style={styles.row}>
@@ -254,17 +249,13 @@ function PreferencesForm({ record, consent }: { record: Preferences; consent: bo
       <Text variant="titleMedium">Günlük kalori hedefi</Text>
       {consent ? (
         <View>
-          <TextInput
-            mode="outlined"
+          <TextField
             placeholder="ör. 2000"
             value={kcalText}
             onChangeText={setKcalText}
             keyboardType="number-pad"
             right={<TextInput.Affix text="kcal" />}
             error={kcalError !== null}
-            style={field.style}
-            outlineColor={field.outlineColor}
-            activeOutlineColor={field.activeOutlineColor}
             accessibilityLabel="Günlük kalori hedefi"
             testID="preferences-kcal"
           />
@@ -276,17 +267,14 @@ function PreferencesForm({ record, consent }: { record: Preferences; consent: bo
           ayarlayabilirsin.
         </Text>
       )}
-      <Button
-        mode="contained"
+      <FilledButton
         onPress={() => void _save(consent)}
         disabled={saving}
-        style={[b.style, styles.save]}
-        contentStyle={b.contentStyle}
-        labelStyle={b.labelStyle}
+        style={styles.save}
         testID="preferences-save"
       >
         {saving ? _savingLabel : _saveLabel}
-      </Button>
+      </FilledButton>
       {picking ? <IngredientPicker excluded={excluded} onDone={_pickIngredient} /> : null}
     </ScrollView>
   );
@@ -351,17 +339,13 @@ function IngredientPicker({
       >
         <Dialog.Title>{_pickerTitle}</Dialog.Title>
         <Dialog.Content style={styles.pickerContent}>
-          <TextInput
-            mode="outlined"
+          <TextField
             placeholder="Malzeme ara"
             value={text}
             onChangeText={onChange}
             autoFocus
             maxLength={100}
             left={<TextInput.Icon icon="magnify" />}
-            style={theme.components.textField.style}
-            outlineColor={theme.components.textField.outlineColor}
-            activeOutlineColor={theme.components.textField.activeOutlineColor}
             accessibilityLabel="Malzeme ara"
             testID="ingredient-search"
           />

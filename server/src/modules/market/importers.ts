@@ -4,7 +4,7 @@
 // importing the same file again changes nothing.
 
 import type { Db, DbOrTrx } from '../../db/index.js';
-import { searchKey } from '../catalogue/turkish_text.js';
+import { searchKey } from '../../lib/turkish_text.js';
 import {
   addBarcodes,
   barcodeOwners,

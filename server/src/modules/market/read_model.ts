@@ -8,7 +8,7 @@
 // product search and distance search here cost a fraction of a millisecond.
 
 import type { DbOrTrx } from '../../db/index.js';
-import { searchKey } from '../catalogue/turkish_text.js';
+import { searchKey, wordMatchScore } from '../../lib/turkish_text.js';
 import {
   type BranchRow,
   type ChainRow,
@@ -98,7 +98,6 @@ const _collator = new Intl.Collator('tr', { sensitivity: 'base', numeric: true }
 /** Name ranks stay below this; a score and a rank fit into one exact sort number. */
 const _RANK_SPAN = 2 ** 24;
 const _TERM_STEPS = 2 ** 28;
-const _BLANK = 32;
 /** Grid cells of a tenth of a degree (about 11 km north to south). */
 const _CELLS_PER_DEGREE = 10;
 const _LNG_CELLS = 360 * _CELLS_PER_DEGREE;
@@ -110,21 +109,6 @@ function _cellKey(latCell: number, lngCell: number): number {
 
 function _trigrams(text: string, into: Set<string>): void {
   for (let i = 0; i + 3 <= text.length; i++) into.add(text.slice(i, i + 3));
-}
-
-/** 0 a whole word, 1 the start of a word, 2 inside a word; null no match. */
-function _wordScore(word: string, hay: string): number | null {
-  let at = hay.indexOf(word);
-  if (at < 0) return null;
-  let best = 2;
-  while (at >= 0) {
-    if (hay.charCodeAt(at - 1) === _BLANK) {
-      if (hay.charCodeAt(at + word.length) === _BLANK) return 0;
-      best = 1;
-    }
-    at = hay.indexOf(word, at + 1);
-  }
-  return best;
 }
 
 class _Snapshot {
@@ -486,7 +470,7 @@ export class MarketReadModel {
     for (const p of candidates) {
       let score = p.nameKey.startsWith(qKey) ? (p.nameKey.length === qKey.length ? 0 : 10) : 20;
       for (const word of words) {
-        const s = _wordScore(word, p.hay);
+        const s = wordMatchScore(word, p.hay);
         if (s === null) {
           score = -1;
           break;

@@ -37,3 +37,24 @@ export function searchWords(text: string): string[] {
   const key = searchKey(text);
   return key === '' ? [] : key.split(' ');
 }
+
+const _BLANK = 32;
+
+/**
+ * Where `word` stands in `hay`, a text given as " its words " (blank before and after): 0 as a whole
+ * word, 1 at the start of a word, 2 inside a word, null nowhere; lower is better. One search finds the
+ * first occurrence; later ones are looked at only while a better kind may still come.
+ */
+export function wordMatchScore(word: string, hay: string): number | null {
+  let at = hay.indexOf(word);
+  if (at < 0) return null;
+  let best = 2;
+  while (at >= 0) {
+    if (hay.charCodeAt(at - 1) === _BLANK) {
+      if (hay.charCodeAt(at + word.length) === _BLANK) return 0;
+      best = 1;
+    }
+    at = hay.indexOf(word, at + 1);
+  }
+  return best;
+}

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { searchKey } from '../src/modules/catalogue/turkish_text.js';
+import { searchKey } from '../src/lib/turkish_text.js';
 
 describe('searchKey', () => {
   const cases: [string, string][] = [
