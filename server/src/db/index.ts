@@ -31,17 +31,20 @@ export interface CreateDbOptions {
    * error would end the process.
    */
   onConnectionLost?: (error: Error) => void;
+  /**
+   * How long a query waits for a connection (a free one of the pool, or a new one) before it fails
+   * as "unavailable". For a server across a network that may drop packets; a local database needs
+   * none, and a busy pool there only means a queue.
+   */
+  connectTimeoutMs?: number;
 }
-
-/** How long a request waits for a connection before it is answered "unavailable". */
-const CONNECT_TIMEOUT_MS = 5000;
 
 export function createDb(connectionString: string, options: CreateDbOptions = {}): Db {
   const pool = new pg.Pool({
     connectionString,
     max: options.maxConnections ?? 10,
     types: typeOverrides(),
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 0,
   });
   const lost = (error: Error) => {
     if (options.onConnectionLost) options.onConnectionLost(error);
