@@ -42,3 +42,12 @@ jest.mock('./src/core/platform/save_file', () => ({ saveTextFile: jest.fn(async 
   global.requestAnimationFrame = (callback) => nextFrame((time) => asStep(() => callback(time)));
   notifyManager.setNotifyFunction(asStep);
 }
+
+// Jest cannot run a dynamic import; the picker loads at once instead.
+jest.mock('./src/features/menu/day_picker_loader', () => ({
+  loadDayPicker: async () => {
+    const picker = jest.requireActual('./src/features/menu/day_picker');
+    picker.registerPickerTexts();
+    return picker.DayPicker;
+  },
+}));

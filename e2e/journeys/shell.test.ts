@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { expect, shot, signUp, test } from '../support/fixtures';
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
-const note = (page: Page) => page.getByTestId('placeholder-note').locator('visible=true');
+// The recipe browser keeps its search text.
+const search = (page: Page) => page.getByPlaceholder('Ne pişirmek istersin?').locator('visible=true');
 // The home screen keeps nothing typed; how far it was scrolled is its state.
 const homeScroll = (page: Page) => page.getByTestId('home-scroll').locator('visible=true');
 const homeScrolled = (page: Page) => homeScroll(page).evaluate((el) => Math.round(el.scrollTop));
@@ -40,7 +41,7 @@ for (const { width, frame } of frames) {
     await tab(page, 'Tarifler').click();
     await expect(page).toHaveURL(/\/recipes$/);
     await expect(page.getByRole('heading', { name: 'Tarifler' })).toBeVisible();
-    await note(page).fill('Çorba ara');
+    await search(page).fill('Çorba ara');
 
     await tab(page, 'Ana Sayfa').click();
     await expect(page).toHaveURL(/\/home$/);
@@ -52,7 +53,7 @@ for (const { width, frame } of frames) {
     await expect.poll(() => homeScrolled(page)).toBe(240);
 
     await tab(page, 'Tarifler').click();
-    await expect(note(page)).toHaveValue('Çorba ara');
+    await expect(search(page)).toHaveValue('Çorba ara');
   });
 }
 

@@ -23,6 +23,12 @@ import { createScope, read, setRootScope, useRead } from './scope';
 import { buildTheme } from './theme';
 import * as widgets from './widgets';
 
+// The shell's own tests: the detail route draws a stand-in that names its id.
+jest.mock('../features/recipes/recipe_detail_screen', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { RecipeDetailScreen: ({ id }: { id: number }) => <Text>{`Tarif ${id}`}</Text> };
+});
+
 function Root() {
   useRead(routerProvider);
   return (

@@ -96,7 +96,7 @@ export function RecipePicture({
   );
 }
 
-function RecipeCardBody({ recipe, width }: { recipe: RecipeCardRecord; width?: number }) {
+function RecipeCardBody({ recipe, width }: { recipe: RecipeSummary; width?: number }) {
   const { scale } = useWindowDimensions();
   return (
     <View
