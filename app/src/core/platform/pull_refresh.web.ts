@@ -1,0 +1,3 @@
+import type { PullRefreshWorks } from './pull_refresh';
+
+export const pullRefreshWorks: PullRefreshWorks = false;
