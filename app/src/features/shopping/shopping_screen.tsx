@@ -421,6 +421,7 @@ function ItemRow({
           style={styles.row}
           accessibilityRole="checkbox"
           accessibilityState={{ checked }}
+          aria-checked={checked}
           accessibilityLabel={item.name}
           testID={`item-${item.id}`}
         >
