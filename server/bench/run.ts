@@ -4,7 +4,8 @@
 //   npm run bench -w server [-- --duration 10 --only login,me --skip-catalogue]
 //
 // Scenarios are rows of the table below; after them the catalogue's own benchmark runs
-// (bench/catalogue.bench.ts) unless --skip-catalogue is given.
+// (bench/catalogue.bench.ts) unless --skip-catalogue is given, then the shopping list's
+// (bench/shopping.bench.ts) unless --skip-shopping is given.
 import { execFile, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -25,6 +26,7 @@ const { values: args } = parseArgs({
     duration: { type: 'string', default: '10' },
     only: { type: 'string' },
     'skip-catalogue': { type: 'boolean', default: false },
+    'skip-shopping': { type: 'boolean', default: false },
   },
 });
 const duration = Number(args.duration);
@@ -170,4 +172,17 @@ if (!args['skip-catalogue'] && existsSync(catalogueBench)) {
     },
   );
   process.exitCode = run.status ?? 1;
+}
+
+const shoppingBench = path.join(here, 'shopping.bench.ts');
+if (!args['skip-shopping'] && process.exitCode !== 1) {
+  console.log('\nShopping benchmark:');
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', shoppingBench, '--duration', String(duration)],
+    {
+      stdio: 'inherit',
+    },
+  );
+  if (run.status !== 0) process.exitCode = run.status ?? 1;
 }
