@@ -22,3 +22,32 @@ jest.mock('./src/core/platform/google_signin', () => ({
   ...jest.requireActual('./src/core/platform/google_signin.types'),
   googleIdToken: jest.fn(async () => null),
 }));
+
+// The clipboard and file hand-over answer as a phone would: copied, no file.
+jest.mock('./src/core/platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
+jest.mock('./src/core/platform/save_file', () => ({ saveTextFile: jest.fn(async () => false) }));
+
+// Animation frames and the query cache's batched notifications run on timers outside any
+// test step. Each is its own act, as a screen update of its own: the act warnings left are
+// then real updates a test forgot to wait for. (While the testing library waits in `waitFor`
+// it turns the act environment off; they then run as they are.)
+{
+  const { act } = jest.requireActual<typeof import('react')>('react');
+  const { notifyManager } =
+    jest.requireActual<typeof import('@tanstack/react-query')>('@tanstack/react-query');
+  const actEnvironment = () =>
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+  const asStep = (run: () => void) => (actEnvironment() ? act(run) : run());
+  const nextFrame = global.requestAnimationFrame;
+  global.requestAnimationFrame = (callback) => nextFrame((time) => asStep(() => callback(time)));
+  notifyManager.setNotifyFunction(asStep);
+}
+
+// Jest cannot run a dynamic import; the picker loads at once instead.
+jest.mock('./src/features/menu/day_picker_loader', () => ({
+  loadDayPicker: async () => {
+    const picker = jest.requireActual('./src/features/menu/day_picker');
+    picker.registerPickerTexts();
+    return picker.DayPicker;
+  },
+}));

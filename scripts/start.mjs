@@ -1,35 +1,28 @@
-// `npm start`: installs what is missing, builds the web client when it has not been built,
-// builds the service, and runs it on the embedded database (or DATABASE_URL when set).
-import { spawn, spawnSync } from 'node:child_process';
+// `npm start`: installs the dependencies when the lockfile changed since the last install (a fresh
+// clone, a `git pull`), builds the web client and the service when their sources are newer than their
+// builds, and runs the service on the embedded database (or DATABASE_URL when set).
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { ensureInstall, ensureServiceBuild, ensureWebBuild, repoRoot, webBuildDir } from './builds.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-
-function step(title, args) {
-  console.log(`> ${title}`);
-  const result = spawnSync(npm, args, { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) {
-    console.error(`${title} failed.`);
-    process.exit(result.status ?? 1);
-  }
+try {
+  ensureInstall();
+  const webDir = process.env.TAVELO_WEB_DIR;
+  // A build of the operator's own elsewhere is theirs to keep fresh; ours is rebuilt when stale.
+  if (webDir === undefined || path.resolve(webDir) === webBuildDir) ensureWebBuild();
+  else if (!existsSync(path.join(path.resolve(webDir), 'index.html')))
+    console.warn(
+      `TAVELO_WEB_DIR (${webDir}) holds no index.html: the service starts without the web client.`,
+    );
+  ensureServiceBuild();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
 }
 
-if (!existsSync(path.join(root, 'node_modules')))
-  step('Installing dependencies', ['ci', '--no-audit', '--no-fund']);
-
-const webDir = process.env.TAVELO_WEB_DIR
-  ? path.resolve(process.env.TAVELO_WEB_DIR)
-  : path.join(root, 'app', 'dist');
-if (!existsSync(path.join(webDir, 'index.html')))
-  step('Building the web client', ['run', 'build', '-w', 'app']);
-
-step('Building the service', ['run', 'build', '-w', 'server']);
-
-const service = spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.js')], {
-  cwd: root,
+const service = spawn(process.execPath, [path.join(repoRoot, 'server', 'dist', 'main.js')], {
+  cwd: repoRoot,
   stdio: 'inherit',
   env: process.env,
 });

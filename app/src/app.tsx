@@ -6,6 +6,7 @@ import { View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { queryClientProvider } from './core/data';
+import { Icon, type IconName } from './core/icons';
 import { routerProvider } from './core/router';
 import { useRead } from './core/scope';
 import { SheetHost } from './core/sheet';
@@ -33,6 +34,13 @@ function NotStarted() {
   return <View style={{ flex: 1, backgroundColor: colors.cream }} />;
 }
 
+// Paper's own icons (text-field adornments, chips, app-bar actions) come from the app's icon font.
+const _paperSettings = {
+  icon: ({ name, size, color }: { name: string; size: number; color?: string }) => (
+    <Icon name={name as IconName} size={size} color={color} />
+  ),
+};
+
 export function TaveloApp() {
   // Creating the router installs the REST client's session-loss handler.
   useRead(routerProvider);
@@ -58,7 +66,7 @@ export function TaveloApp() {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <QueryClientProvider client={queryClient}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={_paperSettings}>
           <ThemeProvider value={navigationTheme}>
             <Stack
               screenOptions={{ headerShown: false, title: 'Tavelo', contentStyle: theme.components.screen }}

@@ -4,8 +4,8 @@
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags } from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
-import { ensureServiceBuild, startService } from '../support/service';
-import { ensureWebBuild, webBuildDir } from '../support/stack';
+import { ensureServiceBuild, ensureWebBuild, webBuildDir } from '../../scripts/builds.mjs';
+import { startService } from '../support/service';
 
 const RUNS = 3;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;

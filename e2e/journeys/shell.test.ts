@@ -2,7 +2,11 @@ import type { Page } from '@playwright/test';
 import { expect, shot, signUp, test } from '../support/fixtures';
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
-const note = (page: Page) => page.getByTestId('placeholder-note').locator('visible=true');
+// The recipe browser keeps its search text.
+const search = (page: Page) => page.getByPlaceholder('Ne pişirmek istersin?').locator('visible=true');
+// The home screen keeps nothing typed; how far it was scrolled is its state.
+const homeScroll = (page: Page) => page.getByTestId('home-scroll').locator('visible=true');
+const homeScrolled = (page: Page) => homeScroll(page).evaluate((el) => Math.round(el.scrollTop));
 
 const frames = [
   { width: 390, frame: 'bottom-bar' },
@@ -29,23 +33,27 @@ for (const { width, frame } of frames) {
     await expect(tab(page, 'Ana Sayfa')).toHaveAttribute('aria-selected', 'true');
     await shot(page, `shell-${width}`);
 
-    await note(page).fill('Mercimek al');
+    await expect(page.getByTestId('quick-strip').locator('visible=true')).toBeVisible();
+    await homeScroll(page).evaluate((el) => {
+      el.scrollTop = 240;
+    });
+    await expect.poll(() => homeScrolled(page)).toBe(240);
     await tab(page, 'Tarifler').click();
     await expect(page).toHaveURL(/\/recipes$/);
     await expect(page.getByRole('heading', { name: 'Tarifler' })).toBeVisible();
-    await note(page).fill('Çorba ara');
+    await search(page).fill('Çorba ara');
 
     await tab(page, 'Ana Sayfa').click();
     await expect(page).toHaveURL(/\/home$/);
-    await expect(note(page)).toHaveValue('Mercimek al');
+    await expect.poll(() => homeScrolled(page)).toBe(240);
 
-    // Tapping the shown tab again keeps what was typed in it.
+    // Tapping the shown tab again keeps its state.
     await tab(page, 'Ana Sayfa').click();
     await expect(page).toHaveURL(/\/home$/);
-    await expect(note(page)).toHaveValue('Mercimek al');
+    await expect.poll(() => homeScrolled(page)).toBe(240);
 
     await tab(page, 'Tarifler').click();
-    await expect(note(page)).toHaveValue('Çorba ara');
+    await expect(search(page)).toHaveValue('Çorba ara');
   });
 }
 
@@ -55,7 +63,7 @@ test('a wide window centres the tab content at most 1100 wide', async ({ page })
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
   const sideBar = await page.getByTestId('side-bar-extended').boundingBox();
-  const content = await page.getByTestId('placeholder').locator('visible=true').boundingBox();
+  const content = await homeScroll(page).boundingBox();
   expect(sideBar?.width).toBe(248);
   expect(content?.width).toBe(1100);
   // Centred in what the side bar leaves.

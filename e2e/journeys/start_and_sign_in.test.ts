@@ -86,16 +86,23 @@ for (const { name, width, height } of widths) {
       page,
       stack,
     }) => {
-      // The page itself comes from the service; its first check waits until the service is gone.
+      // The page itself comes from the service (its screens too, each loaded when first shown);
+      // its first check waits until the service is gone.
       let stopped: () => void = () => {};
       const serviceGone = new Promise<void>((resolve) => {
         stopped = resolve;
       });
+      let checking: () => void = () => {};
+      const firstCheck = new Promise<void>((resolve) => {
+        checking = resolve;
+      });
       await page.route('**/health', async (route) => {
+        checking();
         await serviceGone;
         await route.continue();
       });
       await page.goto('/');
+      await firstCheck;
       await stack.stopService();
       stopped();
       await expect(page.getByText('Sunucuya ulaşılamıyor.', { exact: false })).toBeVisible();

@@ -30,5 +30,6 @@ export const test = base.extend<object, { stackEnv: ServiceEnv; stack: Stack }>(
 /** Saves a full-page screenshot under e2e/shots (not kept in git). */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(shotsDir, { recursive: true });
-  await page.screenshot({ path: path.join(shotsDir, `${name}.png`), fullPage: true });
+  // Running CSS animations (a sheet fading in) are taken at their end, as the user sees them settle.
+  await page.screenshot({ path: path.join(shotsDir, `${name}.png`), fullPage: true, animations: 'disabled' });
 }

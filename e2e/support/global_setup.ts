@@ -1,5 +1,4 @@
-import { ensureServiceBuild } from './service';
-import { ensureWebBuild } from './stack';
+import { ensureServiceBuild, ensureWebBuild } from '../../scripts/builds.mjs';
 
 export default function globalSetup(): void {
   ensureWebBuild();

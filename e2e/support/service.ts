@@ -1,37 +1,13 @@
 // The real service for the journeys: its compiled build, on 127.0.0.1, on a fresh data folder
 // that is thrown away afterwards, serving the web build at `/`.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { repoRoot } from '../../scripts/builds.mjs';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const serverDir = path.join(repoRoot, 'server');
-const entry = path.join(serverDir, 'dist', 'main.js');
-
-function newestChange(entryPath: string): number {
-  const s = statSync(entryPath, { throwIfNoEntry: false });
-  if (!s) return 0;
-  if (!s.isDirectory()) return s.mtimeMs;
-  let newest = s.mtimeMs;
-  for (const name of readdirSync(entryPath))
-    newest = Math.max(newest, newestChange(path.join(entryPath, name)));
-  return newest;
-}
-
-/** Compiles the service when its build is missing or older than its sources. */
-export function ensureServiceBuild(): void {
-  const built = statSync(entry, { throwIfNoEntry: false })?.mtimeMs ?? 0;
-  const sources = Math.max(
-    newestChange(path.join(serverDir, 'src')),
-    newestChange(path.join(serverDir, 'package.json')),
-  );
-  if (built > sources) return;
-  const r = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: repoRoot, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error(`service build failed (exit ${r.status ?? r.signal})`);
-}
+const entry = path.join(repoRoot, 'server', 'dist', 'main.js');
 
 /** A port nobody listens on right now. */
 async function freePort(): Promise<number> {

@@ -22,7 +22,7 @@ import { startEmbedded } from '../src/db/embedded.js';
 import { createDb, type Db } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { createAccessTokens } from '../src/http/auth.js';
-import { searchKey } from '../src/modules/catalogue/turkish_text.js';
+import { searchKey } from '../src/lib/turkish_text.js';
 import { generateCatalogue } from './catalogue_gen.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -8,13 +8,13 @@
 import { sql } from 'kysely';
 import type { Db } from '../src/db/index.js';
 import { MEAL_CODES } from '../src/domain.js';
+import { searchKey } from '../src/lib/turkish_text.js';
 import {
   listCategories,
   listIngredients,
   recomputeRecipeNutrition,
 } from '../src/modules/catalogue/repository.js';
 import { seedCatalogue } from '../src/modules/catalogue/seed.js';
-import { searchKey } from '../src/modules/catalogue/turkish_text.js';
 
 const STYLES = [
   'Fırında',

@@ -1,11 +1,12 @@
 // Service benchmarks at 50 connections on the embedded database, each scenario reported as
 // a ratio to a constant JSON route measured in the same run (the machine's own baseline).
 //
-//   npm run bench -w server [-- --duration 10 --only login,me --skip-catalogue]
+//   npm run bench -w server [-- --duration 10 --only login,me --skip-catalogue --skip-market --skip-shopping]
 //
 // Scenarios are rows of the table below; after them the catalogue's own benchmark runs
-// (bench/catalogue.bench.ts) unless --skip-catalogue is given, then the shopping list's
-// (bench/shopping.bench.ts) unless --skip-shopping is given.
+// (bench/catalogue.bench.ts) unless --skip-catalogue is given, then the market's
+// (bench/market.bench.ts: 20,000 products, 50,000 branches) unless --skip-market is given, then the
+// shopping list's (bench/shopping.bench.ts) unless --skip-shopping is given.
 import { execFile, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -26,6 +27,7 @@ const { values: args } = parseArgs({
     duration: { type: 'string', default: '10' },
     only: { type: 'string' },
     'skip-catalogue': { type: 'boolean', default: false },
+    'skip-market': { type: 'boolean', default: false },
     'skip-shopping': { type: 'boolean', default: false },
   },
 });
@@ -174,15 +176,20 @@ if (!args['skip-catalogue'] && existsSync(catalogueBench)) {
   process.exitCode = run.status ?? 1;
 }
 
+const marketBench = path.join(here, 'market.bench.ts');
+if (!args['skip-market'] && existsSync(marketBench)) {
+  console.log('\nMarket benchmarks:');
+  const run = spawnSync(process.execPath, ['--import', 'tsx', marketBench, '--duration', String(duration)], {
+    stdio: 'inherit',
+  });
+  if (run.status !== 0) process.exitCode = run.status ?? 1;
+}
+
 const shoppingBench = path.join(here, 'shopping.bench.ts');
-if (!args['skip-shopping'] && process.exitCode !== 1) {
+if (!args['skip-shopping'] && existsSync(shoppingBench)) {
   console.log('\nShopping benchmark:');
-  const run = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', shoppingBench, '--duration', String(duration)],
-    {
-      stdio: 'inherit',
-    },
-  );
+  const run = spawnSync(process.execPath, ['--import', 'tsx', shoppingBench, '--duration', String(duration)], {
+    stdio: 'inherit',
+  });
   if (run.status !== 0) process.exitCode = run.status ?? 1;
 }

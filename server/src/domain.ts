@@ -4,6 +4,22 @@
 export const MEAL_CODES = ['breakfast', 'lunch', 'dinner', 'snack'] as const;
 export type MealCode = (typeof MEAL_CODES)[number];
 
+/** Month names, January first: "Mart 2026", "20 Aralık". */
+export const MONTH_NAMES = [
+  'Ocak',
+  'Şubat',
+  'Mart',
+  'Nisan',
+  'Mayıs',
+  'Haziran',
+  'Temmuz',
+  'Ağustos',
+  'Eylül',
+  'Ekim',
+  'Kasım',
+  'Aralık',
+] as const;
+
 /** The largest id the integer id columns hold: ids above it are refused before they reach SQL. */
 export const MAX_ID = 2_147_483_647;
 

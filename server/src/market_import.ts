@@ -27,7 +27,9 @@ async function main(): Promise<void> {
   if ((kind !== 'branches' && kind !== 'prices') || file === undefined) {
     throw new ImportError('Kullanım: market_import branches <dosya.geojson|dosya.json> | prices <dosya.csv>');
   }
-  const text = await readFile(file, 'utf8');
+  const text = await readFile(file, 'utf8').catch((error: NodeJS.ErrnoException) => {
+    throw new ImportError(`Dosya okunamadı: ${file} (${error.code ?? error.message})`);
+  });
   // The file is read and checked before the database is opened: a bad file touches nothing.
   const parsed: Parsed =
     kind === 'branches'

@@ -1,6 +1,7 @@
 // Helpers of the catalogue tests: users made straight in the database (with a session and an access
 // token the app accepts), consents, and the small fixture catalogue.
 
+import assert from 'node:assert/strict';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
@@ -69,4 +70,33 @@ export async function countRows(db: Db, table: string, userId?: number): Promise
     n: number;
   }>`SELECT count(*)::int AS n FROM ${sql.table(table)} ${where}`.execute(db);
   return rows[0]!.n;
+}
+
+export interface Reply {
+  statusCode: number;
+  json<T = Record<string, unknown>>(): T;
+}
+
+/** Requests of one user to the app of `t`, with an optional JSON body. */
+export function userCall(t: { readonly current: TestApp }) {
+  return (
+    who: CatalogueUser,
+    method: 'GET' | 'PUT' | 'POST',
+    url: string,
+    payload?: unknown,
+  ): Promise<Reply> =>
+    t.current.app.inject({
+      method,
+      url,
+      headers: who.headers,
+      ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+    });
+}
+
+/** The error envelope with this status and code, and some message. */
+export function assertEnvelope(response: Reply, status: number, code: string): void {
+  assert.equal(response.statusCode, status);
+  const { error } = response.json<{ error: { code: string; message: string } }>();
+  assert.equal(error.code, code);
+  assert.ok(error.message.length > 0);
 }

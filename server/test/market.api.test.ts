@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
+import { searchKey } from '../src/lib/turkish_text.js';
 import { bearer, registerUser, type TestUser, useTestApp } from './helpers.js';
 
 const t = useTestApp();
@@ -78,6 +79,11 @@ describe('market routes', () => {
       ['Turkish letters typed plainly, word starts', 'sut', (p) => /(^| |\()süt/i.test(p.name)],
       ['caps with dotted İ', 'İÇME SUYU', (p) => p.name === 'İçme Suyu'],
       ['a brand word', 'gundogdu', (p) => p.brand === 'Gündoğdu'],
+      [
+        'two letters: the start of a word only',
+        'su',
+        (p) => ` ${searchKey(`${p.name} ${p.brand ?? ''}`)}`.includes(' su'),
+      ],
       [
         'name and brand words together',
         'nohut yaylacik',

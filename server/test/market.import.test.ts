@@ -185,7 +185,7 @@ describe('product and price import from CSV', () => {
     [
       'a bad date',
       'barcode,name,package,market,price,observed_at\n4006381333931,Ürün,1 kg,M,10,2026-02-30',
-      /satır 2: tarih/,
+      /satır 2: fiyatın tarihi/,
     ],
     ['a missing column', 'barcode,name\n4006381333931,Ürün', /"package" sütunu yok/],
     [

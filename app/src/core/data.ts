@@ -57,6 +57,11 @@ function _api(client: QueryClient) {
   return read(apiProvider);
 }
 
+/** The REST client that the queries of `client` use, for query modules beside their screens. */
+export function apiOf(client: QueryClient) {
+  return _api(client);
+}
+
 // ---- keep-alive holds ----
 
 type _Hold = { timer: ReturnType<typeof setTimeout>; release: () => void };

@@ -15,3 +15,20 @@ export function useMounted(): () => boolean {
   }, []);
   return useCallback(() => mounted.current, []);
 }
+
+/**
+ * One task at a time: a call made while the previous task still runs does nothing (a second
+ * Enter in a field, a double tap on a button), so one form never sends its request twice.
+ */
+export function useExclusive(): (task: () => Promise<void>) => Promise<void> {
+  const running = useRef(false);
+  return useCallback(async (task: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await task();
+    } finally {
+      running.current = false;
+    }
+  }, []);
+}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 // Not a hook despite its name: it returns the router's one navigation container.
 import {
@@ -6,19 +5,21 @@ import {
   useNavigationContainerRef as navigationContainerRef,
   Stack,
   useFocusEffect,
+  useLocalSearchParams,
 } from 'expo-router';
 import { type NavigationState, StackActions } from 'expo-router/react-navigation';
 import { Tabs } from 'expo-router/tabs';
 import { type ReactNode, useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { apiProvider } from './api_client';
+import { FilledButton } from './controls';
+import { Icon } from './icons';
 import { addBackListener, closeApp } from './platform/close_app';
 import { provider, type Read, read } from './scope';
 import { settings } from './settings';
 import { useAppTheme } from './theme';
-import { EmptyView, type IconName, setSnackInset, showSnack } from './widgets';
+import { EmptyView, type IconName, showSnack, useSnackInsets } from './widgets';
 
 /** The version answer handed to `/update`. */
 export type UpdateInfo = Record<string, unknown>;
@@ -138,6 +139,12 @@ export function updateInfo(): UpdateInfo {
   return read(routerProvider).updateInfo;
 }
 
+/** The route parameter `name` of the page shown, read as an integer; undefined when it is not one. */
+export function useRouteInt(name: string): number | undefined {
+  const value = useLocalSearchParams()[name];
+  return parseRouteInt(value);
+}
+
 /** A route parameter read as an integer, or undefined when it is not one. */
 export function parseRouteInt(text: string | string[] | undefined): number | undefined {
   if (typeof text !== 'string' || !/^-?\d+$/.test(text)) return undefined;
@@ -152,7 +159,6 @@ const _homeLabel = 'Ana sayfaya dön';
 /** An address the application does not know. */
 export function NotFoundScreen() {
   const theme = useAppTheme();
-  const b = theme.components.filledButton;
   return (
     <View style={theme.components.screen}>
       <EmptyView
@@ -161,16 +167,9 @@ export function NotFoundScreen() {
         message="Aradığın sayfa yok ya da taşınmış."
         tint={0xffe3f1e7}
         action={
-          <Button
-            mode="contained"
-            icon="home"
-            onPress={() => go('/')}
-            style={b.style}
-            contentStyle={b.contentStyle}
-            labelStyle={b.labelStyle}
-          >
+          <FilledButton icon="home" onPress={() => go('/')}>
             {_homeLabel}
-          </Button>
+          </FilledButton>
         }
       />
     </View>
@@ -232,7 +231,9 @@ export function ShellLayout() {
   const { width } = useWindowDimensions();
   return (
     <Tabs
-      backBehavior="none"
+      // Back from another tab returns home as it was left, and only from home leaves the app: the
+      // browser's Back button follows the same rule through the history entries this keeps.
+      backBehavior="initialRoute"
       tabBar={(p) => <Shell state={p.state} navigation={p.navigation} />}
       screenOptions={{
         headerShown: false,
@@ -268,12 +269,7 @@ function BottomBar({ shell }: { shell: _ShellState }) {
   const insets = useSafeAreaInsets();
   // Short messages float above the bar while the shell is shown. The message's own frame already
   // keeps clear of the bottom safe area, so it is raised by the bar's height without that inset.
-  useFocusEffect(
-    useCallback(() => {
-      setSnackInset(nav.height);
-      return () => setSnackInset(0);
-    }, [nav.height]),
-  );
+  useSnackInsets({ bottom: nav.height });
   return (
     <View
       testID="bottom-bar"
@@ -296,7 +292,7 @@ function BottomBar({ shell }: { shell: _ShellState }) {
             style={styles.bottomItem}
           >
             <View style={[styles.indicator, selected ? { backgroundColor: nav.indicator } : null]}>
-              <MaterialCommunityIcons
+              <Icon
                 name={selected ? t.selectedIcon : t.icon}
                 size={24}
                 color={selected ? nav.selectedIcon : nav.icon}
@@ -322,13 +318,16 @@ function SideBar({
   onSelect: (index: number) => void;
 }) {
   const insets = useSafeAreaInsets();
+  const barWidth = extended ? 248 : 92;
+  // Short messages centre over the content while the shell is shown, never over the bar.
+  useSnackInsets({ side: barWidth });
   return (
     <LinearGradient
       testID={extended ? 'side-bar-extended' : 'side-bar'}
       colors={['#16291f', '#0f1f17']}
       style={[
         styles.sideBar,
-        { width: extended ? 248 : 92, paddingTop: insets.top + 20, paddingBottom: insets.bottom + 16 },
+        { width: barWidth, paddingTop: insets.top + 20, paddingBottom: insets.bottom + 16 },
       ]}
     >
       <View style={[styles.sideHeader, extended ? styles.sideHeaderExtended : null]}>
@@ -363,7 +362,7 @@ function SideBar({
                 selected ? styles.sideEntrySelected : null,
               ]}
             >
-              <MaterialCommunityIcons
+              <Icon
                 name={selected ? t.selectedIcon : t.icon}
                 size={24}
                 color={selected ? '#f6b93b' : '#b8ccbf'}

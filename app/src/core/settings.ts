@@ -19,6 +19,8 @@ export interface Settings {
   legalSite: string;
   /** The Android download page as shown to users: host followed by `/indir`, no scheme. */
   downloadPage: string;
+  /** Origin of the maps search that opens a market branch. */
+  mapsOrigin: string;
   firebase: FirebaseOptions;
 }
 
@@ -43,6 +45,7 @@ export function buildSettings(env: SettingsEnv, pageOrigin: string | undefined):
     apiBaseUrl,
     legalSite,
     downloadPage: `${new URL(downloadSite).host}/indir`,
+    mapsOrigin: _origin(env.EXPO_PUBLIC_MAPS_ORIGIN) ?? 'https://www.google.com',
     firebase: {
       apiKey: env.EXPO_PUBLIC_FIREBASE_API_KEY ?? '',
       appId: env.EXPO_PUBLIC_FIREBASE_APP_ID ?? '',
@@ -69,6 +72,7 @@ export const settings: Settings = buildSettings(
     EXPO_PUBLIC_API_ORIGIN: process.env.EXPO_PUBLIC_API_ORIGIN,
     EXPO_PUBLIC_LEGAL_SITE: process.env.EXPO_PUBLIC_LEGAL_SITE,
     EXPO_PUBLIC_DOWNLOAD_SITE: process.env.EXPO_PUBLIC_DOWNLOAD_SITE,
+    EXPO_PUBLIC_MAPS_ORIGIN: process.env.EXPO_PUBLIC_MAPS_ORIGIN,
     EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
     EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
     EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,

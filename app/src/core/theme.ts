@@ -89,7 +89,7 @@ export interface ComponentStyles {
   bottomSheet: { background: ViewStyle; handleShown: boolean; handleColor: string };
   listIconColor: string;
   dividerColor: string;
-  progress: { color: string; track: string };
+  progress: { color: string; track: string; spinnerSize: number };
 }
 
 export interface TaveloTheme extends MD3Theme {
@@ -179,8 +179,9 @@ export function buildTheme(): TaveloTheme {
       },
       textField: {
         style: { backgroundColor: css(palette.white) },
-        contentStyle: { paddingHorizontal: 16, paddingVertical: 14 },
-        outlineStyle: { borderRadius: 16, borderWidth: 1 },
+        // 16 horizontal is the toolkit's own input spacing, which also makes room for icons.
+        contentStyle: { paddingVertical: 14 },
+        outlineStyle: { borderRadius: 16 },
         outlineColor: css(palette.fieldOutline),
         activeOutlineColor: css(palette.brandGreen),
         focusedOutlineWidth: 1.6,
@@ -237,7 +238,8 @@ export function buildTheme(): TaveloTheme {
       },
       listIconColor: css(palette.deepGreen),
       dividerColor: css(palette.divider),
-      progress: { color: css(palette.brandGreen), track: css(palette.paleGreen) },
+      // The spinner's stroke is a tenth of its size: 2.
+      progress: { color: css(palette.brandGreen), track: css(palette.paleGreen), spinnerSize: 20 },
     },
   };
 }

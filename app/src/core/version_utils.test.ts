@@ -1,23 +1,10 @@
+import versionCases from '../../../shared-cases/version_cases.json';
 import type { JsonObject } from './api_client';
 import { isVersionOlder, shouldForceUpdate } from './version_utils';
 
-describe('isVersionOlder', () => {
-  test.each<[string, string, boolean]>([
-    ['1.2.9', '1.10.0', true],
-    ['1.10.0', '1.2.9', false],
-    ['1.2.3+45', '1.2.3', false],
-    ['1.2', '1.2.0', false],
-    ['1.2.0', '1.2', false],
-    ['1.2.3-beta', '1.2.1', true],
-    ['2', '1.9.9', false],
-    ['1.9.9', '2', true],
-    ['1.0.0', '1.0.1', true],
-    ['1.2.3.9', '1.2.3', false],
-    ['', '0.0.1', true],
-    ['x.y.z', '0.0.0', false],
-  ])('%p older than %p: %p', (a, b, expected) => {
-    expect(isVersionOlder(a, b)).toBe(expected);
-  });
+// The same table runs in the service's tests: both sides compare versions alike.
+test.each(versionCases)('$a older than $b: $older', ({ a, b, older }) => {
+  expect(isVersionOlder(a, b)).toBe(older);
 });
 
 describe('shouldForceUpdate', () => {

@@ -1,6 +1,7 @@
 import { notifyManager, QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import amountCases from '../../../shared-cases/amount_cases.json';
 import { renderThemed, setWindowWidth } from '../../test/support/render';
 import {
   AsyncBody,
@@ -13,19 +14,9 @@ import {
   unitLabel,
 } from './widgets';
 
-describe('fmtAmount', () => {
-  test.each([
-    [2.0, '2'],
-    [2.5, '2.5'],
-    [0.333, '0.3'],
-    [1.96, '2.0'],
-    [12, '12'],
-    [1500, '1500'],
-    [0, '0'],
-    [1234.56, '1234.6'],
-  ])('%p → %p', (n, text) => {
-    expect(fmtAmount(n)).toBe(text);
-  });
+// The same table runs in the service's tests: its notes write amounts this way too.
+test.each(amountCases)('fmtAmount($amount) = $text', ({ amount, text }) => {
+  expect(fmtAmount(amount)).toBe(text);
 });
 
 describe('unitLabel', () => {

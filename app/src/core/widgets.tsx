@@ -1,12 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  type ComponentProps,
-  type ReactNode,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { useFocusEffect } from 'expo-router';
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   Easing,
@@ -17,11 +10,13 @@ import {
   View,
 } from 'react-native';
 import { Button, Snackbar, Text, TextInput } from 'react-native-paper';
+import { FilledButton } from './controls';
+import { Icon, type IconName } from './icons';
 import type { MealCode } from './records';
 import { provider, read, useRead } from './scope';
 import { css, useAppTheme } from './theme';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName };
 
 // ---------------------------------------------------------------- meal slots, units, amounts
 
@@ -80,6 +75,8 @@ export class SnackStore {
   snack: _Snack | null = null;
   /** The shell's bottom bar sets its height here while it is shown. */
   inset = 0;
+  /** The shell's side bar sets its width here while it is shown: messages centre over the content. */
+  sideInset = 0;
   private _seq = 0;
   /** Messages waiting for the one on screen to go. */
   private _waiting: string[] = [];
@@ -102,6 +99,13 @@ export class SnackStore {
     else this._waiting.push(text);
   }
 
+  /** Nothing shown, nothing waiting. */
+  clear(): void {
+    this._waiting = [];
+    this.hide();
+  }
+
+  /** Hides the message shown (the next waiting one follows); with `id`, only when that one is still shown. */
   hide(id?: number): void {
     if (this.snack === null || (id !== undefined && this.snack.id !== id)) return;
     const next = this._waiting.shift();
@@ -125,6 +129,12 @@ export class SnackStore {
     this._changed();
   }
 
+  setSideInset(inset: number): void {
+    if (inset === this.sideInset) return;
+    this.sideInset = inset;
+    this._changed();
+  }
+
   private _changed(): void {
     for (const l of this._listeners) l();
   }
@@ -132,10 +142,27 @@ export class SnackStore {
 
 export const snackProvider = provider(() => new SnackStore());
 
-/** How far above the bottom edge messages float (the shell's bottom bar sets its height). */
-export function setSnackInset(inset: number): void {
-  read(snackProvider).setInset(inset);
+/**
+ * While the calling screen is focused, messages keep clear of its bars: `bottom` is how far
+ * above the bottom edge they float (the shell's bottom bar), `side` how much of the window's
+ * left they leave (the shell's side bar).
+ */
+export function useSnackInsets({ bottom = 0, side = 0 }: { bottom?: number; side?: number }): void {
+  const store = useRead(snackProvider);
+  useFocusEffect(
+    useCallback(() => {
+      store.setInset(bottom);
+      store.setSideInset(side);
+      return () => {
+        store.setInset(0);
+        store.setSideInset(0);
+      };
+    }, [store, bottom, side]),
+  );
 }
+
+/** Widest a message gets: a narrow screen's column, centred over the content in a wide window. */
+const _snackMaxWidth = 600;
 
 /** Hides the message at the bottom of the screen, if any, and shows `text` there for 4 seconds. */
 export function showSnack(text: string): void {
@@ -147,11 +174,24 @@ export function queueSnack(text: string): void {
   read(snackProvider).queue(text);
 }
 
+/**
+ * Takes the message at the bottom (and any waiting) away at once. A form whose action
+ * succeeds calls it before it moves on: a message about the form (a wrong password, a
+ * missing consent) must not greet the user on the next screen.
+ */
+export function hideSnack(): void {
+  read(snackProvider).clear();
+}
+
 /** Draws the message of `showSnack`; `TaveloApp` places one above everything. */
 export function SnackHost() {
   const store = useRead(snackProvider);
   const snack = useSyncExternalStore(store.subscribe, () => store.snack);
   const bottomInset = useSyncExternalStore(store.subscribe, () => store.inset);
+  const sideInset = useSyncExternalStore(store.subscribe, () => store.sideInset);
+  const { width } = useWindowDimensions();
+  // The message's own margin is 8 on each side; what is left over beyond 600 is shared equally.
+  const spare = Math.max(0, width - sideInset - _snackMaxWidth - 16) / 2;
   const theme = useAppTheme();
   useEffect(() => {
     if (!snack) return;
@@ -167,7 +207,13 @@ export function SnackHost() {
       onDismiss={() => store.hide(snack.id)}
       duration={Number.POSITIVE_INFINITY}
       style={theme.components.snackbar}
-      wrapperStyle={{ bottom: bottomInset }}
+      wrapperStyle={{
+        bottom: bottomInset,
+        left: sideInset,
+        right: 0,
+        width: 'auto',
+        paddingHorizontal: spare,
+      }}
     >
       {snack.text}
     </Snackbar>
@@ -203,8 +249,6 @@ export function EmptyView({ emoji, title, message, action, tint }: EmptyViewProp
 const _retryLabel = 'Tekrar dene';
 
 export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
-  const theme = useAppTheme();
-  const b = theme.components.filledButton;
   return (
     <EmptyView
       emoji="📡"
@@ -212,16 +256,9 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry: () =
       message={message}
       tint={0xfffde3dc}
       action={
-        <Button
-          mode="contained"
-          icon="refresh"
-          onPress={onRetry}
-          style={b.style}
-          contentStyle={b.contentStyle}
-          labelStyle={b.labelStyle}
-        >
+        <FilledButton icon="refresh" onPress={onRetry}>
           {_retryLabel}
-        </Button>
+        </FilledButton>
       }
     />
   );
@@ -297,7 +334,7 @@ export function SectionTitle({
 export function InfoPill({ icon, label, color }: { icon: IconName; label: string; color: string }) {
   return (
     <View style={styles.pill}>
-      <MaterialCommunityIcons name={icon} size={13} color={color} />
+      <Icon name={icon} size={13} color={color} />
       <Text style={[styles.pillLabel, { color }]}>{label}</Text>
     </View>
   );

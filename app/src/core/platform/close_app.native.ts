@@ -1,5 +1,7 @@
 import { BackHandler } from 'react-native';
-import type { AddBackListener, CloseApp } from './close_app';
+import type { AddBackListener, CloseApp } from './close_app.types';
+
+export type * from './close_app.types';
 
 export const addBackListener: AddBackListener = (listener) => {
   const sub = BackHandler.addEventListener('hardwareBackPress', listener);

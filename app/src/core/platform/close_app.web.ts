@@ -1,4 +1,6 @@
-import type { AddBackListener, CloseApp } from './close_app';
+import type { AddBackListener, CloseApp } from './close_app.types';
+
+export type * from './close_app.types';
 
 export const addBackListener: AddBackListener = () => () => {};
 

@@ -1,5 +1,7 @@
 import * as Application from 'expo-application';
-import type { AppVersion } from './package_info';
+import type { AppVersion } from './package_info.types';
+
+export type * from './package_info.types';
 
 export const appVersion: AppVersion = async () => {
   const version = Application.nativeApplicationVersion;

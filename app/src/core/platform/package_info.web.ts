@@ -1,5 +1,7 @@
 import Constants from 'expo-constants';
-import type { AppVersion } from './package_info';
+import type { AppVersion } from './package_info.types';
+
+export type * from './package_info.types';
 
 // The web build has no package: its version is the one written into the app configuration.
 export const appVersion: AppVersion = async () => {

@@ -1,3 +1,5 @@
-import type { PullRefreshWorks } from './pull_refresh';
+import type { PullRefreshWorks } from './pull_refresh.types';
+
+export type * from './pull_refresh.types';
 
 export const pullRefreshWorks: PullRefreshWorks = true;

@@ -1,4 +1,6 @@
-import type { SecureStorage } from './secure_storage';
+import type { SecureStorage } from './secure_storage.types';
+
+export type * from './secure_storage.types';
 
 // The browser has no secure enclave; localStorage is scoped to the origin that served the app.
 export const secureStorage: SecureStorage = {

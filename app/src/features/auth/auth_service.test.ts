@@ -16,21 +16,7 @@ jest.mock('../../core/platform/google_signin', () => ({
   googleIdToken: jest.fn(),
 }));
 
-jest.mock('../../core/settings', () => ({
-  settings: {
-    apiBaseUrl: 'https://api.test',
-    legalSite: 'https://legal.test',
-    downloadPage: 'api.test/indir',
-    firebase: {
-      apiKey: 'k',
-      appId: 'app',
-      messagingSenderId: '1',
-      projectId: 'tavelo-test',
-      storageBucket: 'b',
-      authDomain: 'tavelo-test.firebaseapp.com',
-    },
-  },
-}));
+jest.mock('../../core/settings', () => jest.requireActual('../../core/settings.fixture').withFirebase);
 
 const pickAccount = googleIdToken as jest.MockedFunction<typeof googleIdToken>;
 const tokens = { access_token: 'a2', refresh_token: 'r2' };

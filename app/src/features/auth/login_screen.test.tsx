@@ -12,14 +12,7 @@ jest.mock('../../core/platform/google_signin', () => ({
   ...jest.requireActual('../../core/platform/google_signin.types'),
   googleIdToken: jest.fn(),
 }));
-jest.mock('../../core/settings', () => ({
-  settings: {
-    apiBaseUrl: 'https://api.test',
-    legalSite: 'https://legal.test',
-    downloadPage: 'api.test/indir',
-    firebase: { apiKey: 'k', appId: 'app', messagingSenderId: '1', projectId: 'p', storageBucket: 'b' },
-  },
-}));
+jest.mock('../../core/settings', () => jest.requireActual('../../core/settings.fixture').withFirebase);
 
 const SOON = 'Şifre sıfırlama e-postası yakında. Şimdilik destekle iletişime geçin.';
 const tokens = { access_token: 'a2', refresh_token: 'r2' };
@@ -104,7 +97,7 @@ describe('LoginScreen e-mail sign-in', () => {
     await waitFor(() => expect(w.go).toHaveBeenCalledWith('/home', undefined));
   });
 
-  test('a wrong password shows the service message and leaves the screen idle', async () => {
+  test('a wrong password shows the service message and leaves the screen idle; success then takes it away', async () => {
     const w = setup();
     w.mock
       .onPost('/api/v1/auth/login')
@@ -115,6 +108,13 @@ describe('LoginScreen e-mail sign-in', () => {
     expect(await screen.findByText('E-posta veya şifre hatalı.')).toBeTruthy();
     expect(screen.getByTestId('login-submit')).not.toBeDisabled();
     expect(w.go).not.toHaveBeenCalled();
+
+    // Corrected and sent again: the message about the form does not follow the user home.
+    w.mock.onPost('/api/v1/auth/login').reply(200, tokens);
+    type('login-password', 'dogru');
+    submit();
+    await waitFor(() => expect(w.go).toHaveBeenCalledWith('/home', undefined));
+    expect(screen.queryByText('E-posta veya şifre hatalı.')).toBeNull();
   });
 
   test('while busy both sign-in buttons are disabled; the reset and register links are not', async () => {
@@ -132,6 +132,22 @@ describe('LoginScreen e-mail sign-in', () => {
     expect(w.push).toHaveBeenCalledWith('/register');
     await act(async () => answer([200, tokens]));
     await waitFor(() => expect(w.go).toHaveBeenCalledWith('/home', undefined));
+  });
+
+  test('Enter pressed again while a sign-in is under way sends no second request', async () => {
+    const w = setup();
+    let answer: (v: [number, object]) => void = () => {};
+    w.mock.onPost('/api/v1/auth/login').reply(() => new Promise((resolve) => (answer = resolve)));
+    type('login-email', 'a@b.c');
+    type('login-password', 'x');
+    const password = screen.getByTestId('login-password');
+    fireEvent(password, 'submitEditing');
+    fireEvent(password, 'submitEditing');
+    submit();
+    await waitFor(() => expect(w.calls('post', '/api/v1/auth/login')).toBe(1));
+    await act(async () => answer([200, tokens]));
+    await waitFor(() => expect(w.go).toHaveBeenCalledWith('/home', undefined));
+    expect(w.calls('post', '/api/v1/auth/login')).toBe(1);
   });
 });
 

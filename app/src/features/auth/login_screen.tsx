@@ -5,15 +5,17 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiException, apiProvider } from '../../core/api_client';
+import { FilledButton, OutlinedButton, TextField } from '../../core/controls';
 import { publicConfigProvider } from '../../core/data';
-import { useMounted } from '../../core/hooks';
+import { useExclusive, useMounted } from '../../core/hooks';
+import { Form } from '../../core/platform/form';
 import { GoogleAuthError } from '../../core/platform/google_signin';
 import { openUrl } from '../../core/platform/open_url';
 import { go, push } from '../../core/router';
 import { useRead } from '../../core/scope';
 import { settings } from '../../core/settings';
 import { colors, useAppTheme } from '../../core/theme';
-import { showSnack } from '../../core/widgets';
+import { hideSnack, showSnack } from '../../core/widgets';
 import { authServiceProvider, googleSignInSettings } from './auth_service';
 
 const _googleLabel = 'Google ile devam et';
@@ -26,7 +28,7 @@ const _sendLabel = 'Bağlantı gönder';
 export const INVALID_EMAIL = 'Geçerli bir e-posta girin';
 
 /** Opens a legal page with the system's handler for web addresses. */
-export function openLegal(path: '/kvkk' | '/kullanim-kosullari'): void {
+export function openLegal(path: '/kvkk' | '/kullanim-kosullari' | '/gizlilik'): void {
   openUrl(`${settings.legalSite}${path}`).catch(() => {
     // No browser could be opened: nothing changes on screen.
   });
@@ -68,8 +70,7 @@ function ResetDialog({ dialog }: { dialog: _ResetDialog }) {
     <Dialog visible onDismiss={() => dialog.close(null)} style={theme.components.dialog}>
       <Dialog.Title>{_forgotLabel}</Dialog.Title>
       <Dialog.Content>
-        <TextInput
-          mode="outlined"
+        <TextField
           label="Kayıtlı e-posta"
           value={email}
           onChangeText={setEmail}
@@ -105,6 +106,9 @@ export function LoginScreen() {
   const googleOffered = config?.socialLogin.google === true && googleSignInSettings() !== null;
   const resetOffered = config?.passwordReset === true;
 
+  // A sign-in under way ignores another Enter or tap: one attempt, one session.
+  const exclusive = useExclusive();
+
   const _submit = async () => {
     const next = {
       email: email.includes('@') ? undefined : INVALID_EMAIL,
@@ -112,23 +116,31 @@ export function LoginScreen() {
     };
     setErrors(next);
     if (next.email || next.password) return;
-    setBusy(true);
-    try {
-      await auth.login(email.trim(), password);
-      if (shown()) go('/home');
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown()) showSnack(error.message);
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    await exclusive(async () => {
+      setBusy(true);
+      try {
+        await auth.login(email.trim(), password);
+        if (shown()) {
+          hideSnack();
+          go('/home');
+        }
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (shown()) showSnack(error.message);
+      } finally {
+        if (shown()) setBusy(false);
+      }
+    });
   };
 
-  const _google = async () => {
+  const _googleSignIn = async () => {
     setBusy(true);
     try {
       await auth.signInWithGoogle();
-      if (shown()) go('/home');
+      if (shown()) {
+        hideSnack();
+        go('/home');
+      }
     } catch (error) {
       const message = googleFailureMessage(error);
       if (shown() && message !== null) showSnack(message);
@@ -136,6 +148,7 @@ export function LoginScreen() {
       if (shown()) setBusy(false);
     }
   };
+  const _google = () => exclusive(_googleSignIn);
 
   const _forgot = async () => {
     const result = await new Promise<string | null>((resolve) => {
@@ -162,9 +175,6 @@ export function LoginScreen() {
     else showSnack('Şifre sıfırlama e-postası yakında. Şimdilik destekle iletişime geçin.');
   };
 
-  const field = theme.components.textField;
-  const b = theme.components.filledButton;
-  const o = theme.components.outlinedButton;
   return (
     <SafeAreaView style={[theme.components.screen, styles.fill]}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -187,19 +197,15 @@ export function LoginScreen() {
 
         {googleOffered ? (
           <View style={styles.google}>
-            <Button
-              mode="outlined"
+            <OutlinedButton
               onPress={() => void _google()}
               disabled={busy}
               buttonColor="white"
-              textColor={o.textColor}
-              style={[o.style, styles.stretch]}
-              contentStyle={{ height: 52 }}
-              labelStyle={o.labelStyle}
+              contentStyle={styles.googleButton}
               icon={() => <Text style={styles.googleG}>G</Text>}
             >
               {_googleLabel}
-            </Button>
+            </OutlinedButton>
             <Text style={styles.consentLine}>
               Devam ederek <LegalLink label="Aydınlatma Metni" path="/kvkk" />
               'ni okuduğunu ve <LegalLink label="Kullanım Koşulları" path="/kullanim-kosullari" />
@@ -213,58 +219,47 @@ export function LoginScreen() {
           </View>
         ) : null}
 
-        <View>
-          <TextInput
-            mode="outlined"
-            label="E-posta"
-            value={email}
-            onChangeText={setEmail}
-            left={<TextInput.Icon icon="email-outline" />}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            textContentType="emailAddress"
-            error={errors.email !== undefined}
-            style={field.style}
-            outlineColor={field.outlineColor}
-            activeOutlineColor={field.activeOutlineColor}
-            testID="login-email"
-          />
-          {errors.email ? <HelperText type="error">{errors.email}</HelperText> : null}
-        </View>
-        <View>
-          <TextInput
-            mode="outlined"
-            label="Şifre"
-            value={password}
-            onChangeText={setPassword}
-            left={<TextInput.Icon icon="lock-outline" />}
-            secureTextEntry
-            autoComplete="password"
-            textContentType="password"
-            returnKeyType="go"
-            onSubmitEditing={() => void _submit()}
-            error={errors.password !== undefined}
-            style={field.style}
-            outlineColor={field.outlineColor}
-            activeOutlineColor={field.activeOutlineColor}
-            testID="login-password"
-          />
-          {errors.password ? <HelperText type="error">{errors.password}</HelperText> : null}
-        </View>
-        <Button
-          mode="contained"
-          onPress={() => void _submit()}
-          disabled={busy}
-          loading={busy}
-          style={b.style}
-          contentStyle={b.contentStyle}
-          labelStyle={b.labelStyle}
-          accessibilityLabel={_loginLabel}
-          testID="login-submit"
-        >
-          {busy ? '' : _loginLabel}
-        </Button>
+        <Form onSubmit={() => void _submit()} label="Giriş">
+          <View>
+            <TextField
+              label="E-posta"
+              value={email}
+              onChangeText={setEmail}
+              left={<TextInput.Icon icon="email-outline" />}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="username"
+              textContentType="username"
+              error={errors.email !== undefined}
+              testID="login-email"
+            />
+            {errors.email ? <HelperText type="error">{errors.email}</HelperText> : null}
+          </View>
+          <View>
+            <TextField
+              label="Şifre"
+              value={password}
+              onChangeText={setPassword}
+              left={<TextInput.Icon icon="lock-outline" />}
+              secureTextEntry
+              autoComplete="current-password"
+              textContentType="password"
+              returnKeyType="go"
+              onSubmitEditing={() => void _submit()}
+              error={errors.password !== undefined}
+              testID="login-password"
+            />
+            {errors.password ? <HelperText type="error">{errors.password}</HelperText> : null}
+          </View>
+          <FilledButton
+            onPress={() => void _submit()}
+            busy={busy}
+            accessibilityLabel={_loginLabel}
+            testID="login-submit"
+          >
+            {_loginLabel}
+          </FilledButton>
+        </Form>
         <Button mode="text" onPress={onForgot}>
           {_forgotLabel}
         </Button>
@@ -293,7 +288,7 @@ const styles = StyleSheet.create({
   logo: { width: 96, height: 96, borderRadius: 48, alignItems: 'center', justifyContent: 'center' },
   center: { textAlign: 'center' },
   google: { gap: 12, marginTop: 8 },
-  stretch: { alignSelf: 'stretch' },
+  googleButton: { height: 52 },
   googleG: { color: '#4285F4', fontSize: 20, fontWeight: '900' },
   consentLine: { fontSize: 12, color: colors.muted, textAlign: 'center' },
   legalLink: { color: colors.deepGreen, fontSize: 12, fontWeight: '700', textDecorationLine: 'underline' },

@@ -5,14 +5,7 @@ import { RegisterScreen } from './register_screen';
 import { renderScreen, sentBody } from './screen.fixture';
 
 jest.mock('../../core/platform/open_url', () => ({ openUrl: jest.fn(async () => {}) }));
-jest.mock('../../core/settings', () => ({
-  settings: {
-    apiBaseUrl: 'https://api.test',
-    legalSite: 'https://legal.test',
-    downloadPage: 'api.test/indir',
-    firebase: { apiKey: '', appId: '', messagingSenderId: '', projectId: '', storageBucket: '' },
-  },
-}));
+jest.mock('../../core/settings', () => jest.requireActual('../../core/settings.fixture').withoutFirebase);
 
 const CONSENT = 'Devam etmek için aydınlatma metnini ve kullanım koşullarını onaylayın.';
 const tokens = { access_token: 'a2', refresh_token: 'r2' };
@@ -92,6 +85,18 @@ describe('RegisterScreen registration', () => {
     });
   });
 
+  test('the consent reminder goes away once the form, completed, succeeds', async () => {
+    const w = renderScreen(<RegisterScreen />);
+    w.mock.onPost('/api/v1/auth/register').reply(201, tokens);
+    fill({ email: 'a@b.c', password: '12345678' });
+    submit();
+    expect(screen.getByText(CONSENT)).toBeTruthy();
+    fill({ privacy: true, terms: true });
+    submit();
+    await waitFor(() => expect(w.go).toHaveBeenCalledWith('/home', undefined));
+    expect(screen.queryByText(CONSENT)).toBeNull();
+  });
+
   test('a taken e-mail shows the service message and keeps the form', async () => {
     const w = renderScreen(<RegisterScreen />);
     w.mock
@@ -122,5 +127,19 @@ describe('RegisterScreen registration', () => {
     ]);
     await act(async () => answer([201, tokens]));
     await waitFor(() => expect(w.go).toHaveBeenCalledWith('/home', undefined));
+  });
+
+  test('Enter in the password field registers once, however often it is pressed', async () => {
+    const w = renderScreen(<RegisterScreen />);
+    let answer: (v: [number, object]) => void = () => {};
+    w.mock.onPost('/api/v1/auth/register').reply(() => new Promise((resolve) => (answer = resolve)));
+    fill({ email: 'a@b.c', password: '12345678', privacy: true, terms: true });
+    const password = screen.getByTestId('register-password');
+    fireEvent(password, 'submitEditing');
+    fireEvent(password, 'submitEditing');
+    await waitFor(() => expect(w.calls('post', '/api/v1/auth/register')).toBe(1));
+    await act(async () => answer([201, tokens]));
+    await waitFor(() => expect(w.go).toHaveBeenCalledWith('/home', undefined));
+    expect(w.calls('post', '/api/v1/auth/register')).toBe(1);
   });
 });

@@ -1,13 +1,15 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Checkbox, HelperText, Text, TextInput } from 'react-native-paper';
+import { Appbar, Checkbox, HelperText, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiException } from '../../core/api_client';
-import { useMounted } from '../../core/hooks';
+import { FilledButton, TextField } from '../../core/controls';
+import { useExclusive, useMounted } from '../../core/hooks';
+import { Form } from '../../core/platform/form';
 import { back, go } from '../../core/router';
 import { useRead } from '../../core/scope';
 import { colors, useAppTheme } from '../../core/theme';
-import { showSnack } from '../../core/widgets';
+import { hideSnack, showSnack } from '../../core/widgets';
 import { authServiceProvider } from './auth_service';
 import { INVALID_EMAIL, openLegal } from './login_screen';
 
@@ -60,6 +62,9 @@ export function RegisterScreen() {
   const [busy, setBusy] = useState(false);
   const shown = useMounted();
 
+  // A registration under way ignores another Enter or tap: one account, one session.
+  const exclusive = useExclusive();
+
   const _submit = async () => {
     const next = {
       email: email.includes('@') ? undefined : INVALID_EMAIL,
@@ -72,33 +77,30 @@ export function RegisterScreen() {
       showSnack('Devam etmek için aydınlatma metnini ve kullanım koşullarını onaylayın.');
       return;
     }
-    setBusy(true);
-    try {
-      const displayName = name.trim();
-      await auth.register({
-        acceptPrivacyNotice: privacyAccepted,
-        acceptTerms: termsAccepted,
-        displayName: displayName === '' ? null : displayName,
-        email: email.trim(),
-        password,
-      });
-      if (shown()) go('/home');
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown()) showSnack(error.message);
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    await exclusive(async () => {
+      setBusy(true);
+      try {
+        const displayName = name.trim();
+        await auth.register({
+          acceptPrivacyNotice: privacyAccepted,
+          acceptTerms: termsAccepted,
+          displayName: displayName === '' ? null : displayName,
+          email: email.trim(),
+          password,
+        });
+        if (shown()) {
+          hideSnack();
+          go('/home');
+        }
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (shown()) showSnack(error.message);
+      } finally {
+        if (shown()) setBusy(false);
+      }
+    });
   };
 
-  const field = theme.components.textField;
-  const fieldProps = {
-    mode: 'outlined' as const,
-    style: field.style,
-    outlineColor: field.outlineColor,
-    activeOutlineColor: field.activeOutlineColor,
-  };
-  const b = theme.components.filledButton;
   return (
     <View style={[theme.components.screen, styles.fill]}>
       <Appbar.Header style={theme.components.appBar.style}>
@@ -107,69 +109,68 @@ export function RegisterScreen() {
       </Appbar.Header>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.fill}>
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-          <TextInput
-            {...fieldProps}
-            label="Ad (isteğe bağlı)"
-            value={name}
-            onChangeText={setName}
-            testID="register-name"
-          />
-          <View>
-            <TextInput
-              {...fieldProps}
-              label="E-posta"
-              value={email}
-              onChangeText={setEmail}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoComplete="email"
-              error={errors.email !== undefined}
-              testID="register-email"
+          <Form onSubmit={() => void _submit()} label="Kayıt ol">
+            <TextField
+              label="Ad (isteğe bağlı)"
+              value={name}
+              onChangeText={setName}
+              autoComplete="name"
+              testID="register-name"
             />
-            {errors.email ? <HelperText type="error">{errors.email}</HelperText> : null}
-          </View>
-          <View>
-            <TextInput
-              {...fieldProps}
-              label="Şifre (en az 8 karakter)"
-              value={password}
-              onChangeText={setPassword}
-              secureTextEntry
-              autoComplete="new-password"
-              error={errors.password !== undefined}
-              testID="register-password"
+            <View>
+              <TextField
+                label="E-posta"
+                value={email}
+                onChangeText={setEmail}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoComplete="username"
+                textContentType="username"
+                error={errors.email !== undefined}
+                testID="register-email"
+              />
+              {errors.email ? <HelperText type="error">{errors.email}</HelperText> : null}
+            </View>
+            <View>
+              <TextField
+                label="Şifre (en az 8 karakter)"
+                value={password}
+                onChangeText={setPassword}
+                secureTextEntry
+                autoComplete="new-password"
+                textContentType="newPassword"
+                returnKeyType="go"
+                onSubmitEditing={() => void _submit()}
+                error={errors.password !== undefined}
+                testID="register-password"
+              />
+              {errors.password ? <HelperText type="error">{errors.password}</HelperText> : null}
+            </View>
+            <Consent
+              value={privacyAccepted}
+              onChange={setPrivacyAccepted}
+              linkLabel="KVKK aydınlatma metni"
+              after="'ni okudum."
+              path="/kvkk"
+              testID="consent-privacy"
             />
-            {errors.password ? <HelperText type="error">{errors.password}</HelperText> : null}
-          </View>
-          <Consent
-            value={privacyAccepted}
-            onChange={setPrivacyAccepted}
-            linkLabel="KVKK aydınlatma metni"
-            after="'ni okudum."
-            path="/kvkk"
-            testID="consent-privacy"
-          />
-          <Consent
-            value={termsAccepted}
-            onChange={setTermsAccepted}
-            linkLabel="Kullanım koşulları"
-            after="'nı kabul ediyorum."
-            path="/kullanim-kosullari"
-            testID="consent-terms"
-          />
-          <Button
-            mode="contained"
-            onPress={() => void _submit()}
-            disabled={busy}
-            loading={busy}
-            style={b.style}
-            contentStyle={b.contentStyle}
-            labelStyle={b.labelStyle}
-            accessibilityLabel={_submitLabel}
-            testID="register-submit"
-          >
-            {busy ? '' : _submitLabel}
-          </Button>
+            <Consent
+              value={termsAccepted}
+              onChange={setTermsAccepted}
+              linkLabel="Kullanım koşulları"
+              after="'nı kabul ediyorum."
+              path="/kullanim-kosullari"
+              testID="consent-terms"
+            />
+            <FilledButton
+              onPress={() => void _submit()}
+              busy={busy}
+              accessibilityLabel={_submitLabel}
+              testID="register-submit"
+            >
+              {_submitLabel}
+            </FilledButton>
+          </Form>
         </ScrollView>
       </SafeAreaView>
     </View>

@@ -1,8 +1,9 @@
 import { testWorld } from '../../core/api_client.fixture';
-import { ensureMonthlyPlan, findMonthlyPlan, type MenuRange, monthName, monthStart } from './menu_logic';
+import type { Menu } from '../../core/records';
+import { ensureMonthlyPlan, findMonthlyPlan, monthName, monthStart } from './menu_logic';
 
 const d = (y: number, m: number, day: number, h = 0, min = 0) => new Date(y, m - 1, day, h, min);
-const monthly = (id: number, startDate: string, endDate: string): MenuRange => ({
+const monthly = (id: number, startDate: string, endDate: string): Menu => ({
   id,
   kind: 'monthly',
   startDate,
@@ -27,7 +28,7 @@ test.each<[Date, Date]>([
   [d(2025, 12, 31, 23, 59), d(2025, 12, 1)],
 ])('monthStart(%s) is %s', (date, start) => expect(monthStart(date).getTime()).toBe(start.getTime()));
 
-test.each<[string, MenuRange[], Date, number | undefined]>([
+test.each<[string, Menu[], Date, number | undefined]>([
   [
     'another kind starting on the first is passed over',
     [
@@ -56,7 +57,7 @@ test.each<[string, MenuRange[], Date, number | undefined]>([
 describe('ensureMonthlyPlan', () => {
   const menusUrl = '/api/v1/me/menus';
 
-  test.each<[string, MenuRange[], Date, number]>([
+  test.each<[string, Menu[], Date, number]>([
     [
       'a menu from the 15th to the 14th covers the 10th',
       [monthly(2, '2025-01-15', '2025-02-14')],
@@ -81,7 +82,7 @@ describe('ensureMonthlyPlan', () => {
     expect(world.calls('post', menusUrl)).toBe(0);
   });
 
-  test.each<[string, MenuRange[]]>([
+  test.each<[string, Menu[]]>([
     ['no menu at all', []],
     ['only a menu of another month', [monthly(1, '2025-02-01', '2025-02-28')]],
     ['a monthly menu that ends the day before', [monthly(1, '2025-02-10', '2025-03-09')]],

@@ -3,14 +3,7 @@
 
 import type { ApiClient } from '../../core/api_client';
 import { isoDay } from '../../core/data';
-
-/** What these rules read of a menu record; `startDate`/`endDate` are `yyyy-MM-dd`. */
-export interface MenuRange {
-  id: number;
-  kind: string;
-  startDate: string | null;
-  endDate: string | null;
-}
+import { isMonthly, list, type Menu, type MonthlyMenu, parseMenu } from '../../core/records';
 
 const _monthNames = [
   'Ocak',
@@ -41,30 +34,9 @@ export function monthStart(date: Date): Date {
 }
 
 /** The monthly menu that starts on the first day of the date's month (the first such in `menus`). */
-export function findMonthlyPlan<M extends MenuRange>(menus: readonly M[], date: Date): M | undefined {
+export function findMonthlyPlan(menus: readonly Menu[], date: Date): MonthlyMenu | undefined {
   const key = isoDay(monthStart(date));
-  return menus.find((menu) => menu.kind === 'monthly' && menu.startDate === key);
-}
-
-function _parseMenu(value: unknown, path: string): MenuRange {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`${path}: expected an object`);
-  }
-  const o = value as Record<string, unknown>;
-  if (typeof o.id !== 'number' || !Number.isSafeInteger(o.id))
-    throw new TypeError(`${path}.id: expected an integer`);
-  if (typeof o.kind !== 'string') throw new TypeError(`${path}.kind: expected a text`);
-  const day = (v: unknown, key: string) => {
-    if (typeof v === 'string') return v;
-    if (o.kind === 'monthly') throw new TypeError(`${path}.${key}: expected a text`);
-    return null;
-  };
-  return {
-    id: o.id,
-    kind: o.kind,
-    startDate: day(o.startDate, 'startDate'),
-    endDate: day(o.endDate, 'endDate'),
-  };
+  return menus.filter(isMonthly).find((menu) => menu.startDate === key);
 }
 
 /**
@@ -72,24 +44,16 @@ function _parseMenu(value: unknown, path: string): MenuRange {
  * lists afresh (never the cached list); failures reach the caller, and a failed listing creates
  * nothing.
  */
-export async function ensureMonthlyPlan(client: ApiClient, date: Date): Promise<MenuRange> {
-  const answer = await client.get<unknown>('/api/v1/me/menus');
-  if (!Array.isArray(answer)) throw new TypeError('/api/v1/me/menus: expected a list');
-  const menus = answer.map((m, i) => _parseMenu(m, `/api/v1/me/menus[${i}]`));
+export async function ensureMonthlyPlan(client: ApiClient, date: Date): Promise<Menu> {
+  const path = '/api/v1/me/menus';
+  const menus = list(parseMenu)(await client.get<unknown>(path), path);
   const day = isoDay(date);
-  const covering = menus.find(
-    (m) =>
-      m.kind === 'monthly' &&
-      m.startDate !== null &&
-      m.endDate !== null &&
-      m.startDate <= day &&
-      m.endDate >= day,
-  );
+  const covering = menus.filter(isMonthly).find((m) => m.startDate <= day && m.endDate >= day);
   if (covering !== undefined) return covering;
-  const created = await client.post<unknown>('/api/v1/me/menus', {
+  const created = await client.post<unknown>(path, {
     kind: 'monthly',
     start_date: isoDay(monthStart(date)),
     title: monthName(date),
   });
-  return _parseMenu(created, '/api/v1/me/menus');
+  return parseMenu(created, path);
 }

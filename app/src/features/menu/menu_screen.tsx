@@ -14,6 +14,7 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 import { ApiException, apiProvider } from '../../core/api_client';
+import { FilledButton, OutlinedButton } from '../../core/controls';
 import { isoDay, menuDetailProvider, menusProvider, shoppingListsProvider } from '../../core/data';
 import { useMounted } from '../../core/hooks';
 import type { MenuItem } from '../../core/records';
@@ -147,15 +148,7 @@ export function MenuScreen() {
                   tint={_paleGreen}
                   action={
                     <View style={styles.emptyActions}>
-                      <Button
-                        mode="contained"
-                        onPress={createPlan}
-                        style={theme.components.filledButton.style}
-                        contentStyle={theme.components.filledButton.contentStyle}
-                        labelStyle={theme.components.filledButton.labelStyle}
-                      >
-                        {_createLabel}
-                      </Button>
+                      <FilledButton onPress={createPlan}>{_createLabel}</FilledButton>
                       <Button mode="text" onPress={copyFromPrevious}>
                         {_copyLabel}
                       </Button>
@@ -233,28 +226,12 @@ function PlanView({ menuId, shownMonth, selected, weekMode, onSelect, onShopping
                 <DishCard key={item.id} item={item} onDelete={() => removeDish(item.id)} />
               ))
             )}
-            <Button
-              mode="outlined"
-              icon="creation"
-              onPress={() => showSuggestSheet(menuId)}
-              style={[theme.components.outlinedButton.style, styles.action]}
-              contentStyle={theme.components.outlinedButton.contentStyle}
-              labelStyle={theme.components.outlinedButton.labelStyle}
-              textColor={theme.components.outlinedButton.textColor}
-            >
+            <OutlinedButton icon="creation" onPress={() => showSuggestSheet(menuId)} style={styles.action}>
               {_suggestLabel}
-            </Button>
-            <Button
-              mode="contained"
-              icon="basket"
-              disabled={items.length === 0}
-              onPress={onShoppingList}
-              style={theme.components.filledButton.style}
-              contentStyle={theme.components.filledButton.contentStyle}
-              labelStyle={theme.components.filledButton.labelStyle}
-            >
+            </OutlinedButton>
+            <FilledButton icon="basket" disabled={items.length === 0} onPress={onShoppingList}>
               {_shoppingLabel}
-            </Button>
+            </FilledButton>
           </ScrollView>
         );
       }}
@@ -347,7 +324,9 @@ function _calendar(
                   borderless
                   style={[styles.dayBox, border]}
                   testID={`day-${marks.key}`}
+                  accessibilityRole="button"
                   accessibilityState={{ selected: marks.selected }}
+                  aria-selected={marks.selected}
                   accessibilityLabel={`${date.getDate()}${marks.count > 0 ? `, ${marks.count} yemek` : ''}`}
                 >
                   {marks.selected ? (
@@ -413,7 +392,8 @@ const styles = StyleSheet.create({
   weekHeader: { flexDirection: 'row', marginBottom: 4 },
   weekdayName: { flex: 1, textAlign: 'center', fontSize: 12, color: 'rgba(0,0,0,0.54)' },
   gridRow: { flexDirection: 'row' },
-  cell: { flex: 1, height: 58 },
+  // A seventh of the width each, so a short last row keeps the columns.
+  cell: { width: `${100 / 7}%`, height: 58 },
   dayBox: { flex: 1, margin: 2, borderRadius: 12, overflow: 'hidden' },
   dayBorder: { borderWidth: 1, borderColor: '#efe8d8' },
   todayBorder: { borderWidth: 2, borderColor: colors.orange },

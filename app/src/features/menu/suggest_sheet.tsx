@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Switch, Text, TouchableRipple } from 'react-native-paper';
+import { Chip, Switch, Text, TouchableRipple } from 'react-native-paper';
 import { ApiException, apiProvider, type JsonObject } from '../../core/api_client';
+import { FilledButton } from '../../core/controls';
 import { menuDetailProvider, queryClientProvider } from '../../core/data';
 import { useMounted } from '../../core/hooks';
 import { useRead } from '../../core/scope';
@@ -130,8 +131,7 @@ function SuggestSheet({ menuId, close }: { menuId: number; close: () => void }) 
           />
         </View>
       </TouchableRipple>
-      <Button
-        mode="contained"
+      <FilledButton
         icon={
           running
             ? () => <ActivityIndicator size={18} color={theme.colors.onSurfaceDisabled} style={styles.ring} />
@@ -139,13 +139,10 @@ function SuggestSheet({ menuId, close }: { menuId: number; close: () => void }) 
         }
         disabled={!canSuggest(choices, running)}
         onPress={run}
-        style={theme.components.filledButton.style}
-        contentStyle={theme.components.filledButton.contentStyle}
-        labelStyle={theme.components.filledButton.labelStyle}
         testID="suggest-run"
       >
         {_runLabel}
-      </Button>
+      </FilledButton>
     </ScrollView>
   );
 }

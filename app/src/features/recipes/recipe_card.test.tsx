@@ -1,9 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import type { RecipeSummary } from '../../core/records';
 import { renderScreen } from '../auth/screen.fixture';
-import { decodeWidth, RecipeCard, type RecipeCardRecord, recipeSubtitle, roundKcal } from './recipe_card';
+import { decodeWidth, RecipeCard, recipeSubtitle, roundKcal } from './recipe_card';
 
-const base: RecipeCardRecord = {
+const base: RecipeSummary = {
   id: 12,
   title: 'Mercimek Çorbası',
   imageUrl: null,
@@ -44,7 +45,7 @@ test.each<[number | undefined, number, number]>([
 );
 
 describe('RecipeCard', () => {
-  test.each<[string, Partial<RecipeCardRecord>]>([
+  test.each<[string, Partial<RecipeSummary>]>([
     ['null', { imageUrl: null }],
     ['empty', { imageUrl: '' }],
   ])('an address that is %s shows the placeholder and loads nothing', (_name, change) => {
@@ -64,7 +65,7 @@ describe('RecipeCard', () => {
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
   });
 
-  test.each<[string, Partial<RecipeCardRecord>, string[], string[]]>([
+  test.each<[string, Partial<RecipeSummary>, string[], string[]]>([
     ['time and calories', {}, ['35 dk', '212 kcal', 'Çorbalar · Kolay'], ['Örnek']],
     ['no calories: the time pill alone', { kcalPerServing: null }, ['35 dk'], ['kcal', 'Örnek']],
     ['a sample recipe', { isSample: true }, ['Örnek'], []],

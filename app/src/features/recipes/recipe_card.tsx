@@ -3,21 +3,13 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useState } from 'react';
 import { Text as RNText, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
+import type { RecipeSummary } from '../../core/records';
 import { push } from '../../core/router';
 import { categoryStyle, colors, css } from '../../core/theme';
 import { InfoPill } from '../../core/widgets';
 
-/** What a card reads of a recipe summary. */
-export interface RecipeCardRecord {
-  id: number;
-  title: string;
-  imageUrl: string | null;
-  category: string | null;
-  kcalPerServing: number | null;
-  totalMinutes: number;
-  difficulty: string | null;
-  isSample: boolean;
-}
+/** What a card reads of a recipe summary: the summary record itself. */
+export type RecipeCardRecord = RecipeSummary;
 
 /** Width a card without a width of its own is decoded for. */
 const _defaultDecodeWidth = 260;
@@ -104,7 +96,7 @@ export function RecipePicture({
   );
 }
 
-function RecipeCardBody({ recipe, width }: { recipe: RecipeCardRecord; width?: number }) {
+function RecipeCardBody({ recipe, width }: { recipe: RecipeSummary; width?: number }) {
   const { scale } = useWindowDimensions();
   return (
     <View

@@ -1,10 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { FilledButton } from '../../core/controls';
 import { useMounted } from '../../core/hooks';
+import { Icon } from '../../core/icons';
 import { addBackListener } from '../../core/platform/close_app';
 import { colors } from '../../core/theme';
 import { startUpdate, UpdateHost } from './updater';
@@ -36,7 +37,7 @@ export function ForceUpdateScreen({ info }: { info: Record<string, unknown> }) {
     >
       <SafeAreaView style={styles.column}>
         <View style={styles.circle}>
-          <MaterialCommunityIcons name="cellphone-arrow-down" size={56} color={colors.brandGreen} />
+          <Icon name="cellphone-arrow-down" size={56} color={colors.brandGreen} />
         </View>
         <Text style={styles.title}>Güncelleme gerekli</Text>
         <Text style={styles.message}>{message}</Text>
@@ -45,19 +46,16 @@ export function ForceUpdateScreen({ info }: { info: Record<string, unknown> }) {
             <Text style={styles.chipText}>v{latestVersion}</Text>
           </View>
         ) : null}
-        <Button
-          mode="contained"
+        <FilledButton
           icon="download"
           buttonColor="white"
           textColor={colors.deepGreen}
           disabled={updateUrl === ''}
           onPress={() => void startUpdate(updateUrl, shown)}
           style={styles.button}
-          contentStyle={{ height: 52 }}
-          labelStyle={{ fontWeight: '800' }}
         >
           {_updateLabel}
-        </Button>
+        </FilledButton>
         <Text style={styles.note}>Verilerin hesabında durur, hiçbir şey silinmez.</Text>
       </SafeAreaView>
       <UpdateHost />
@@ -85,6 +83,6 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   chipText: { color: 'white', fontWeight: '800' },
-  button: { alignSelf: 'center', maxWidth: 420, width: '100%', borderRadius: 16 },
+  button: { alignSelf: 'center', maxWidth: 420, width: '100%' },
   note: { color: 'rgba(255,255,255,0.6)', fontSize: 12.5, textAlign: 'center' },
 });

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { sessionProvider } from '../../core/api_client';
+import { FilledButton } from '../../core/controls';
 import { useMounted } from '../../core/hooks';
 import { openUrl } from '../../core/platform/open_url';
 import { go } from '../../core/router';
@@ -43,7 +44,6 @@ export function OnboardingScreen() {
     });
   };
 
-  const b = theme.components.filledButton;
   return (
     <SafeAreaView style={[theme.components.screen, styles.fill]}>
       <ScrollView contentContainerStyle={styles.column}>
@@ -70,8 +70,8 @@ export function OnboardingScreen() {
           ))}
         </View>
         <View style={styles.flex} />
-        <Card mode="contained" style={[theme.components.card, styles.card]}>
-          <Card.Content style={{ gap: 8 }}>
+        <Card mode="contained" style={theme.components.card}>
+          <Card.Content style={styles.cardContent}>
             <Text style={{ fontWeight: '700' }}>Kişisel verilerin</Text>
             <Text>
               Verilerini yalnızca uygulamayı sana sunmak için işliyoruz. Boy/kilo gibi sağlık verileri sadece
@@ -82,15 +82,7 @@ export function OnboardingScreen() {
             </Button>
           </Card.Content>
         </Card>
-        <Button
-          mode="contained"
-          onPress={() => void start()}
-          style={[b.style, styles.stretch]}
-          contentStyle={b.contentStyle}
-          labelStyle={b.labelStyle}
-        >
-          {_startLabel}
-        </Button>
+        <FilledButton onPress={() => void start()}>{_startLabel}</FilledButton>
       </ScrollView>
     </SafeAreaView>
   );
@@ -105,7 +97,7 @@ const styles = StyleSheet.create({
   feature: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   tile: { width: 46, height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   featureText: { flex: 1, fontSize: 16, fontWeight: '600' },
-  card: { padding: 4 },
+  cardContent: { padding: 16, gap: 8 },
   left: { alignSelf: 'flex-start' },
   stretch: { alignSelf: 'stretch' },
 });

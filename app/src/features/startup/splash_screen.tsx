@@ -1,9 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiException, apiProvider, isJsonObject, sessionProvider } from '../../core/api_client';
+import { FilledButton, Spinner } from '../../core/controls';
 import { useMounted } from '../../core/hooks';
 import { appVersion } from '../../core/platform/package_info';
 import { go } from '../../core/router';
@@ -108,7 +109,7 @@ export function SplashScreen() {
           <Text style={styles.name}>Tavelo</Text>
           <Text style={styles.tagline}>Planla · Pişir · Hesapla</Text>
           {error === null ? (
-            <ActivityIndicator color="white" size="small" style={styles.spinner} testID="splash-spinner" />
+            <Spinner color="white" style={styles.spinner} testID="splash-spinner" />
           ) : (
             <View style={styles.errorColumn}>
               <View style={styles.errorBox} testID="splash-error">
@@ -116,15 +117,14 @@ export function SplashScreen() {
                   {`Sunucuya ulaşılamıyor.\nUygulama yalnızca internet bağlantısıyla çalışır.\n\n${error}`}
                 </Text>
               </View>
-              <Button
-                mode="contained"
+              <FilledButton
                 icon="refresh"
                 buttonColor="white"
                 textColor={colors.deepGreen}
                 onPress={() => void _run()}
               >
                 {_retryLabel}
-              </Button>
+              </FilledButton>
             </View>
           )}
         </View>
@@ -155,7 +155,8 @@ const styles = StyleSheet.create({
   name: { color: 'white', fontSize: 34, fontWeight: '900' },
   tagline: { color: 'rgba(255,255,255,0.7)', fontSize: 15 },
   spinner: { marginTop: 32 },
-  errorColumn: { marginTop: 32, alignItems: 'center', gap: 16, maxWidth: 420, alignSelf: 'stretch' },
+  // One centred column: as wide as the window up to 420, the box and the button full width in it.
+  errorColumn: { marginTop: 32, gap: 16, width: '100%', maxWidth: 420 },
   errorBox: {
     backgroundColor: 'rgba(255,255,255,0.15)',
     borderRadius: 16,

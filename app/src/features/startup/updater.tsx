@@ -1,9 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 import type { JsonObject } from '../../core/api_client';
+import { FilledButton } from '../../core/controls';
+import { Icon } from '../../core/icons';
 import { DownloadCancelled, DownloadHttpError, packageInstaller } from '../../core/platform/download';
 import { openUrl } from '../../core/platform/open_url';
 import { provider, read, useRead } from '../../core/scope';
@@ -147,9 +148,8 @@ export function resetUpdateUi(): void {
 // ---- drawing ----
 
 function UpdateSheet({ latestVersion, close }: { latestVersion: string; close: (update: boolean) => void }) {
-  const theme = useAppTheme();
+  const _theme = useAppTheme();
   const title = latestVersion === '' ? 'Yeni sürüm hazır' : `Yeni sürüm hazır (v${latestVersion})`;
-  const b = theme.components.filledButton;
   return (
     <View style={styles.sheet}>
       <LinearGradient
@@ -158,7 +158,7 @@ function UpdateSheet({ latestVersion, close }: { latestVersion: string; close: (
         end={[1, 1]}
         style={styles.badge}
       >
-        <MaterialCommunityIcons name="cellphone-arrow-down" size={40} color="white" />
+        <Icon name="cellphone-arrow-down" size={40} color="white" />
       </LinearGradient>
       <Text variant="titleLarge" style={styles.center}>
         {title}
@@ -166,16 +166,9 @@ function UpdateSheet({ latestVersion, close }: { latestVersion: string; close: (
       <Text style={[styles.center, { color: colors.muted }]}>
         Yeni özellikler ve düzeltmeler için güncelle. Verilerin hesabında durur.
       </Text>
-      <Button
-        mode="contained"
-        icon="download"
-        onPress={() => close(true)}
-        style={b.style}
-        contentStyle={b.contentStyle}
-        labelStyle={b.labelStyle}
-      >
+      <FilledButton icon="download" onPress={() => close(true)}>
         {_updateNowLabel}
-      </Button>
+      </FilledButton>
       <Button mode="text" onPress={() => close(false)}>
         {_laterLabel}
       </Button>

@@ -3,8 +3,9 @@
 
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { type Kysely, sql } from 'kysely';
+import { sql } from 'kysely';
 import { z } from 'zod';
+import type { DbOrTrx } from '../../db/index.js';
 
 export const pricesFile = z.strictObject({
   asOf: z.iso.date(),
@@ -37,7 +38,7 @@ export async function readPrices(dir: string): Promise<PricesFile | null> {
 }
 
 /** Writes the prices onto the ingredients they name; gives how many rows changed. */
-export async function loadPrices<T>(db: Kysely<T>, file: PricesFile): Promise<number> {
+export async function loadPrices(db: DbOrTrx, file: PricesFile): Promise<number> {
   const rows = Object.entries(file.prices).map(
     ([key, price]) => sql`(${key}, ${price.amount}::float8, ${price.per})`,
   );

@@ -5,21 +5,8 @@ import { jsonArrayFrom } from 'kysely/helpers/postgres';
 import type { Database, DbOrTrx } from '../../db/index.js';
 import { computeNutrition, type NutritionIngredient, type RecipeNutrition } from './nutrition_engine.js';
 
-export interface IngredientRow {
-  id: number;
-  key: string;
-  name: string;
-  search_key: string;
-  shopping_category: string;
-  kcal: number;
-  protein_g: number;
-  carb_g: number;
-  fat_g: number;
-  fiber_g: number;
-  density: number | null;
-  piece_grams: number | null;
-  unit_grams: Record<string, number>;
-}
+/** An ingredient as the catalogue reads it (`listIngredients`). */
+export type IngredientRow = Awaited<ReturnType<typeof listIngredients>>[number];
 
 export function toNutritionIngredient(row: IngredientRow): NutritionIngredient {
   return {
@@ -31,7 +18,7 @@ export function toNutritionIngredient(row: IngredientRow): NutritionIngredient {
   };
 }
 
-export function listIngredients(db: DbOrTrx): Promise<IngredientRow[]> {
+export function listIngredients(db: DbOrTrx) {
   return db
     .selectFrom('ingredients')
     .select([
@@ -160,33 +147,21 @@ export async function listRecipeSummaries(db: DbOrTrx, ids?: readonly number[]):
   }));
 }
 
-export interface RecipeDetailRow {
-  id: number;
-  title: string;
-  category_id: number;
-  description: string | null;
-  prep_minutes: number;
-  cook_minutes: number;
-  difficulty: string | null;
-  servings: number;
-  image_url: string | null;
-  is_sample: boolean;
-  meals: string[];
-  vegetarian: boolean;
-  main_protein: string;
-  traits: string[];
-  kcal_per_serving: number | null;
-  protein_g: number | null;
-  carb_g: number | null;
-  fat_g: number | null;
-  fiber_g: number | null;
-  nutrition_estimate: boolean;
-  unconverted: string[];
-  lines: { id: number; name: string; amount: number; unit: string }[];
-  steps: string[];
-}
+/** A recipe with its lines and steps, as the detail view needs it (`getRecipeDetailRow`). */
+export type RecipeDetailRow = NonNullable<Awaited<ReturnType<typeof getRecipeDetailRow>>>;
 
-export async function getRecipeDetailRow(db: DbOrTrx, id: number): Promise<RecipeDetailRow | null> {
+/** The per-serving figures a recipe stores, as computed by `recomputeRecipeNutrition`. */
+const _STORED_NUTRITION = [
+  'r.kcal_per_serving',
+  'r.protein_g',
+  'r.carb_g',
+  'r.fat_g',
+  'r.fiber_g',
+  'r.nutrition_estimate',
+  'r.unconverted',
+] as const;
+
+export async function getRecipeDetailRow(db: DbOrTrx, id: number) {
   const row = await db
     .selectFrom('recipes as r')
     .select((eb) => [
@@ -204,13 +179,7 @@ export async function getRecipeDetailRow(db: DbOrTrx, id: number): Promise<Recip
       'r.vegetarian',
       'r.main_protein',
       'r.traits',
-      'r.kcal_per_serving',
-      'r.protein_g',
-      'r.carb_g',
-      'r.fat_g',
-      'r.fiber_g',
-      'r.nutrition_estimate',
-      'r.unconverted',
+      ..._STORED_NUTRITION,
       jsonArrayFrom(
         eb
           .selectFrom('recipe_ingredients as ri')
@@ -247,13 +216,7 @@ export async function recomputeRecipeNutrition(db: DbOrTrx, ids: readonly number
     .select((eb) => [
       'r.id',
       'r.servings',
-      'r.kcal_per_serving',
-      'r.protein_g',
-      'r.carb_g',
-      'r.fat_g',
-      'r.fiber_g',
-      'r.nutrition_estimate',
-      'r.unconverted',
+      ..._STORED_NUTRITION,
       jsonArrayFrom(
         eb
           .selectFrom('recipe_ingredients as ri')

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { notFound } from '../../http/errors.js';
+import { idParam } from '../../http/params.js';
 import type { AppModule } from '../../http/types.js';
-import { categorySchema, idParam, recipeDetailSchema, recipeSummarySchema } from './schemas.js';
+import { categorySchema, recipeDetailSchema, recipeSummarySchema } from './schemas.js';
 import { seedCatalogue } from './seed.js';
 
 const recipesQuery = z.strictObject({

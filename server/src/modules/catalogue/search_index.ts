@@ -5,7 +5,7 @@
 // Why in memory: on the embedded database every query crosses a worker thread and a socket, and a
 // text scan over thousands of recipes costs far more than the same match done here.
 
-import { searchKey, searchWords } from './turkish_text.js';
+import { searchKey, searchWords, wordMatchScore } from '../../lib/turkish_text.js';
 
 /** What the index needs of a recipe; `value` is what a search gives back for it. */
 export interface IndexedRecipe<T> {
@@ -46,7 +46,6 @@ export function queryKey(q: string | undefined): string | null {
 }
 
 const _collator = new Intl.Collator('tr', { sensitivity: 'base', numeric: true });
-const _BLANK = 32;
 /** Popularity counts and title ranks below this fit into one exact sort number with the score. */
 const _RANK_SPAN = 2 ** 20;
 
@@ -88,31 +87,13 @@ function _queryWords(qKey: string): _QueryWord[] {
   });
 }
 
-/**
- * How well one query word matches a text given as " its words "; lower is better, null is no match:
- * 0 a whole word, 1 the start of a word, 2 inside a word. One search finds the first occurrence;
- * later ones are looked at only while a better kind may still come.
- */
+/** How well one query word matches a text given as " its words " (see `wordMatchScore`). */
 function _wordScore(q: _QueryWord, hay: string): number | null {
-  const plain = _occurrenceScore(q.word, hay);
+  const plain = wordMatchScore(q.word, hay);
   if (plain !== null || q.soft === null) return plain;
   // The softened form counts only where a suffix follows it: as the start of a word.
-  const soft = _occurrenceScore(q.soft, hay);
+  const soft = wordMatchScore(q.soft, hay);
   return soft === null ? null : Math.max(soft, 1);
-}
-
-function _occurrenceScore(word: string, hay: string): number | null {
-  let at = hay.indexOf(word);
-  if (at < 0) return null;
-  let best = 2;
-  while (at >= 0) {
-    if (hay.charCodeAt(at - 1) === _BLANK) {
-      if (hay.charCodeAt(at + word.length) === _BLANK) return 0;
-      best = 1;
-    }
-    at = hay.indexOf(word, at + 1);
-  }
-  return best;
 }
 
 /** Trigram → positions of the texts that hold it, ascending. */

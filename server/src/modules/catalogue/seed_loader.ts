@@ -4,9 +4,9 @@
 
 import { createHash } from 'node:crypto';
 import type { Db, DbOrTrx } from '../../db/index.js';
+import { searchKey } from '../../lib/turkish_text.js';
 import { recomputeRecipeNutrition } from './repository.js';
 import type { IngredientSeed, RecipeSeed, SeedCatalogue } from './seed_schema.js';
-import { searchKey } from './turkish_text.js';
 
 export interface SeedResult {
   ingredientsWritten: number;

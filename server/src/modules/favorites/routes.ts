@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { notFound } from '../../http/errors.js';
+import { idParam } from '../../http/params.js';
 import type { AppModule } from '../../http/types.js';
-import { idParam, recipeSummarySchema } from '../catalogue/schemas.js';
+import { recipeSummarySchema } from '../catalogue/schemas.js';
 import { addFavorite, listFavoriteIds } from './repository.js';
 
 export const favoritesModule: AppModule = {

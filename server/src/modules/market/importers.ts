@@ -4,7 +4,7 @@
 // importing the same file again changes nothing.
 
 import type { Db, DbOrTrx } from '../../db/index.js';
-import { searchKey } from '../catalogue/turkish_text.js';
+import { searchKey } from '../../lib/turkish_text.js';
 import {
   addBarcodes,
   barcodeOwners,
@@ -310,7 +310,7 @@ export function parseProductCsv(text: string): { products: ProductRecord[]; pric
     const day = get('observed_at') ?? '';
     const observedAt = /^\d{4}-\d{2}-\d{2}$/.test(day) ? new Date(`${day}T12:00:00Z`) : new Date(Number.NaN);
     if (Number.isNaN(observedAt.getTime()) || observedAt.toISOString().slice(0, 10) !== day) {
-      errors.push(`satır ${line}: tarih yyyy-AA-gg biçiminde olmalı`);
+      errors.push(`satır ${line}: fiyatın tarihi (observed_at) yyyy-AA-gg biçiminde olmalı`);
       return;
     }
     prices.push({ barcode: key, market, price: roundKurus(price), source, observedAt });

@@ -8,7 +8,7 @@
 // product search and distance search here cost a fraction of a millisecond.
 
 import type { DbOrTrx } from '../../db/index.js';
-import { searchKey } from '../catalogue/turkish_text.js';
+import { searchKey, wordMatchScore } from '../../lib/turkish_text.js';
 import {
   type BranchRow,
   type ChainRow,
@@ -80,15 +80,24 @@ interface _Product {
   latest: Map<number, _Cell>;
   newestAt: number;
   view: ProductView | null;
+  /** The view as JSON text, made once per change: answers are joined from these. */
+  json: string | null;
 }
 
 interface _Branch {
   row: BranchRow;
   market: string;
+  /** The branch as JSON text up to its distance: `{...,"distanceM":`. */
+  jsonHead: string;
+  latRad: number;
+  lngRad: number;
+  cosLat: number;
 }
 
 const _collator = new Intl.Collator('tr', { sensitivity: 'base', numeric: true });
-const _BLANK = 32;
+/** Name ranks stay below this; a score and a rank fit into one exact sort number. */
+const _RANK_SPAN = 2 ** 24;
+const _TERM_STEPS = 2 ** 28;
 /** Grid cells of a tenth of a degree (about 11 km north to south). */
 const _CELLS_PER_DEGREE = 10;
 const _LNG_CELLS = 360 * _CELLS_PER_DEGREE;
@@ -102,28 +111,16 @@ function _trigrams(text: string, into: Set<string>): void {
   for (let i = 0; i + 3 <= text.length; i++) into.add(text.slice(i, i + 3));
 }
 
-/** 0 a whole word, 1 the start of a word, 2 inside a word; null no match. */
-function _wordScore(word: string, hay: string): number | null {
-  let at = hay.indexOf(word);
-  if (at < 0) return null;
-  let best = 2;
-  while (at >= 0) {
-    if (hay.charCodeAt(at - 1) === _BLANK) {
-      if (hay.charCodeAt(at + word.length) === _BLANK) return 0;
-      best = 1;
-    }
-    at = hay.indexOf(word, at + 1);
-  }
-  return best;
-}
-
 class _Snapshot {
   readonly chains: ChainRow[];
   readonly chainNames: Map<number, string>;
   readonly products: _Product[];
   readonly byId: Map<number, _Product>;
+  readonly byNameRank: _Product[];
   readonly byBarcode: Map<string, _Product>;
   readonly trigrams: Map<string, Int32Array>;
+  /** The first one and two letters of every word → products, for queries of short words only. */
+  readonly wordStarts: Map<string, Int32Array>;
   readonly grid: Map<number, _Branch[]>;
   readonly branchSources: Set<string>;
   private _recent: _Product[] | null = null;
@@ -144,8 +141,11 @@ class _Snapshot {
       latest: new Map(),
       newestAt: Number.NEGATIVE_INFINITY,
       view: null,
+      json: null,
     }));
     this.byId = new Map(this.products.map((p) => [p.row.id, p]));
+    this.byNameRank = new Array<_Product>(this.products.length);
+    for (const p of this.products) this.byNameRank[p.nameRank] = p;
     this.byBarcode = new Map();
     for (const p of this.products) for (const code of p.row.barcodes) this.byBarcode.set(code, p);
     for (const price of prices) {
@@ -175,6 +175,22 @@ class _Snapshot {
       }
     });
     this.trigrams = new Map([...lists].map(([t, list]) => [t, Int32Array.from(list)]));
+    const starts = new Map<string, number[]>();
+    this.products.forEach((p, position) => {
+      seen.clear();
+      for (const word of p.row.search_key.split(' ')) {
+        if (word !== '') seen.add(word.slice(0, 1)).add(word.slice(0, 2));
+      }
+      for (const start of seen) {
+        let list = starts.get(start);
+        if (list === undefined) {
+          list = [];
+          starts.set(start, list);
+        }
+        list.push(position);
+      }
+    });
+    this.wordStarts = new Map([...starts].map(([t, list]) => [t, Int32Array.from(list)]));
 
     this.grid = new Map();
     this.branchSources = new Set();
@@ -185,7 +201,26 @@ class _Snapshot {
         cell = [];
         this.grid.set(key, cell);
       }
-      cell.push({ row, market: this.chainNames.get(row.chain_id) ?? '' });
+      const market = this.chainNames.get(row.chain_id) ?? '';
+      const head = JSON.stringify({
+        id: row.id,
+        market,
+        name: row.name,
+        address: row.address,
+        district: row.district,
+        openingHours: row.opening_hours,
+        lat: row.lat,
+        lng: row.lng,
+      });
+      const latRad = (row.lat * Math.PI) / 180;
+      cell.push({
+        row,
+        market,
+        jsonHead: `${head.slice(0, -1)},"distanceM":`,
+        latRad,
+        lngRad: (row.lng * Math.PI) / 180,
+        cosLat: Math.cos(latRad),
+      });
       this.branchSources.add(row.source);
     }
   }
@@ -231,8 +266,14 @@ class _Snapshot {
     return this._recent;
   }
 
+  json(p: _Product): string {
+    p.json ??= JSON.stringify(this.view(p));
+    return p.json;
+  }
+
   priceChanged(p: _Product): void {
     p.view = null;
+    p.json = null;
     this._recent = null;
   }
 
@@ -246,7 +287,13 @@ class _Snapshot {
         lists.push(list);
       }
     }
-    if (lists.length === 0) return this.products;
+    if (lists.length === 0) {
+      // Only words of one or two letters: they are looked for at the start of words ("su" finds
+      // "Su" and "Sucuk", not every name with "su" inside).
+      const starts = words.map((w) => this.wordStarts.get(w.slice(0, 2)));
+      if (starts.some((list) => list === undefined)) return [];
+      lists.push(...(starts as Int32Array[]));
+    }
     lists.sort((a, b) => a.length - b.length);
     const first = lists[0]!;
     const second = lists[1];
@@ -277,7 +324,7 @@ export class MarketReadModel {
   private _fingerprint: string | null = null;
   private _checkedAt = 0;
   private _checking: Promise<void> | null = null;
-  private _searches = new Map<string, ProductView[]>();
+  private _searches = new Map<string, string>();
   private _generation = 0;
   readonly refreshMs: number;
   searchCacheSize: number;
@@ -384,40 +431,58 @@ export class MarketReadModel {
    * query gives the products with the most recent prices.
    */
   async searchProducts(q: string, limit: number): Promise<ProductView[]> {
+    const snapshot = await this._load();
+    return this._find(snapshot, q, limit).map((p) => snapshot.view(p));
+  }
+
+  /** The answer of a product search as JSON text (`{"items":[...]}`), kept until the next change. */
+  async searchProductsJson(q: string, limit: number): Promise<string> {
     const generation = this._generation;
     const snapshot = await this._load();
-    const qKey = searchKey(q);
-    const cacheKey = `${limit}|${qKey}`;
+    const cacheKey = `${limit}|${searchKey(q)}|${q.trim() === ''}`;
     const cached = this.searchCacheSize > 0 ? this._searches.get(cacheKey) : undefined;
     if (cached !== undefined) return cached;
-    let found: _Product[];
-    if (qKey === '') {
-      // A query of punctuation alone names nothing.
-      found = q.trim() === '' ? snapshot.recentOrder().slice(0, limit) : [];
-    } else {
-      const words = qKey.split(' ');
-      const scored: { p: _Product; score: number }[] = [];
-      for (const p of snapshot.candidates(words)) {
-        let score = p.nameKey.startsWith(qKey) ? (p.nameKey.length === qKey.length ? -20 : -10) : 0;
-        for (const word of words) {
-          const s = _wordScore(word, p.hay);
-          if (s === null) {
-            score = Number.NaN;
-            break;
-          }
-          score += s;
-        }
-        if (!Number.isNaN(score)) scored.push({ p, score });
-      }
-      scored.sort((a, b) => a.score - b.score || a.p.nameRank - b.p.nameRank);
-      found = scored.slice(0, limit).map((s) => s.p);
-    }
-    const items = found.map((p) => snapshot.view(p));
+    const json = `{"items":[${this._find(snapshot, q, limit)
+      .map((p) => snapshot.json(p))
+      .join(',')}]}`;
     if (this.searchCacheSize > 0 && generation === this._generation) {
       if (this._searches.size >= this.searchCacheSize) this._searches.clear();
-      this._searches.set(cacheKey, items);
+      this._searches.set(cacheKey, json);
     }
-    return items;
+    return json;
+  }
+
+  async productByBarcodeJson(code13: string): Promise<string | null> {
+    const snapshot = await this._load();
+    const product = snapshot.byBarcode.get(code13);
+    return product === undefined ? null : snapshot.json(product);
+  }
+
+  private _find(snapshot: _Snapshot, q: string, limit: number): _Product[] {
+    const qKey = searchKey(q);
+    // A query of punctuation alone names nothing.
+    if (qKey === '') return q.trim() === '' ? snapshot.recentOrder().slice(0, limit) : [];
+    const words = qKey.split(' ');
+    const candidates = snapshot.candidates(words);
+    // Each match becomes one number: its score, then its name's rank (both small integers).
+    const scored = new Float64Array(candidates.length);
+    let matched = 0;
+    for (const p of candidates) {
+      let score = p.nameKey.startsWith(qKey) ? (p.nameKey.length === qKey.length ? 0 : 10) : 20;
+      for (const word of words) {
+        const s = wordMatchScore(word, p.hay);
+        if (s === null) {
+          score = -1;
+          break;
+        }
+        score += s;
+      }
+      if (score >= 0) scored[matched++] = score * _RANK_SPAN + p.nameRank;
+    }
+    return Array.from(
+      scored.subarray(0, matched).sort().subarray(0, limit),
+      (n) => snapshot.byNameRank[n % _RANK_SPAN]!,
+    );
   }
 
   /** A plausible price committed by this process: it becomes the newest at its chain at once. */
@@ -443,29 +508,8 @@ export class MarketReadModel {
 
   /** Branches within the radius, nearest first (at most 100), with the source line of what is shown. */
   async nearby(query: NearbyQuery): Promise<{ items: BranchView[]; attribution: string }> {
-    const snapshot = await this._load();
-    const { lat, lng, radius } = query;
-    const dLat = (radius / EARTH_RADIUS_M) * (180 / Math.PI);
-    const cos = Math.cos((Math.min(89.9, Math.abs(lat) + dLat) * Math.PI) / 180);
-    // Near the poles the box spans every longitude.
-    const dLng = cos * 360 < dLat * 2 ? 180 : Math.min(180, dLat / cos);
-    const latFrom = Math.floor(Math.max(-90, lat - dLat) * _CELLS_PER_DEGREE);
-    const latTo = Math.floor(Math.min(90, lat + dLat) * _CELLS_PER_DEGREE);
-    const lngFrom = Math.floor((lng - dLng) * _CELLS_PER_DEGREE);
-    const lngTo = Math.min(lngFrom + _LNG_CELLS - 1, Math.floor((lng + dLng) * _CELLS_PER_DEGREE));
-    const found: { branch: _Branch; d: number }[] = [];
-    for (let a = latFrom; a <= latTo; a++) {
-      for (let b = lngFrom; b <= lngTo; b++) {
-        const cell = snapshot.grid.get(_cellKey(a, b));
-        if (cell === undefined) continue;
-        for (const branch of cell) {
-          const d = greatCircleM(lat, lng, branch.row.lat, branch.row.lng);
-          if (d <= radius) found.push({ branch, d });
-        }
-      }
-    }
-    found.sort((x, y) => x.d - y.d || x.branch.row.id - y.branch.row.id);
-    const items = found.slice(0, NEARBY_MAX).map(({ branch, d }) => ({
+    const { found, attribution } = this._near(await this._load(), query);
+    const items = found.map(({ branch, d }) => ({
       id: branch.row.id,
       market: branch.market,
       name: branch.row.name,
@@ -476,10 +520,63 @@ export class MarketReadModel {
       lat: branch.row.lat,
       lng: branch.row.lng,
     }));
+    return { items, attribution };
+  }
+
+  /** The same answer as JSON text, joined from each branch's prepared text. */
+  async nearbyJson(query: NearbyQuery): Promise<string> {
+    const { found, attribution } = this._near(await this._load(), query);
+    const items = found.map(({ branch, d }) => `${branch.jsonHead}${Math.round(d)}}`).join(',');
+    return `{"items":[${items}],"attribution":${JSON.stringify(attribution)}}`;
+  }
+
+  private _near(
+    snapshot: _Snapshot,
+    query: NearbyQuery,
+  ): { found: { branch: _Branch; d: number }[]; attribution: string } {
+    const { lat, lng, radius } = query;
+    const dLat = (radius / EARTH_RADIUS_M) * (180 / Math.PI);
+    const cos = Math.cos((Math.min(89.9, Math.abs(lat) + dLat) * Math.PI) / 180);
+    // Near the poles the box spans every longitude.
+    const dLng = cos * 360 < dLat * 2 ? 180 : Math.min(180, dLat / cos);
+    const latFrom = Math.floor(Math.max(-90, lat - dLat) * _CELLS_PER_DEGREE);
+    const latTo = Math.floor(Math.min(90, lat + dLat) * _CELLS_PER_DEGREE);
+    const lngFrom = Math.floor((lng - dLng) * _CELLS_PER_DEGREE);
+    const lngTo = Math.min(lngFrom + _LNG_CELLS - 1, Math.floor((lng + dLng) * _CELLS_PER_DEGREE));
+    // The haversine term grows with the distance, so branches are filtered and ordered by it; the
+    // distance itself is worked out only for the ones shown.
+    const latRad = (lat * Math.PI) / 180;
+    const lngRad = (lng * Math.PI) / 180;
+    const cosLat = Math.cos(latRad);
+    const limit = Math.sin(radius / (2 * EARTH_RADIUS_M)) ** 2;
+    const inside: _Branch[] = [];
+    const keys: number[] = [];
+    for (let a = latFrom; a <= latTo; a++) {
+      for (let b = lngFrom; b <= lngTo; b++) {
+        const cell = snapshot.grid.get(_cellKey(a, b));
+        if (cell === undefined) continue;
+        for (const branch of cell) {
+          const sLat = Math.sin((branch.latRad - latRad) / 2);
+          const sLng = Math.sin((branch.lngRad - lngRad) / 2);
+          const term = sLat * sLat + cosLat * branch.cosLat * sLng * sLng;
+          if (term > limit) continue;
+          // The term as a fraction of the limit in 2^28 steps, then the position: one exact number
+          // per branch, and plain numbers sort far faster than objects.
+          keys.push(Math.floor((term / limit) * _TERM_STEPS) * _RANK_SPAN + inside.length);
+          inside.push(branch);
+        }
+      }
+    }
+    const order = Array.from(
+      Float64Array.from(keys).sort().subarray(0, NEARBY_MAX),
+      (key) => key % _RANK_SPAN,
+    );
+    const found = order.map((i) => {
+      const branch = inside[i]!;
+      return { branch, d: greatCircleM(lat, lng, branch.row.lat, branch.row.lng) };
+    });
     const sources =
-      items.length === 0
-        ? snapshot.branchSources
-        : new Set(found.slice(0, NEARBY_MAX).map((f) => f.branch.row.source));
-    return { items, attribution: attributionFor(sources) };
+      found.length === 0 ? snapshot.branchSources : new Set(found.map((f) => f.branch.row.source));
+    return { found, attribution: attributionFor(sources) };
   }
 }

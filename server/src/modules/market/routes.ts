@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { MAX_ID } from '../../domain.js';
 import { AppError, notFound } from '../../http/errors.js';
@@ -22,6 +23,11 @@ import {
 } from './service.js';
 
 const _invalid = (code: string, message: string) => new AppError(422, code, message);
+
+/** Sends JSON text as it is: a string with a JSON type is not serialised again. */
+function _json(reply: FastifyReply, text: string) {
+  return reply.type('application/json; charset=utf-8').send(text);
+}
 
 const priceSchema = z.object({
   market: z.string(),
@@ -101,7 +107,9 @@ export const marketModule: AppModule = {
           response: { 200: z.object({ items: z.array(productSchema) }) },
         },
       },
-      async (request) => ({ items: await model.searchProducts(request.query.q, request.query.limit) }),
+      // The answer is joined from JSON text the read model keeps (see there); the schema documents it.
+      async (request, reply) =>
+        _json(reply, await model.searchProductsJson(request.query.q, request.query.limit)),
     );
 
     app.get(
@@ -203,10 +211,10 @@ export const marketModule: AppModule = {
           response: { 200: z.object({ items: z.array(branchSchema), attribution: z.string() }) },
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const query = readNearbyQuery(request.query);
         if (!query.ok) throw _invalid('validation_failed', query.message);
-        return model.nearby(query.value);
+        return _json(reply, await model.nearbyJson(query.value));
       },
     );
   },

@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import { MAX_ID, MEAL_CODES } from '../../domain.js';
 import { notFound } from '../../http/errors.js';
+import { idText, isoDaySchema } from '../../http/params.js';
 import type { AppModule } from '../../http/types.js';
 import { recipeExists } from '../catalogue/repository.js';
-import { isoDaySchema } from '../catalogue/schemas.js';
 import {
   addMenuItem,
   countUserRecipeItems,
@@ -14,13 +14,6 @@ import {
   menuDetail,
 } from './repository.js';
 import { checkItemDay, MAX_ITEM_SERVINGS, MAX_MENU_TITLE, newMenuRange } from './service.js';
-
-// Decimal digits only, within the id columns.
-const idText = z
-  .string()
-  .regex(/^[1-9]\d{0,9}$/)
-  .transform(Number)
-  .pipe(z.number().max(MAX_ID));
 
 const menuParams = z.strictObject({ id: idText });
 const itemParams = z.strictObject({ id: idText, itemId: idText });

@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { MAX_ID, MEAL_CODES } from '../../domain.js';
 import { notFound } from '../../http/errors.js';
+import { isoDaySchema } from '../../http/params.js';
 import type { AppModule } from '../../http/types.js';
-import { isoDaySchema } from '../catalogue/schemas.js';
 import { dailyNutrition, logPortion } from './service.js';
 
 const logBody = z.strictObject({

@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import type { DbOrTrx } from '../../db/index.js';
 import { AppError, notFound } from '../../http/errors.js';
+import { idParam } from '../../http/params.js';
 import type { AppModule } from '../../http/types.js';
-import { idParam } from '../catalogue/schemas.js';
 import { findMenu } from '../menus/repository.js';
 import {
   addItem,

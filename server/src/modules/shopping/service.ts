@@ -2,7 +2,8 @@
 // line per ingredient in the units a shop sells by, the order of a list's items, titles, and which
 // catalogue ingredient a name typed by hand means.
 
-import { searchKey } from '../catalogue/turkish_text.js';
+import { MONTH_NAMES } from '../../domain.js';
+import { searchKey } from '../../lib/turkish_text.js';
 import {
   type IngredientWeights,
   MASS_UNITS,
@@ -359,34 +360,19 @@ export function regenerate(
   return { update, insert, remove };
 }
 
-const _MONTHS = [
-  'Ocak',
-  'Şubat',
-  'Mart',
-  'Nisan',
-  'Mayıs',
-  'Haziran',
-  'Temmuz',
-  'Ağustos',
-  'Eylül',
-  'Ekim',
-  'Kasım',
-  'Aralık',
-];
-
 // Turkey keeps UTC+3 all year; a list made at 01:00 in Istanbul is dated that day, not the day before.
 const _TURKEY_OFFSET_MS = 3 * 60 * 60 * 1000;
 
 /** "Alışveriş listesi · 20 Aralık": the title of a new empty list, dated in Turkish time. */
 export function newListTitle(now: Date): string {
   const local = new Date(now.getTime() + _TURKEY_OFFSET_MS);
-  return `Alışveriş listesi · ${local.getUTCDate()} ${_MONTHS[local.getUTCMonth()]}`;
+  return `Alışveriş listesi · ${local.getUTCDate()} ${MONTH_NAMES[local.getUTCMonth()]}`;
 }
 
 /** "Mart 2025 menüsü": the title of the list of the menu that starts on `startDate` (yyyy-MM-dd). */
 export function menuListTitle(startDate: string): string {
   const [year, month] = startDate.split('-').map(Number);
-  return `${_MONTHS[(month ?? 1) - 1]} ${year} menüsü`;
+  return `${MONTH_NAMES[(month ?? 1) - 1]} ${year} menüsü`;
 }
 
 /**

@@ -1,9 +1,8 @@
 import { z } from 'zod';
-import { MAX_ID } from '../../domain.js';
 import { notFound } from '../../http/errors.js';
+import { idText, isoDaySchema } from '../../http/params.js';
 import type { AppModule } from '../../http/types.js';
 import { hasHealthConsent, visibleKcalTarget } from '../account/consents.js';
-import { isoDaySchema } from '../catalogue/schemas.js';
 import { createMonthlyMenu, findMenu } from '../menus/repository.js';
 import { newMenuRange } from '../menus/service.js';
 import { suggest } from './engine.js';
@@ -25,11 +24,6 @@ import {
   shiftDay,
 } from './service.js';
 
-const idText = z
-  .string()
-  .regex(/^[1-9]\d{0,9}$/)
-  .transform(Number)
-  .pipe(z.number().max(MAX_ID));
 const menuParams = z.strictObject({ id: idText });
 const copyQuery = z.strictObject({ start_date: isoDaySchema });
 // Codes are checked by the rules (422 naming the code); the schema only bounds the shapes.

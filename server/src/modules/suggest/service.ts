@@ -1,27 +1,12 @@
 // Rules of copying a month and of asking for suggestions, over plain values.
 
-import { MEAL_CODES, type MealCode } from '../../domain.js';
+import { MEAL_CODES, type MealCode, MONTH_NAMES } from '../../domain.js';
 import { AppError } from '../../http/errors.js';
 import { STYLE_CODES, type StyleCode } from './engine.js';
 
-const _MONTH_NAMES = [
-  'Ocak',
-  'Şubat',
-  'Mart',
-  'Nisan',
-  'Mayıs',
-  'Haziran',
-  'Temmuz',
-  'Ağustos',
-  'Eylül',
-  'Ekim',
-  'Kasım',
-  'Aralık',
-];
-
 /** "Mart 2025" for any day of March 2025 (`yyyy-MM-dd`). */
 export function monthTitle(day: string): string {
-  return `${_MONTH_NAMES[Number(day.slice(5, 7)) - 1]} ${Number(day.slice(0, 4))}`;
+  return `${MONTH_NAMES[Number(day.slice(5, 7)) - 1]} ${Number(day.slice(0, 4))}`;
 }
 
 /** Days of the month of a `yyyy-MM-dd` day. */

@@ -1,0 +1,68 @@
+// The web build reads barcodes with expo-camera too. Browsers without a built-in barcode detector use
+// a WebAssembly decoder, which would be fetched from a third-party CDN; it is served from our own origin
+// instead, as an asset of the build (offline-proof, and nobody else learns of the visit).
+import { Asset } from 'expo-asset';
+import { CameraView, useCameraPermissions } from 'expo-camera';
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import type { ScannerViewProps } from './barcode_scanner.types';
+
+export type * from './barcode_scanner.types';
+
+export const barcodeTypes = ['ean13', 'ean8', 'upc_a'] as const;
+
+let _decoder: Promise<void> | null = null;
+
+// Loaded with the scan page, not with the app: the decoder's glue code is large.
+function _placeDecoder(): Promise<void> {
+  _decoder ??= import('barcode-detector').then(({ setZXingModuleOverrides }) => {
+    const wasm = Asset.fromModule(require('zxing-wasm/dist/reader/zxing_reader.wasm')).uri;
+    setZXingModuleOverrides({
+      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm : prefix + path),
+    });
+  });
+  return _decoder;
+}
+
+export function ScannerView({ torch, onScanned, onError }: ScannerViewProps) {
+  const [permission, request] = useCameraPermissions();
+  // The camera starts reading only once the decoder is known to come from our origin.
+  const [decoderReady, setDecoderReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    _placeDecoder().then(
+      () => live && setDecoderReady(true),
+      () => live && onError('decoderUnavailable'),
+    );
+    return () => {
+      live = false;
+    };
+  }, [onError]);
+  useEffect(() => {
+    if (permission === null) return;
+    if (permission.granted) return;
+    if (permission.canAskAgain) {
+      request().then(
+        (answer) => {
+          if (!answer.granted) onError('permissionDenied');
+        },
+        () => onError('permissionDenied'),
+      );
+    } else {
+      onError('permissionDenied');
+    }
+  }, [permission, request, onError]);
+  if (!permission?.granted || !decoderReady) return null;
+  return (
+    <CameraView
+      style={StyleSheet.absoluteFill}
+      facing="back"
+      enableTorch={torch}
+      barcodeScannerSettings={{ barcodeTypes: [...barcodeTypes] }}
+      onBarcodeScanned={(event) => onScanned([event])}
+      onMountError={(event) =>
+        onError(/permission/i.test(event.message) ? 'permissionDenied' : 'cameraUnavailable')
+      }
+    />
+  );
+}

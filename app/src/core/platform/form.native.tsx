@@ -1,0 +1,5 @@
+import type { FormProps } from './form.types';
+
+export function Form({ children }: FormProps) {
+  return <>{children}</>;
+}

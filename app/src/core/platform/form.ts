@@ -1,0 +1,2 @@
+export { Form } from './form.native';
+export type { FormProps } from './form.types';

@@ -1,4 +1,0 @@
-// Contract: hand a web address to the system (browser, maps). Rejects when nothing can open it.
-export type OpenUrl = (url: string) => Promise<void>;
-
-export { openUrl } from './open_url.native';

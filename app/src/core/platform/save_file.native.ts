@@ -1,0 +1,5 @@
+import type { SaveTextFile } from './save_file.types';
+
+export type * from './save_file.types';
+
+export const saveTextFile: SaveTextFile = async () => false;

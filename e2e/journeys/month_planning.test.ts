@@ -1,0 +1,135 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, newUser, registerUser, shot, signIn, signUp, test } from '../support/fixtures';
+import { repoRoot } from '../support/stack';
+
+const isoDay = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const monthNames = [
+  'Ocak',
+  'Şubat',
+  'Mart',
+  'Nisan',
+  'Mayıs',
+  'Haziran',
+  'Temmuz',
+  'Ağustos',
+  'Eylül',
+  'Ekim',
+  'Kasım',
+  'Aralık',
+];
+const monthTitle = (d: Date) => `${monthNames[d.getMonth()]} ${d.getFullYear()}`;
+
+const visible = (page: Page, id: string) => page.getByTestId(id).locator('visible=true');
+const dishCards = (page: Page) => page.locator('[data-testid^="dish-"]').locator('visible=true');
+
+/** Creates the shown month's menu and fills its lunches and dinners through the suggestion sheet. */
+async function planThisMonth(page: Page, shotName?: string): Promise<number> {
+  await page.getByRole('tab', { name: 'Menü', exact: true }).click();
+  await expect(page).toHaveURL(/\/menu$/);
+  await page.getByRole('button', { name: 'Bu ayın menüsünü oluştur' }).click();
+  await page.getByRole('button', { name: 'Boş öğünlere menü öner' }).click();
+  const sheet = visible(page, 'suggest-sheet');
+  await expect(sheet.getByText('Menü öner')).toBeVisible();
+  await visible(page, 'meal-breakfast').click();
+  if (shotName) await shot(page, shotName);
+  await visible(page, 'suggest-run').click();
+  const message = page.getByText(/^\d+ öğün önerildi$/);
+  await expect(message).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+  return Number((await message.textContent())!.split(' ')[0]);
+}
+
+for (const width of [390, 1280]) {
+  test(`month planning at ${width} wide: suggest, delete, copy into next month`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 900 });
+    await signUp(page);
+    const now = new Date();
+    const first = new Date(now.getFullYear(), now.getMonth(), 1);
+    const next = new Date(now.getFullYear(), now.getMonth() + 1, 1);
+    const daysNow = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
+
+    await page.getByRole('tab', { name: 'Menü', exact: true }).click();
+    await expect(visible(page, 'month-title')).toHaveText(monthTitle(first));
+    await expect(page.getByText('Menü hazır değil')).toBeVisible();
+    await shot(page, `menu-empty-${width}`);
+
+    const filled = await planThisMonth(page, `menu-suggest-sheet-${width}`);
+    expect(filled).toBe(daysNow * 2);
+    // Today is the focus day: its two dishes are listed, and every day of the month has two dots.
+    await expect(dishCards(page)).toHaveCount(2);
+    await expect(dishCards(page).first()).toContainText('Öğle ·');
+    await expect(visible(page, `day-${isoDay(now)}`)).toHaveAttribute('aria-selected', 'true');
+    await expect(visible(page, `day-${isoDay(first)}`)).toHaveAccessibleName(/^1, 2 yemek$/);
+    await shot(page, `menu-month-${width}`);
+
+    await dishCards(page).first().getByRole('button', { name: 'Yemeği kaldır' }).click();
+    await expect(dishCards(page)).toHaveCount(1);
+    await expect(visible(page, `day-${isoDay(now)}`)).toHaveAccessibleName(
+      new RegExp(`^${now.getDate()}, 1 yemek$`),
+    );
+
+    await visible(page, 'mode-week').click();
+    await expect(visible(page, 'week')).toBeVisible();
+    await shot(page, `menu-week-${width}`);
+    await visible(page, 'mode-month').click();
+
+    await visible(page, 'month-forward').click();
+    await expect(visible(page, 'month-title')).toHaveText(monthTitle(next));
+    await page.getByRole('button', { name: 'Önceki aydan kopyala' }).click();
+    await expect(visible(page, 'calendar')).toBeVisible();
+    // The first day of next month is its focus day; it got what day 1 of this month had.
+    await expect(visible(page, `day-${isoDay(next)}`)).toHaveAttribute('aria-selected', 'true');
+    await expect(dishCards(page)).toHaveCount(now.getDate() === 1 ? 1 : 2);
+    await shot(page, `menu-copied-${width}`);
+  });
+}
+
+test('a user whose preferences name an allergen gets no dish with it', async ({ page, baseURL }) => {
+  const user = newUser('Alerjik');
+  const { access_token: token } = await registerUser(baseURL!, user);
+  const api = async (method: string, url: string, body?: unknown) => {
+    const r = await fetch(`${baseURL}${url}`, {
+      method,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    expect(r.ok, `${method} ${url}: ${r.status}`).toBe(true);
+    return r.json();
+  };
+  await api('PUT', '/api/v1/me/preferences', {
+    display_name: user.name,
+    default_servings: 4,
+    allergens: ['gluten', 'milk'],
+    excluded_ingredient_ids: [],
+  });
+  await page.setViewportSize({ width: 390, height: 900 });
+  await signIn(page, user);
+  const filled = await planThisMonth(page);
+  expect(filled).toBeGreaterThan(0);
+
+  // What the service planned, checked against the seed's own allergen table.
+  const ingredients = JSON.parse(
+    readFileSync(path.join(repoRoot, 'server', 'data', 'ingredients.json'), 'utf8'),
+  ) as { name: string; allergens: string[] }[];
+  const withAllergen = new Set(
+    ingredients.filter((i) => i.allergens.some((a) => a === 'gluten' || a === 'milk')).map((i) => i.name),
+  );
+  const menus = (await api('GET', '/api/v1/me/menus')) as { id: number }[];
+  const detail = (await api('GET', `/api/v1/me/menus/${menus[0]!.id}`)) as {
+    items: { recipeId: number; servings: number }[];
+  };
+  expect(detail.items).toHaveLength(filled);
+  for (const recipeId of new Set(detail.items.map((i) => i.recipeId))) {
+    const recipe = (await api('GET', `/api/v1/recipes/${recipeId}`)) as {
+      title: string;
+      ingredients: { name: string }[];
+    };
+    for (const ingredient of recipe.ingredients) {
+      expect(withAllergen.has(ingredient.name), `${recipe.title}: ${ingredient.name}`).toBe(false);
+    }
+  }
+  expect(detail.items.every((i) => i.servings === 4)).toBe(true);
+});

@@ -1,0 +1,119 @@
+// The web build as a browser gets it: what the first screen costs on a cold cache, that a
+// returning visit asks nothing again for the content-hashed files, and which icon font is loaded.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Page, Response } from '@playwright/test';
+import { expect, signUp, test } from '../support/fixtures';
+import { webBuildDir } from '../support/stack';
+
+// Budgets of a first visit at phone width. The scripts' budget guards today's figure (about
+// 480 KB, most of it the router, which ships CommonJS that tree shaking cannot reduce); the aim
+// is 400 KB.
+const SCRIPT_GZIP_BUDGET = 490 * 1024;
+const FIRST_SCREEN_BUDGET = 500 * 1024;
+
+const HASHED = /[.-][0-9a-f]{16,}(@[0-9.]+x)?\.[a-z0-9]+$/i;
+
+interface Loaded {
+  url: string;
+  type: string;
+  transferred: number;
+}
+
+/** Every answer the page receives from now on, with the bytes it cost on the wire. */
+function recordLoads(page: Page): Loaded[] {
+  const loads: Loaded[] = [];
+  page.on('response', (response: Response) => {
+    void (async () => {
+      const request = response.request();
+      const sizes = await request.sizes().catch(() => null);
+      loads.push({
+        url: response.url(),
+        type: request.resourceType(),
+        transferred: sizes ? sizes.responseBodySize + sizes.responseHeadersSize : 0,
+      });
+    })();
+  });
+  return loads;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** The gzip size of a script of the build, as a client without brotli would receive it. */
+function gzipSizeOf(url: string): number {
+  const file = path.join(webBuildDir, new URL(url).pathname);
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test('the first screen fits its budget on a cold cache, and so does the way to the login screen', async ({
+  page,
+}) => {
+  const loads = recordLoads(page);
+  await page.goto('/');
+  await expect(page.getByText("Tavelo'na hoş geldin")).toBeVisible();
+  // Answers still arriving for what the screen drew are counted with it.
+  await page.waitForLoadState('networkidle');
+  const firstScreen = [...loads];
+
+  const scripts = firstScreen.filter((l) => l.type === 'script');
+  const scriptGzip = scripts.reduce((sum, l) => sum + gzipSizeOf(l.url), 0);
+  const transferred = firstScreen.reduce((sum, l) => sum + l.transferred, 0);
+  console.log('First screen (onboarding), 390 wide, cold cache:');
+  for (const l of firstScreen)
+    console.log(`  ${kb(l.transferred).padStart(10)}  ${l.type.padEnd(10)} ${l.url}`);
+  console.log(`  scripts: ${scripts.length}, ${kb(scriptGzip)} gzip (budget ${kb(SCRIPT_GZIP_BUDGET)})`);
+  console.log(`  transferred: ${kb(transferred)} (budget ${kb(FIRST_SCREEN_BUDGET)})`);
+
+  await page.getByRole('button', { name: 'Başlayalım' }).click();
+  await expect(page.getByText('Tekrar hoş geldin')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  const toLogin = loads.reduce((sum, l) => sum + l.transferred, 0);
+  console.log(`  to the login screen: ${kb(toLogin)} transferred`);
+
+  expect(scriptGzip).toBeLessThan(SCRIPT_GZIP_BUDGET);
+  expect(transferred).toBeLessThan(FIRST_SCREEN_BUDGET);
+});
+
+test('a signed-in reload asks nothing again for hashed files, and the icon font is the subset', async ({
+  page,
+  context,
+}) => {
+  await signUp(page);
+  await expect(page).toHaveURL(/\/home$/);
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  // Answers the browser took from its own cache, memory or disk, without asking the service.
+  const fromCache = new Set<string>();
+  cdp.on('Network.requestServedFromCache', (event) => fromCache.add(event.requestId));
+  const fromNetwork: string[] = [];
+  cdp.on('Network.responseReceived', (event) => {
+    const { url, status, fromDiskCache, fromPrefetchCache, fromServiceWorker } = event.response;
+    const pathname = new URL(url).pathname;
+    const cached = fromCache.has(event.requestId) || fromDiskCache || fromPrefetchCache || fromServiceWorker;
+    if (HASHED.test(pathname) && !cached) fromNetwork.push(`${status} ${pathname}`);
+  });
+  const fonts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname);
+  });
+
+  await page.reload();
+  await expect(page).toHaveURL(/\/home$/);
+  await page.waitForLoadState('networkidle');
+  expect(fromNetwork).toEqual([]);
+
+  // A fresh page (memory cache empty) loads the icon font: only the app's own subset.
+  const fresh = await context.newPage();
+  fresh.on('request', (request) => {
+    if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname);
+  });
+  await fresh.goto('/');
+  await expect(fresh).toHaveURL(/\/home$/);
+  await fresh.waitForLoadState('networkidle');
+  expect(fonts.length).toBeGreaterThan(0);
+  for (const font of fonts) expect(font).toMatch(/tavelo-icons\.[0-9a-f]+\.woff2$/);
+});

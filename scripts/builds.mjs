@@ -1,0 +1,121 @@
+// What `npm start`, `npm test` and the end-to-end harness do before they run anything: install the
+// dependencies when the lockfile changed since the last install, and rebuild the web client and the
+// service when their sources are newer than their builds. Plain JavaScript with no dependency, so it
+// runs on a fresh clone before anything is installed.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const webBuildDir = path.join(repoRoot, 'app', 'dist');
+
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const lockfile = path.join(repoRoot, 'package-lock.json');
+/** Where the lockfile's hash is kept after a successful install. */
+const installedLock = path.join(repoRoot, 'node_modules', '.tavelo-installed-lock');
+
+/** The newest modification time under a file or folder (0 when missing); builds and dot folders are skipped. */
+export function newestChange(entry) {
+  const s = statSync(entry, { throwIfNoEntry: false });
+  if (!s) return 0;
+  if (!s.isDirectory()) return s.mtimeMs;
+  let newest = s.mtimeMs;
+  for (const name of readdirSync(entry)) {
+    if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue;
+    newest = Math.max(newest, newestChange(path.join(entry, name)));
+  }
+  return newest;
+}
+
+function modified(file) {
+  return statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0;
+}
+
+function lockHash() {
+  return createHash('sha256').update(readFileSync(lockfile)).digest('hex');
+}
+
+/**
+ * Why the installed dependencies do not match the lockfile, or null when they do: nothing installed,
+ * or a lockfile that changed since the last install (a `git pull` that brought new dependencies).
+ */
+export function installProblem(root = repoRoot) {
+  const modules = path.join(root, 'node_modules');
+  if (!existsSync(path.join(modules, '.package-lock.json'))) return 'nothing is installed';
+  const recorded = path.join(modules, '.tavelo-installed-lock');
+  if (existsSync(recorded)) {
+    const hash = createHash('sha256')
+      .update(readFileSync(path.join(root, 'package-lock.json')))
+      .digest('hex');
+    return readFileSync(recorded, 'utf8').trim() === hash
+      ? null
+      : 'package-lock.json changed since the last install';
+  }
+  // Installed before the hash was kept: npm rewrites its own copy of the lockfile on every install.
+  return modified(path.join(root, 'package-lock.json')) > modified(path.join(modules, '.package-lock.json'))
+    ? 'package-lock.json is newer than the last install'
+    : null;
+}
+
+function run(title, args) {
+  console.log(`> ${title}`);
+  const result = spawnSync(npm, args, { cwd: repoRoot, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`${title} failed (exit ${result.status ?? result.signal})`);
+}
+
+/** Installs exactly the lockfile's dependencies when they are missing or out of date. */
+export function ensureInstall() {
+  const problem = installProblem();
+  if (problem === null) return false;
+  run(`Installing dependencies (${problem})`, ['ci', '--no-audit', '--no-fund']);
+  writeFileSync(installedLock, `${lockHash()}\n`);
+  return true;
+}
+
+/** What the web build is made from: the client's sources and configuration, and the lockfile. */
+export function webSources() {
+  const app = path.join(repoRoot, 'app');
+  const own = readdirSync(app).filter(
+    (name) => /\.(js|cjs|mjs|ts|json)$/.test(name) && !name.startsWith('.'),
+  );
+  return [
+    ...['app', 'src', 'assets', 'public', 'scripts'].map((name) => path.join(app, name)),
+    ...own.map((name) => path.join(app, name)),
+    lockfile,
+  ];
+}
+
+/** Why the web build must be made again, or null when it is newer than everything it is made from. */
+export function webBuildProblem(dir = webBuildDir) {
+  const built = modified(path.join(dir, 'index.html'));
+  if (built === 0) return 'there is no web build';
+  return Math.max(...webSources().map(newestChange)) > built
+    ? 'the client changed since the web build'
+    : null;
+}
+
+/** Builds the web client when it is missing or older than its sources. */
+export function ensureWebBuild() {
+  const problem = webBuildProblem();
+  if (problem === null) return false;
+  run(`Building the web client (${problem})`, ['run', 'build', '-w', 'app']);
+  return true;
+}
+
+/** Compiles the service when its build is missing or older than its sources. */
+export function ensureServiceBuild() {
+  const server = path.join(repoRoot, 'server');
+  const built = modified(path.join(server, 'dist', 'main.js'));
+  const sources = Math.max(
+    ...['src', 'package.json', 'tsconfig.json', 'tsconfig.build.json'].map((p) =>
+      newestChange(path.join(server, p)),
+    ),
+    newestChange(path.join(repoRoot, 'tsconfig.base.json')),
+    modified(lockfile),
+  );
+  if (built > sources) return false;
+  run('Building the service', ['run', 'build', '-w', 'server']);
+  return true;
+}

@@ -1,0 +1,164 @@
+// Market benchmarks at 50 connections on the embedded database: product search over 20,000 products and
+// nearby branches among 50,000, next to a constant JSON route measured in the same run.
+//
+//   node --import tsx bench/market.bench.ts [--products 20000 --branches 50000 --duration 10 --port 4331]
+
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs, promisify } from 'node:util';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { startEmbedded } from '../src/db/embedded.js';
+import { createDb } from '../src/db/index.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { createAccessTokens } from '../src/http/auth.js';
+import { generateMarket } from './market_gen.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const { values: args } = parseArgs({
+  options: {
+    products: { type: 'string', default: '20000' },
+    branches: { type: 'string', default: '50000' },
+    duration: { type: 'string', default: '10' },
+    port: { type: 'string', default: '4331' },
+  },
+});
+
+interface LoadResult {
+  requests: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+}
+
+async function load(url: string, paths: string[], headers: Record<string, string>, duration: number) {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [
+      path.join(here, 'catalogue_load.mjs'),
+      JSON.stringify({ url, paths, headers, duration, connections: 50 }),
+    ],
+    { encoding: 'utf8', maxBuffer: 1 << 20 },
+  );
+  return JSON.parse(stdout) as LoadResult;
+}
+
+const SEARCHES = [
+  'sut',
+  'PİRİNÇ',
+  'peynir beyaz',
+  'zeytinyagi',
+  'cay',
+  'organik',
+  'bereket',
+  'tavuk',
+  'ekmek kepekli',
+  'su',
+  'yogurt suzme',
+  '',
+];
+// Points near and between the generated cities, with every radius the app offers and the largest.
+const PLACES: [number, number][] = [
+  [41.01, 28.98],
+  [39.92, 32.85],
+  [38.42, 27.13],
+  [40.3, 29.5],
+  [37.0, 35.32],
+  [39.0, 34.0],
+];
+const RADII = [1000, 3000, 5000, 20000];
+
+async function main() {
+  const duration = Number.parseInt(args.duration, 10);
+  const port = Number.parseInt(args.port, 10);
+  const embedded = await startEmbedded({});
+  const db = createDb(embedded.connectionString);
+  await migrateToLatest(db);
+  const t0 = Date.now();
+  await generateMarket(db, Number(args.products), Number(args.branches));
+  process.stderr.write(
+    `${args.products} products and ${args.branches} branches generated in ${Date.now() - t0} ms\n`,
+  );
+
+  const config = {
+    ...loadConfig({ TAVELO_DATA_DIR: '/nonexistent/bench', TAVELO_WEB_DIR: '/nonexistent/bench-web' }),
+    jwtSecret: 'bench-secret-bench-secret-bench-secret-01',
+    logLevel: 'silent' as const,
+  };
+  const app = await buildApp({ config, db, logger: false, soleClient: true });
+  app.get('/bench/constant', { config: { public: true } }, async () => ({ ok: true, items: [1, 2, 3] }));
+  await app.listen({ host: '127.0.0.1', port });
+  const heapBefore = process.memoryUsage().heapUsed;
+  const t1 = Date.now();
+  await app.market.reload();
+  process.stderr.write(
+    `read model loaded in ${Date.now() - t1} ms, heap ${Math.round(process.memoryUsage().heapUsed / 1e6)} MB (was ${Math.round(heapBefore / 1e6)} MB)\n`,
+  );
+
+  const user = await db
+    .insertInto('users')
+    .values({
+      email: 'bench@example.com',
+      email_key: 'bench@example.com',
+      display_name: 'Bench',
+      provider: 'email',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const session = await db
+    .insertInto('sessions')
+    .values({ user_id: user.id })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const tokens = await createAccessTokens(config.jwtSecret, 3600, () => new Date());
+  const headers = {
+    authorization: `Bearer ${await tokens.issue({ userId: user.id, sessionId: session.id })}`,
+  };
+
+  const base = `http://127.0.0.1:${port}`;
+  const searchPaths = SEARCHES.map((q) => `/api/v1/market/products?q=${encodeURIComponent(q)}&limit=50`);
+  const nearbyPaths = PLACES.flatMap(([lat, lng]) =>
+    RADII.map((r) => `/api/v1/market/nearby?lat=${lat}&lng=${lng}&radius=${r}`),
+  );
+  const barcodePaths = Array.from({ length: 100 }, (_, i) => {
+    const first12 = `28${String(1 + ((i * 197) % Number(args.products))).padStart(10, '0')}`;
+    let sum = 0;
+    for (let k = 0; k < 12; k++) sum += Number(first12[k]) * (k % 2 === 0 ? 1 : 3);
+    return `/api/v1/market/products/by-barcode/${first12}${(10 - (sum % 10)) % 10}`;
+  });
+  const model = app.market;
+  const scenarios: [string, string[], Record<string, string>, number?][] = [
+    ['constant JSON (no auth)', ['/bench/constant'], {}],
+    ['market list (signed in)', ['/api/v1/market/markets'], headers],
+    ['product search', searchPaths, headers],
+    ['product search, no answer cache', searchPaths, headers, 0],
+    ['barcode look-up', barcodePaths, headers],
+    ['nearby branches', nearbyPaths, headers],
+  ];
+  const results: { name: string; r: LoadResult }[] = [];
+  for (const [name, paths, h, cache] of scenarios) {
+    const kept = model.searchCacheSize;
+    model.searchCacheSize = cache ?? kept;
+    const r = await load(base, paths, h, duration);
+    model.searchCacheSize = kept;
+    results.push({ name, r });
+    process.stderr.write(`${name}: ${Math.round(r.requests)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms\n`);
+  }
+  const constant = results[0]!.r;
+  console.log(
+    `\nembedded PGlite, ${args.products} products, ${args.branches} branches, 50 connections, ${duration} s each`,
+  );
+  console.log('scenario                           req/s   ratio   p50 ms  p99 ms  non-2xx');
+  for (const { name, r } of results) {
+    console.log(
+      `${name.padEnd(34)} ${String(Math.round(r.requests)).padStart(6)}  ${(r.requests / constant.requests).toFixed(3).padStart(6)}  ${String(r.p50).padStart(6)}  ${String(r.p99).padStart(6)}  ${r.non2xx + r.errors}`,
+    );
+  }
+  await app.close();
+  await db.destroy();
+  await embedded.stop();
+}
+
+await main();

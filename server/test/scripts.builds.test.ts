@@ -1,0 +1,98 @@
+// The freshness checks of `npm start`, `npm test` and the end-to-end harness (scripts/builds.mjs).
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import { installProblem, webBuildProblem } from '../../scripts/builds.mjs';
+
+const work = mkdtempSync(path.join(tmpdir(), 'tavelo-builds-'));
+after(() => rmSync(work, { recursive: true, force: true }));
+
+const at = (seconds: number) => new Date(seconds * 1000);
+
+describe('installProblem', () => {
+  const lock = '{"lockfileVersion":3,"packages":{}}\n';
+  const hash = createHash('sha256').update(lock).digest('hex');
+  const cases: {
+    name: string;
+    installed: boolean;
+    record?: string;
+    lockAt: number;
+    installedAt: number;
+    problem: RegExp | null;
+  }[] = [
+    { name: 'a fresh clone', installed: false, lockAt: 100, installedAt: 0, problem: /nothing is installed/ },
+    {
+      name: 'installed from this lockfile',
+      installed: true,
+      record: hash,
+      lockAt: 200,
+      installedAt: 100,
+      problem: null,
+    },
+    {
+      name: 'a pull changed the lockfile',
+      installed: true,
+      record: 'an older hash',
+      lockAt: 100,
+      installedAt: 200,
+      problem: /changed since the last install/,
+    },
+    {
+      name: 'no record, lockfile newer than the install',
+      installed: true,
+      lockAt: 200,
+      installedAt: 100,
+      problem: /newer than the last install/,
+    },
+    {
+      name: 'no record, install newer than the lockfile',
+      installed: true,
+      lockAt: 100,
+      installedAt: 200,
+      problem: null,
+    },
+  ];
+  for (const [i, c] of cases.entries()) {
+    test(c.name, () => {
+      const root = path.join(work, `install-${i}`);
+      mkdirSync(root);
+      writeFileSync(path.join(root, 'package-lock.json'), lock);
+      utimesSync(path.join(root, 'package-lock.json'), at(c.lockAt), at(c.lockAt));
+      if (c.installed) {
+        mkdirSync(path.join(root, 'node_modules'));
+        const copy = path.join(root, 'node_modules', '.package-lock.json');
+        writeFileSync(copy, lock);
+        utimesSync(copy, at(c.installedAt), at(c.installedAt));
+        if (c.record !== undefined)
+          writeFileSync(path.join(root, 'node_modules', '.tavelo-installed-lock'), `${c.record}\n`);
+      }
+      const problem = installProblem(root);
+      if (c.problem === null) assert.equal(problem, null);
+      else assert.match(problem ?? '', c.problem);
+    });
+  }
+});
+
+describe('webBuildProblem', () => {
+  const cases: [string, number | null, RegExp | null][] = [
+    ['no build yet', null, /there is no web build/],
+    ['a build older than the client sources', 1, /changed since the web build/],
+    ['a build newer than everything it is made from', 4_102_444_800, null],
+  ];
+  for (const [i, [name, builtAt, problem]] of cases.entries()) {
+    test(name, () => {
+      const dir = path.join(work, `web-${i}`);
+      mkdirSync(dir);
+      if (builtAt !== null) {
+        writeFileSync(path.join(dir, 'index.html'), '<!doctype html>');
+        utimesSync(path.join(dir, 'index.html'), at(builtAt), at(builtAt));
+      }
+      const found = webBuildProblem(dir);
+      if (problem === null) assert.equal(found, null);
+      else assert.match(found ?? '', problem);
+    });
+  }
+});
