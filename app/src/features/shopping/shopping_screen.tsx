@@ -143,7 +143,7 @@ export function ShoppingScreen() {
         <Appbar.Content title="Alışveriş" titleStyle={theme.components.appBar.titleStyle} />
         {pullRefreshWorks ? null : (
           <Tooltip title="Yenile">
-            <Appbar.Action icon="refresh" accessibilityLabel="Yenile" onPress={refresh} />
+            <Appbar.Action icon="refresh" accessibilityLabel="Yenile" onPress={() => void refresh()} />
           </Tooltip>
         )}
         <Tooltip title="Market fiyatları">
@@ -154,7 +154,7 @@ export function ShoppingScreen() {
           />
         </Tooltip>
         <Tooltip title="Yeni liste">
-          <Appbar.Action icon="playlist-plus" accessibilityLabel="Yeni liste" onPress={newList} />
+          <Appbar.Action icon="playlist-plus" accessibilityLabel="Yeni liste" onPress={() => void newList()} />
         </Tooltip>
       </Appbar.Header>
       <AsyncBody query={lists} onRetry={invalidate}>
