@@ -90,11 +90,10 @@ async function main() {
   const app = await buildApp({ config, db, logger: false, soleClient: true });
   app.get('/bench/constant', { config: { public: true } }, async () => ({ ok: true, items: [1, 2, 3] }));
   await app.listen({ host: '127.0.0.1', port });
-  const heapBefore = process.memoryUsage().heapUsed;
   const t1 = Date.now();
   await app.market.reload();
   process.stderr.write(
-    `read model loaded in ${Date.now() - t1} ms, heap ${Math.round(process.memoryUsage().heapUsed / 1e6)} MB (was ${Math.round(heapBefore / 1e6)} MB)\n`,
+    `read model reloaded in ${Date.now() - t1} ms; heap of the whole process with it: ${Math.round(process.memoryUsage().heapUsed / 1e6)} MB\n`,
   );
 
   const user = await db

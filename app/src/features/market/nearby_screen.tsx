@@ -113,7 +113,7 @@ export function NearbyScreen() {
           icon={
             busy
               ? () => (
-                  <ActivityIndicator size={18} color={theme.components.progress.color} testID="nearby-busy" />
+                  <ActivityIndicator size={18} color={theme.colors.onSurfaceDisabled} testID="nearby-busy" />
                 )
               : 'crosshairs-gps'
           }

@@ -1,6 +1,7 @@
 // SQL of copying and suggesting. Every read of a menu is scoped by its owner, and the menu written to is
 // locked for the length of the transaction, so two runs on one menu take turns.
 
+import { sql } from 'kysely';
 import type { DbOrTrx } from '../../db/index.js';
 import type { CopyDish } from './service.js';
 
@@ -45,22 +46,29 @@ export async function menuDishes(trx: DbOrTrx, menuId: number): Promise<StoredDi
     .execute();
 }
 
-/** Dishes of the user's other menus between two days (both included). */
-export async function dishesAround(
+/** Every dish of the user's menus between two days (both included), this menu's own among them. */
+export async function dishesBetween(
   trx: DbOrTrx,
   userId: number,
-  menuId: number,
   from: string,
   to: string,
-): Promise<{ day: string; meal: string; recipeId: number }[]> {
+): Promise<(StoredDish & { menuId: number })[]> {
   return trx
     .selectFrom('menu_items')
     .innerJoin('menus', 'menus.id', 'menu_items.menu_id')
-    .select(['menu_items.day', 'menu_items.meal', 'menu_items.recipe_id as recipeId'])
+    .select([
+      'menu_items.id as itemId',
+      'menu_items.menu_id as menuId',
+      'menu_items.day',
+      'menu_items.meal',
+      'menu_items.recipe_id as recipeId',
+      'menu_items.servings',
+    ])
     .where('menus.user_id', '=', userId)
-    .where('menus.id', '<>', menuId)
     .where('menu_items.day', '>=', from)
     .where('menu_items.day', '<=', to)
+    .orderBy('menu_items.day')
+    .orderBy('menu_items.id')
     .execute();
 }
 
@@ -70,20 +78,18 @@ export async function insertDishes(
   dishes: readonly CopyDish[],
 ): Promise<number> {
   if (dishes.length === 0) return 0;
-  const rows = await trx
+  // One array per column: a month of dishes is five parameters rather than five per dish.
+  const [result] = await trx
     .insertInto('menu_items')
-    .values(
-      dishes.map((d) => ({
-        menu_id: menuId,
-        day: d.day,
-        meal: d.meal,
-        recipe_id: d.recipeId,
-        servings: d.servings,
-      })),
+    .columns(['menu_id', 'day', 'meal', 'recipe_id', 'servings'])
+    .expression(
+      sql`SELECT ${menuId}::int, d, m, r, s FROM unnest(
+            ${sql.val(dishes.map((x) => x.day))}::date[], ${sql.val(dishes.map((x) => x.meal))}::text[],
+            ${sql.val(dishes.map((x) => x.recipeId))}::int[], ${sql.val(dishes.map((x) => x.servings))}::float8[]
+          ) AS u (d, m, r, s)`,
     )
-    .returning('id')
     .execute();
-  return rows.length;
+  return Number(result?.numInsertedOrUpdatedRows ?? 0);
 }
 
 export async function deleteItems(trx: DbOrTrx, menuId: number, itemIds: readonly number[]): Promise<void> {
@@ -91,22 +97,22 @@ export async function deleteItems(trx: DbOrTrx, menuId: number, itemIds: readonl
   await trx.deleteFrom('menu_items').where('menu_id', '=', menuId).where('id', 'in', itemIds).execute();
 }
 
-/** Of the given recipes, those the user has planned in any menu. */
-export async function plannedRecipes(
+/** Of the given recipes, how many dishes of each the user has planned in all menus (absent: none). */
+export async function plannedCounts(
   trx: DbOrTrx,
   userId: number,
   recipeIds: readonly number[],
-): Promise<Set<number>> {
-  if (recipeIds.length === 0) return new Set();
+): Promise<Map<number, number>> {
+  if (recipeIds.length === 0) return new Map();
   const rows = await trx
     .selectFrom('menu_items')
     .innerJoin('menus', 'menus.id', 'menu_items.menu_id')
-    .select('menu_items.recipe_id')
-    .distinct()
+    .select((eb) => ['menu_items.recipe_id', eb.fn.countAll<number>().as('n')])
     .where('menus.user_id', '=', userId)
-    .where('menu_items.recipe_id', 'in', recipeIds)
+    .where('menu_items.recipe_id', 'in', [...new Set(recipeIds)])
+    .groupBy('menu_items.recipe_id')
     .execute();
-  return new Set(rows.map((r) => r.recipe_id));
+  return new Map(rows.map((r) => [r.recipe_id, Number(r.n)]));
 }
 
 export interface SuggestPreferenceRow {
@@ -119,22 +125,25 @@ export interface SuggestPreferenceRow {
 }
 
 export async function suggestPreferences(trx: DbOrTrx, userId: number): Promise<SuggestPreferenceRow> {
-  const [prefs, excluded] = await Promise.all([
-    trx
-      .selectFrom('user_preferences')
-      .select(['allergens', 'default_servings', 'daily_kcal_target'])
-      .where('user_id', '=', userId)
-      .executeTakeFirst(),
-    trx
-      .selectFrom('user_excluded_ingredients')
-      .select('ingredient_id')
-      .where('user_id', '=', userId)
-      .execute(),
-  ]);
+  const row = await trx
+    .selectFrom('users')
+    .leftJoin('user_preferences', 'user_preferences.user_id', 'users.id')
+    .select((eb) => [
+      'user_preferences.allergens',
+      'user_preferences.default_servings',
+      'user_preferences.daily_kcal_target',
+      eb
+        .selectFrom('user_excluded_ingredients')
+        .select(sql<number[]>`coalesce(array_agg(ingredient_id), '{}')`.as('ids'))
+        .whereRef('user_excluded_ingredients.user_id', '=', 'users.id')
+        .as('excluded'),
+    ])
+    .where('users.id', '=', userId)
+    .executeTakeFirst();
   return {
-    allergens: prefs?.allergens ?? [],
-    excludedIngredientIds: excluded.map((r) => r.ingredient_id),
-    defaultServings: prefs?.default_servings ?? null,
-    dailyKcalTarget: prefs?.daily_kcal_target ?? null,
+    allergens: row?.allergens ?? [],
+    excludedIngredientIds: row?.excluded ?? [],
+    defaultServings: row?.default_servings ?? null,
+    dailyKcalTarget: row?.daily_kcal_target ?? null,
   };
 }
