@@ -98,6 +98,8 @@ try {
     return res.json();
   };
 
+  // Built when the app got ready; built again here to time it.
+  app.suggestions.invalidate();
   const started = Date.now();
   await app.suggestions.catalogue();
   const modelMs = Date.now() - started;

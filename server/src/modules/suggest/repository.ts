@@ -28,6 +28,50 @@ export async function lockMenu(
     .executeTakeFirst();
 }
 
+/**
+ * The user's menu, locked until the transaction ends, with the preferences a suggestion run reads: one
+ * round trip instead of two. Undefined for an unknown or foreign menu.
+ */
+export async function lockMenuForSuggestions(
+  trx: DbOrTrx,
+  userId: number,
+  menuId: number,
+): Promise<(LockedMenu & { preferences: SuggestPreferenceRow }) | undefined> {
+  const row = await trx
+    .selectFrom('menus')
+    .leftJoin('user_preferences', 'user_preferences.user_id', 'menus.user_id')
+    .select((eb) => [
+      'menus.id',
+      'menus.kind',
+      'menus.title',
+      'menus.start_date as startDate',
+      'menus.end_date as endDate',
+      'user_preferences.allergens',
+      'user_preferences.default_servings',
+      'user_preferences.daily_kcal_target',
+      eb
+        .selectFrom('user_excluded_ingredients')
+        .select(sql<number[]>`coalesce(array_agg(ingredient_id), '{}')`.as('ids'))
+        .whereRef('user_excluded_ingredients.user_id', '=', 'menus.user_id')
+        .as('excluded'),
+    ])
+    .where('menus.id', '=', menuId)
+    .where('menus.user_id', '=', userId)
+    .forUpdate('menus')
+    .executeTakeFirst();
+  if (row === undefined) return undefined;
+  const { allergens, default_servings, daily_kcal_target, excluded, ...menu } = row;
+  return {
+    ...menu,
+    preferences: {
+      allergens: allergens ?? [],
+      excludedIngredientIds: excluded ?? [],
+      defaultServings: default_servings ?? null,
+      dailyKcalTarget: daily_kcal_target ?? null,
+    },
+  };
+}
+
 export interface StoredDish {
   itemId: number;
   day: string;
@@ -72,22 +116,50 @@ export async function dishesBetween(
     .execute();
 }
 
+/** The dishes as rows of menu_items: one array per column, so a month is five parameters, not five per dish. */
+function _dishRows(menuId: number, dishes: readonly CopyDish[]) {
+  return sql`SELECT ${menuId}::int, d, m, r, s FROM unnest(
+    ${sql.val(dishes.map((x) => x.day))}::date[], ${sql.val(dishes.map((x) => x.meal))}::text[],
+    ${sql.val(dishes.map((x) => x.recipeId))}::int[], ${sql.val(dishes.map((x) => x.servings))}::float8[]
+  ) AS u (d, m, r, s)`;
+}
+
 export async function insertDishes(
   trx: DbOrTrx,
   menuId: number,
   dishes: readonly CopyDish[],
 ): Promise<number> {
   if (dishes.length === 0) return 0;
-  // One array per column: a month of dishes is five parameters rather than five per dish.
   const [result] = await trx
     .insertInto('menu_items')
     .columns(['menu_id', 'day', 'meal', 'recipe_id', 'servings'])
-    .expression(
-      sql`SELECT ${menuId}::int, d, m, r, s FROM unnest(
-            ${sql.val(dishes.map((x) => x.day))}::date[], ${sql.val(dishes.map((x) => x.meal))}::text[],
-            ${sql.val(dishes.map((x) => x.recipeId))}::int[], ${sql.val(dishes.map((x) => x.servings))}::float8[]
-          ) AS u (d, m, r, s)`,
+    .expression(_dishRows(menuId, dishes))
+    .execute();
+  return Number(result?.numInsertedOrUpdatedRows ?? 0);
+}
+
+/**
+ * Removes the given items of the menu and adds the dishes, in one statement (the removal runs as a
+ * part of it); gives how many dishes were added.
+ */
+export async function replaceDishes(
+  trx: DbOrTrx,
+  menuId: number,
+  itemIds: readonly number[],
+  dishes: readonly CopyDish[],
+): Promise<number> {
+  if (itemIds.length === 0) return insertDishes(trx, menuId, dishes);
+  if (dishes.length === 0) {
+    await deleteItems(trx, menuId, itemIds);
+    return 0;
+  }
+  const [result] = await trx
+    .with('removed', (db) =>
+      db.deleteFrom('menu_items').where('menu_id', '=', menuId).where('id', 'in', itemIds).returning('id'),
     )
+    .insertInto('menu_items')
+    .columns(['menu_id', 'day', 'meal', 'recipe_id', 'servings'])
+    .expression(_dishRows(menuId, dishes))
     .execute();
   return Number(result?.numInsertedOrUpdatedRows ?? 0);
 }
@@ -122,28 +194,4 @@ export interface SuggestPreferenceRow {
   defaultServings: number | null;
   /** The stored target; counts only while the health-data consent stands (the caller checks). */
   dailyKcalTarget: number | null;
-}
-
-export async function suggestPreferences(trx: DbOrTrx, userId: number): Promise<SuggestPreferenceRow> {
-  const row = await trx
-    .selectFrom('users')
-    .leftJoin('user_preferences', 'user_preferences.user_id', 'users.id')
-    .select((eb) => [
-      'user_preferences.allergens',
-      'user_preferences.default_servings',
-      'user_preferences.daily_kcal_target',
-      eb
-        .selectFrom('user_excluded_ingredients')
-        .select(sql<number[]>`coalesce(array_agg(ingredient_id), '{}')`.as('ids'))
-        .whereRef('user_excluded_ingredients.user_id', '=', 'users.id')
-        .as('excluded'),
-    ])
-    .where('users.id', '=', userId)
-    .executeTakeFirst();
-  return {
-    allergens: row?.allergens ?? [],
-    excludedIngredientIds: row?.excluded ?? [],
-    defaultServings: row?.default_servings ?? null,
-    dailyKcalTarget: row?.daily_kcal_target ?? null,
-  };
 }

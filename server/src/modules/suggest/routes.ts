@@ -7,13 +7,13 @@ import { createMonthlyMenu, findMenu } from '../menus/repository.js';
 import { newMenuRange } from '../menus/service.js';
 import { suggest } from './engine.js';
 import {
-  deleteItems,
   dishesBetween,
   insertDishes,
   lockMenu,
+  lockMenuForSuggestions,
   menuDishes,
   plannedCounts,
-  suggestPreferences,
+  replaceDishes,
 } from './repository.js';
 import {
   checkCopyTarget,
@@ -103,7 +103,7 @@ export const suggestModule: AppModule = {
         const choices = checkSuggestRequest(request.body);
         const { recipes, byMeal } = await suggestions.catalogue();
         const result = await db.transaction().execute(async (trx) => {
-          const menu = await lockMenu(trx, userId, request.params.id);
+          const menu = await lockMenuForSuggestions(trx, userId, request.params.id);
           if (menu === undefined) throw menuNotFound();
           const around = await dishesBetween(
             trx,
@@ -111,7 +111,7 @@ export const suggestModule: AppModule = {
             shiftDay(menu.startDate, -NEARBY_DAYS),
             shiftDay(menu.endDate, NEARBY_DAYS),
           );
-          const prefs = await suggestPreferences(trx, userId);
+          const prefs = menu.preferences;
           // The calorie target weighs only in the calorie and protein styles, and only while the
           // health-data consent stands.
           const usesTarget =
@@ -138,10 +138,10 @@ export const suggestModule: AppModule = {
           const removed = planned.filter((d) => replaced.has(d.itemId)).map((d) => d.recipeId);
           const added = picks.map((p) => p.recipeId);
           const before = await plannedCounts(trx, userId, [...removed, ...added]);
-          await deleteItems(trx, menu.id, replacedItemIds);
-          await insertDishes(
+          await replaceDishes(
             trx,
             menu.id,
+            replacedItemIds,
             picks.map((p) => ({ ...p, servings: Math.min(p.servings, MAX_SERVINGS) })),
           );
           return { suggestedCount: picks.length, deltas: popularityDeltas(before, added, removed) };
