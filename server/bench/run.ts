@@ -1,12 +1,13 @@
 // Service benchmarks at 50 connections on the embedded database, each scenario reported as
 // a ratio to a constant JSON route measured in the same run (the machine's own baseline).
 //
-//   npm run bench -w server [-- --duration 10 --only login,me --skip-catalogue --skip-market --skip-planning]
+//   npm run bench -w server [-- --duration 10 --only login,me --skip-catalogue --skip-market --skip-planning --skip-menus]
 //
 // Scenarios are rows of the table below; after them the catalogue's own benchmark runs
 // (bench/catalogue.bench.ts) unless --skip-catalogue is given, then the market's
 // (bench/market.bench.ts: 20,000 products, 50,000 branches) unless --skip-market is given, then the
-// planning benchmark (bench/planning.bench.ts) unless --skip-planning is given.
+// planning benchmark (bench/planning.bench.ts) unless --skip-planning is given, then the menus'
+// (bench/menus.bench.ts: a month of 124 dishes read at 50 connections) unless --skip-menus is given.
 import { execFile, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -29,6 +30,7 @@ const { values: args } = parseArgs({
     'skip-catalogue': { type: 'boolean', default: false },
     'skip-market': { type: 'boolean', default: false },
     'skip-planning': { type: 'boolean', default: false },
+    'skip-menus': { type: 'boolean', default: false },
   },
 });
 const duration = Number(args.duration);
@@ -195,5 +197,14 @@ if (!args['skip-planning'] && existsSync(planningBench)) {
       stdio: 'inherit',
     },
   );
+  if (run.status !== 0) process.exitCode = run.status ?? 1;
+}
+
+const menusBench = path.join(here, 'menus.bench.ts');
+if (!args['skip-menus'] && existsSync(menusBench)) {
+  console.log('\nMenu benchmarks:');
+  const run = spawnSync(process.execPath, ['--import', 'tsx', menusBench, '--duration', String(duration)], {
+    stdio: 'inherit',
+  });
   if (run.status !== 0) process.exitCode = run.status ?? 1;
 }
