@@ -105,6 +105,15 @@ export function MarketScreen() {
     [client, mounted],
   );
 
+  // A failure to read the market list ends a report from a card without a message.
+  const _fromCard = async (product: Product) => {
+    try {
+      await _report(product);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+    }
+  };
+
   const _scan = async () => {
     const code = await new Promise<string | null>((resolve) => setScanning(() => resolve));
     if (mounted()) setScanning(null);
@@ -169,7 +178,9 @@ export function MarketScreen() {
                 data={items}
                 keyExtractor={(p) => String(p.id)}
                 contentContainerStyle={styles.list}
-                renderItem={({ item }) => <ProductCard product={item} onReport={() => void _report(item)} />}
+                renderItem={({ item }) => (
+                  <ProductCard product={item} onReport={() => void _fromCard(item)} />
+                )}
               />
             )
           }
