@@ -264,7 +264,7 @@ function ReportDialog({ report }: { report: _Report }) {
   const chosen = report.markets.find((m) => m.id === marketId)?.name ?? '';
   return (
     <Portal>
-      <Dialog visible onDismiss={() => report.resolve(null)} style={theme.components.dialog}>
+      <Dialog visible onDismiss={() => report.resolve(null)} style={[theme.components.dialog, styles.dialog]}>
         <Dialog.Title>{_dialogTitle(report.product)}</Dialog.Title>
         <Dialog.Content>
           <Menu
@@ -334,4 +334,6 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 12.5 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
   priceField: { marginTop: 12 },
+  // A dialog keeps a form's width on a wide window.
+  dialog: { width: '90%', maxWidth: 520, alignSelf: 'center' },
 });
