@@ -9,7 +9,7 @@ import { ensureInstall, repoRoot } from './builds.mjs';
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const APT_PACKAGES = ['chromium', 'fonts-noto-color-emoji'];
-const INSTALL_COMMAND = `sudo apt-get install -y --no-install-recommends ${APT_PACKAGES.join(' ')}`;
+const INSTALL_COMMAND = `sudo sh -c 'apt-get update && apt-get install -y --no-install-recommends ${APT_PACKAGES.join(' ')}'`;
 
 function run(command, args, env = {}) {
   const result = spawnSync(command, args, {
@@ -50,9 +50,10 @@ try {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
+// Before the unit tests, so that a missing browser stops the run at once rather than after them.
+if (!ensureChromium()) process.exit(1);
 for (const workspace of ['server', 'app']) {
   const status = run(npm, ['test', '-w', workspace]);
   if (status !== 0) process.exit(status);
 }
-if (!ensureChromium()) process.exit(1);
 process.exit(run(npm, ['test', '-w', 'e2e']));

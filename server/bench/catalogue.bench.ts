@@ -11,10 +11,8 @@
 // The database path of search (the same match done in SQL instead of the read model) is measured too,
 // for comparison.
 
-import { execFile } from 'node:child_process';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs, promisify } from 'node:util';
+import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -24,8 +22,7 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import { createAccessTokens } from '../src/http/auth.js';
 import { searchKey } from '../src/lib/turkish_text.js';
 import { generateCatalogue } from './catalogue_gen.js';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
+import { type LoadResult, loadPaths } from './paths_load.js';
 
 const { values: args } = parseArgs({
   options: {
@@ -51,33 +48,6 @@ const SEARCH_TERMS = [
   'mercimek',
   'nar eksili',
 ];
-
-interface LoadResult {
-  requests: number;
-  p50: number;
-  p99: number;
-  errors: number;
-  non2xx: number;
-  total: number;
-}
-
-// Asynchronous on purpose: the service under load runs in this process.
-async function load(
-  url: string,
-  paths: string[],
-  headers: Record<string, string>,
-  duration: number,
-): Promise<LoadResult> {
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    [
-      path.join(here, 'catalogue_load.mjs'),
-      JSON.stringify({ url, paths, headers, duration, connections: 50 }),
-    ],
-    { encoding: 'utf8', maxBuffer: 1 << 20 },
-  );
-  return JSON.parse(stdout) as LoadResult;
-}
 
 /** The same match as the read model's, done by the database over the stored search keys. */
 async function sqlSearch(db: Db, q: string, pageSize: number) {
@@ -187,7 +157,7 @@ async function main() {
     if (only && !only.some((o) => name.includes(o)) && !name.startsWith('constant JSON (no')) continue;
     const kept = model.searchCacheSize;
     model.searchCacheSize = searchCacheSize ?? kept;
-    const r = await load(base, paths, h, duration);
+    const r = await loadPaths(base, paths, h, duration);
     model.searchCacheSize = kept;
     results.push({ name, r });
     process.stderr.write(`${name}: ${Math.round(r.requests)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms\n`);

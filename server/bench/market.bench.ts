@@ -1,12 +1,4 @@
-// Market benchmarks at 50 connections on the embedded database: product search over 20,000 products and
-// nearby branches among 50,000, next to a constant JSON route measured in the same run.
-//
-//   node --import tsx bench/market.bench.ts [--products 20000 --branches 50000 --duration 10 --port 4331]
-
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { parseArgs, promisify } from 'node:util';
+import { parseArgs } from 'node:util';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { startEmbedded } from '../src/db/embedded.js';
@@ -14,8 +6,8 @@ import { createDb } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { createAccessTokens } from '../src/http/auth.js';
 import { generateMarket } from './market_gen.js';
+import { type LoadResult, loadPaths } from './paths_load.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const { values: args } = parseArgs({
   options: {
     products: { type: 'string', default: '20000' },
@@ -24,26 +16,6 @@ const { values: args } = parseArgs({
     port: { type: 'string', default: '4331' },
   },
 });
-
-interface LoadResult {
-  requests: number;
-  p50: number;
-  p99: number;
-  errors: number;
-  non2xx: number;
-}
-
-async function load(url: string, paths: string[], headers: Record<string, string>, duration: number) {
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    [
-      path.join(here, 'catalogue_load.mjs'),
-      JSON.stringify({ url, paths, headers, duration, connections: 50 }),
-    ],
-    { encoding: 'utf8', maxBuffer: 1 << 20 },
-  );
-  return JSON.parse(stdout) as LoadResult;
-}
 
 const SEARCHES = [
   'sut',
@@ -140,7 +112,7 @@ async function main() {
   for (const [name, paths, h, cache] of scenarios) {
     const kept = model.searchCacheSize;
     model.searchCacheSize = cache ?? kept;
-    const r = await load(base, paths, h, duration);
+    const r = await loadPaths(base, paths, h, duration);
     model.searchCacheSize = kept;
     results.push({ name, r });
     process.stderr.write(`${name}: ${Math.round(r.requests)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms\n`);

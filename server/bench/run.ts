@@ -1,11 +1,12 @@
 // Service benchmarks at 50 connections on the embedded database, each scenario reported as
 // a ratio to a constant JSON route measured in the same run (the machine's own baseline).
 //
-//   npm run bench -w server [-- --duration 10 --only login,me --skip-catalogue --skip-market]
+//   npm run bench -w server [-- --duration 10 --only login,me --skip-catalogue --skip-market --skip-planning]
 //
 // Scenarios are rows of the table below; after them the catalogue's own benchmark runs
 // (bench/catalogue.bench.ts) unless --skip-catalogue is given, then the market's
-// (bench/market.bench.ts: 20,000 products, 50,000 branches) unless --skip-market is given.
+// (bench/market.bench.ts: 20,000 products, 50,000 branches) unless --skip-market is given, then the
+// planning benchmark (bench/planning.bench.ts) unless --skip-planning is given.
 import { execFile, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -27,6 +28,7 @@ const { values: args } = parseArgs({
     only: { type: 'string' },
     'skip-catalogue': { type: 'boolean', default: false },
     'skip-market': { type: 'boolean', default: false },
+    'skip-planning': { type: 'boolean', default: false },
   },
 });
 const duration = Number(args.duration);
@@ -180,5 +182,18 @@ if (!args['skip-market'] && existsSync(marketBench)) {
   const run = spawnSync(process.execPath, ['--import', 'tsx', marketBench, '--duration', String(duration)], {
     stdio: 'inherit',
   });
+  if (run.status !== 0) process.exitCode = run.status ?? 1;
+}
+
+const planningBench = path.join(here, 'planning.bench.ts');
+if (!args['skip-planning'] && existsSync(planningBench)) {
+  console.log('\nPlanning benchmarks:');
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', planningBench, '--duration', String(duration)],
+    {
+      stdio: 'inherit',
+    },
+  );
   if (run.status !== 0) process.exitCode = run.status ?? 1;
 }

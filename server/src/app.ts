@@ -26,7 +26,7 @@ declare module 'fastify' {
      * (a seed, the benchmark's generator) invalidates it here.
      */
     catalogue: CatalogueReadModel;
-    /** The suggestion engine's view of the catalogue; invalidated with the catalogue's. */
+    /** The suggestion engine's view of the catalogue; dropped whenever `catalogue` is invalidated. */
     suggestions: SuggestReadModel;
     /** Market data in memory (products, prices, branches); an import in this process reloads it. */
     market: MarketReadModel;
@@ -145,11 +145,13 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   // nobody waits for them.
   const catalogue = new CatalogueReadModel(db);
   app.decorate('catalogue', catalogue);
+  const suggestions = new SuggestReadModel(db);
+  catalogue.addDependent(suggestions);
+  app.decorate('suggestions', suggestions);
   app.addHook('onReady', async () => {
     await catalogue.categories();
+    await suggestions.catalogue();
   });
-  const suggestions = new SuggestReadModel(db);
-  app.decorate('suggestions', suggestions);
   const market = new MarketReadModel(db);
   app.decorate('market', market);
   app.addHook('onReady', async () => {

@@ -6,13 +6,20 @@
 
 import type { z } from 'zod';
 import type {
+  Branch,
   Category,
   DailyNutrition,
+  Market,
+  Menu,
+  MenuDetail,
+  MenuItem,
   Preferences,
+  Product,
   PublicConfig,
   RecipeDetail,
   RecipeList,
   RecipeSummary,
+  ShoppingList,
   User,
 } from '../../app/src/core/records.js';
 import type { meSchema } from '../src/modules/account/routes.js';
@@ -21,8 +28,11 @@ import type {
   recipeDetailSchema,
   recipeSummarySchema,
 } from '../src/modules/catalogue/schemas.js';
+import type { branchSchema, marketSchema, productSchema } from '../src/modules/market/routes.js';
+import type { itemRecord, menuRecord } from '../src/modules/menus/routes.js';
 import type { dailyRecord } from '../src/modules/nutrition/routes.js';
 import type { preferencesRecord } from '../src/modules/preferences/routes.js';
+import type { listSchema } from '../src/modules/shopping/routes.js';
 import type { publicConfigSchema } from '../src/modules/system/routes.js';
 
 /** A value of a schema's answer type; declared only, since this file is never run. */
@@ -39,3 +49,10 @@ _fits<RecipeList>({ items: [answerOf<typeof recipeSummarySchema>()] });
 _fits<RecipeDetail>(answerOf<typeof recipeDetailSchema>());
 _fits<Category>(answerOf<typeof categorySchema>());
 _fits<DailyNutrition>(answerOf<typeof dailyRecord>());
+_fits<Menu>(answerOf<typeof menuRecord>());
+_fits<MenuItem>(answerOf<typeof itemRecord>());
+_fits<MenuDetail>({ ...answerOf<typeof menuRecord>(), items: [answerOf<typeof itemRecord>()] });
+_fits<ShoppingList>(answerOf<typeof listSchema>());
+_fits<Product>(answerOf<typeof productSchema>());
+_fits<Market>(answerOf<typeof marketSchema>());
+_fits<Branch>(answerOf<typeof branchSchema>());

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { loadPrices, readPrices } from '../src/modules/catalogue/prices.js';
+import { CatalogueReadModel } from '../src/modules/catalogue/read_model.js';
 import { SEED_DATA_DIR } from '../src/modules/catalogue/seed.js';
 import { SuggestReadModel } from '../src/modules/suggest/read_model.js';
 import { createTestDatabase, type TestDatabase } from './helpers.js';
@@ -62,5 +63,16 @@ describe('suggestion catalogue over the seed', () => {
     assert.ok(scores.get(quickest.id)!.practical > 0.95);
     for (const row of rows)
       assert.equal(scores.get(row.id)!.traditional, row.traits.includes('geleneksel') ? 1 : 0);
+  });
+
+  test('the model is dropped with the catalogue and built again on the next run', async () => {
+    const catalogue = new CatalogueReadModel(database.db);
+    const model = new SuggestReadModel(database.db);
+    catalogue.addDependent(model);
+    const first = await model.catalogue();
+    catalogue.invalidate();
+    const second = await model.catalogue();
+    assert.notEqual(second, first);
+    assert.equal(second.recipes.length, first.recipes.length);
   });
 });

@@ -16,6 +16,7 @@ import {
   type ScoreIngredient,
   type ScoreRecipe,
 } from '../src/modules/suggest/scores.js';
+import { popularityDeltas } from '../src/modules/suggest/service.js';
 
 const MEALS: Meal[] = ['breakfast', 'lunch', 'dinner', 'snack'];
 const ALLERGENS = ['gluten', 'sut', 'yumurta', 'findik', 'balik', 'susam'];
@@ -236,17 +237,6 @@ describe('suggestion engine, over generated catalogues and months', () => {
     }
     assert.ok(totalPicks > 1000, `the generated worlds pick something (${totalPicks})`);
   });
-
-  test('two runs with different random sources may pick differently, each within the rules', () => {
-    const { input } = world(42);
-    const a = suggest({ ...input, random: mulberry32(1) });
-    const b = suggest({ ...input, random: mulberry32(2) });
-    assert.equal(a.picks.length, b.picks.length);
-    assert.notDeepEqual(
-      a.picks.map((p) => p.recipeId),
-      b.picks.map((p) => p.recipeId),
-    );
-  });
 });
 
 /** A hand-made catalogue: one ingredient per allergen group, recipes named by what they are. */
@@ -378,6 +368,24 @@ describe('suggestion engine fixtures', () => {
     assert.deepEqual(onlyTheOld, { picks: [], replacedItemIds: [] });
   });
 
+  test('two runs with different random sources pick differently, each within the rules', () => {
+    const recipes = fixture(Array.from({ length: 40 }, () => ({ meals: ['lunch', 'dinner'] })));
+    const runs = [1, 2, 3].map(
+      (seed) =>
+        suggest({
+          recipes,
+          days: monthDays(2025, 4),
+          planned: [],
+          nearby: [],
+          preferences,
+          choices: { styles: [], meals: ['lunch', 'dinner'], replace: false },
+          random: mulberry32(seed),
+        }).picks,
+    );
+    assert.ok(runs.every((picks) => picks.length === 60));
+    assert.equal(new Set(runs.map((picks) => picks.map((p) => p.recipeId).join(','))).size, 3);
+  });
+
   test('a chosen style lifts the recipes it scores high', () => {
     const recipes = fixture(
       Array.from({ length: 60 }, (_, i) => ({ meals: ['dinner'], totalMinutes: 5 + i * 3 })),
@@ -464,4 +472,29 @@ describe('style scores', () => {
     assert.deepEqual(rankScores([1, 3, 2], false), [0, 1, 0.5]);
     assert.deepEqual(rankScores([null, 4], false), [0.5, 1]);
   });
+});
+
+describe('popularity after a run', () => {
+  // [name, counts before, added, removed, expected deltas]
+  const cases: [string, [number, number][], number[], number[], [number, number][]][] = [
+    [
+      'a first dish of a recipe counts once',
+      [],
+      [1, 1, 2],
+      [],
+      [
+        [1, 1],
+        [2, 1],
+      ],
+    ],
+    ['a recipe already planned elsewhere does not count again', [[1, 2]], [1], [], []],
+    ['the last dish of a recipe removed', [[3, 1]], [], [3], [[3, -1]]],
+    ['replaced by itself elsewhere in the month', [[4, 1]], [4], [4], []],
+    ['one of several removed', [[5, 3]], [], [5], []],
+  ];
+  for (const [name, before, added, removed, expected] of cases) {
+    test(name, () => {
+      assert.deepEqual([...popularityDeltas(new Map(before), added, removed)].sort(), expected);
+    });
+  }
 });

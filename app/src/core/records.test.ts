@@ -69,7 +69,7 @@ test.each<[string, Parse<unknown>, unknown, unknown]>([
     { id: 3, kind: 'weekly', startDate: null, endDate: null },
   ],
   [
-    'product without unit price reads no unit label; null prices are empty',
+    'product without unit price or label; null prices are empty',
     parseProduct,
     { id: 9, name: 'Süt', brand: null, package: '1 l', cheapest: null, unitPrice: null, prices: null },
     {
@@ -80,7 +80,7 @@ test.each<[string, Parse<unknown>, unknown, unknown]>([
       imageUrl: null,
       cheapest: null,
       unitPrice: null,
-      unitLabel: '',
+      unitLabel: null,
       prices: [],
     },
   ],
@@ -109,12 +109,6 @@ test.each<[string, Parse<unknown>, unknown, string]>([
     parseBranch,
     { market: '', name: 'Şube', distanceM: 10, lat: 1, lng: 2 },
     'answer.market',
-  ],
-  [
-    'a unit price without its unit',
-    parseProduct,
-    { id: 9, name: 'Süt', package: '1 l', unitPrice: 30 },
-    'answer.unitLabel',
   ],
   ['a list where an object is expected', parseUser, [], 'answer'],
 ])('%s fails', (_name, parse, answer, path) => {

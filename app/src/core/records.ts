@@ -319,8 +319,8 @@ export type Product = {
   imageUrl: string | null;
   cheapest: { price: number } | null;
   unitPrice: number | null;
-  /** Read only with a unit price; the empty text without one. */
-  unitLabel: string;
+  /** What the unit price is per ("kg"); read only with a unit price. */
+  unitLabel: string | null;
   /** Null counts as empty. */
   prices: Price[];
 };
@@ -336,7 +336,7 @@ export const parseProduct: Parse<Product> = (v, path) => {
     imageUrl: orNull(text)(o.imageUrl, `${path}.imageUrl`),
     cheapest: orNull(shape<{ price: number }>({ price: num }))(o.cheapest, `${path}.cheapest`),
     unitPrice,
-    unitLabel: unitPrice === null ? '' : text(o.unitLabel, `${path}.unitLabel`),
+    unitLabel: orNull(text)(o.unitLabel, `${path}.unitLabel`),
     prices: orElse(list(parsePrice), [])(o.prices, `${path}.prices`),
   };
 };

@@ -27,7 +27,7 @@ function setup(config: object | null = {}) {
 const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
 const submit = () => fireEvent.press(screen.getByTestId('login-submit'));
 
-// The message host keeps its text between tests; what was shown is read from this spy.
+// What was shown, also a message replaced at once by the next, is read from this spy.
 const snack = jest.spyOn(widgets, 'showSnack');
 beforeEach(() => jest.clearAllMocks());
 

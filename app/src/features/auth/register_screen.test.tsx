@@ -9,7 +9,7 @@ jest.mock('../../core/settings', () => jest.requireActual('../../core/settings.f
 
 const CONSENT = 'Devam etmek için aydınlatma metnini ve kullanım koşullarını onaylayın.';
 const tokens = { access_token: 'a2', refresh_token: 'r2' };
-// The message host keeps its text between tests; what was shown is read from this spy.
+// What was shown, also a message replaced at once by the next, is read from this spy.
 const snack = jest.spyOn(widgets, 'showSnack');
 
 function fill(fields: {

@@ -219,7 +219,7 @@ function ProductCard({ product, onReport }: { product: Product; onReport: () => 
               {tl(product.cheapest.price)}
             </Text>
             {product.unitPrice === null ? null : (
-              <Text variant="bodySmall">{`${tl(product.unitPrice)}/${product.unitLabel}`}</Text>
+              <Text variant="bodySmall">{`${tl(product.unitPrice)}${product.unitLabel ? `/${product.unitLabel}` : ''}`}</Text>
             )}
           </View>
         )}

@@ -87,6 +87,8 @@ export class CatalogueReadModel {
   /** Counts invalidations: an answer computed from an older catalogue is not kept. */
   private _generation = 0;
   private _popularityReload: Promise<void> | null = null;
+  /** Other read models built from the catalogue, dropped with it. */
+  private readonly _dependents: { invalidate(): void }[] = [];
 
   constructor(private readonly db: DbOrTrx) {}
 
@@ -96,6 +98,12 @@ export class CatalogueReadModel {
     this._generation += 1;
     this._details.clear();
     this._searches.clear();
+    for (const dependent of this._dependents) dependent.invalidate();
+  }
+
+  /** A read model built from the catalogue follows its loads: it is invalidated whenever this one is. */
+  addDependent(dependent: { invalidate(): void }): void {
+    this._dependents.push(dependent);
   }
 
   private _load(): Promise<_Snapshot> {

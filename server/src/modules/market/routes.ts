@@ -38,7 +38,7 @@ const priceSchema = z.object({
   observedAt: z.string(),
 });
 
-const productSchema = z.object({
+export const productSchema = z.object({
   id: z.number().int(),
   name: z.string(),
   brand: z.string().nullable(),
@@ -51,7 +51,9 @@ const productSchema = z.object({
   prices: z.array(priceSchema),
 });
 
-const branchSchema = z.object({
+export const marketSchema = z.object({ id: z.number().int(), name: z.string() });
+
+export const branchSchema = z.object({
   id: z.number().int(),
   market: z.string(),
   name: z.string(),
@@ -92,7 +94,7 @@ export const marketModule: AppModule = {
       {
         schema: {
           response: {
-            200: z.object({ items: z.array(z.object({ id: z.number().int(), name: z.string() })) }),
+            200: z.object({ items: z.array(marketSchema) }),
           },
         },
       },

@@ -36,7 +36,7 @@ const newItemBody = z.strictObject({
   servings: z.number().positive().max(MAX_ITEM_SERVINGS),
 });
 
-const menuRecord = z.object({
+export const menuRecord = z.object({
   id: z.number().int(),
   kind: z.string(),
   title: z.string(),
@@ -44,7 +44,7 @@ const menuRecord = z.object({
   endDate: z.string(),
 });
 
-const itemRecord = z.object({
+export const itemRecord = z.object({
   id: z.number().int(),
   day: z.string(),
   meal: z.enum(MEAL_CODES),

@@ -74,6 +74,8 @@ export interface SuggestChoices {
 
 export interface SuggestInput {
   recipes: readonly SuggestRecipe[];
+  /** The same recipes by the meals they suit, when the caller holds them so (saves a pass per meal). */
+  byMeal?: ReadonlyMap<string, readonly SuggestRecipe[]>;
   /** The menu's days, `yyyy-MM-dd`, in order. */
   days: readonly string[];
   /** The menu's own dishes. */
@@ -165,8 +167,8 @@ export function eligibleRecipes(
     (r) =>
       r.meals.includes(meal) &&
       (!vegetarianOnly || r.vegetarian) &&
-      !r.allergens.some((a) => allergens.has(a)) &&
-      !r.ingredientIds.some((id) => excluded.has(id)),
+      (allergens.size === 0 || !r.allergens.some((a) => allergens.has(a))) &&
+      (excluded.size === 0 || !r.ingredientIds.some((id) => excluded.has(id))),
   );
 }
 
@@ -227,6 +229,47 @@ class _Usage {
   }
 }
 
+const _INDEX_SPAN = 2 ** 17;
+const _KEY_STEPS = 2 ** 33;
+
+/** A meal's recipes in the order of their keys, largest first. */
+interface _Ranking {
+  pool: readonly SuggestRecipe[];
+  /** Positions in `pool`, best first. */
+  order: Int32Array;
+  /** The key of each position of `order`. */
+  keys: Float64Array;
+}
+
+/**
+ * Ranks `pool` by the keys `keyOf` gives. Each key and its position are packed into one number (the key
+ * cut to 33 bits of fraction, above the position), so that a plain numeric sort does the work: several
+ * times faster than sorting with a comparator. Keys lie in [0, 4): the style weight plus the random part.
+ */
+function _rank(pool: readonly SuggestRecipe[], keyOf: (recipe: SuggestRecipe) => number): _Ranking {
+  const n = pool.length;
+  const order = new Int32Array(n);
+  const keys = new Float64Array(n);
+  if (n > _INDEX_SPAN) {
+    const plain = pool.map(keyOf);
+    const sorted = plain.map((_, i) => i).sort((a, b) => plain[b]! - plain[a]!);
+    sorted.forEach((position, k) => {
+      order[k] = position;
+      keys[k] = plain[position]!;
+    });
+    return { pool, order, keys };
+  }
+  const packed = new Float64Array(n);
+  for (let i = 0; i < n; i++) packed[i] = Math.floor(keyOf(pool[i]!) * _KEY_STEPS) * _INDEX_SPAN + i;
+  packed.sort();
+  for (let k = 0; k < n; k++) {
+    const value = packed[n - 1 - k]!;
+    order[k] = value % _INDEX_SPAN;
+    keys[k] = Math.floor(value / _INDEX_SPAN) / _KEY_STEPS;
+  }
+  return { pool, order, keys };
+}
+
 export function suggest(input: SuggestInput): SuggestResult {
   const { recipes, preferences, choices, random } = input;
   const byId = new Map(recipes.map((r) => [r.id, r]));
@@ -247,15 +290,24 @@ export function suggest(input: SuggestInput): SuggestResult {
     else list.push(dish);
   }
 
-  // Per meal: the recipes passing the day-independent rules, with their style score.
-  const pools = new Map<Meal, { recipe: SuggestRecipe; style: number }[]>();
+  // Per meal: the recipes passing the day-independent rules, ranked once per run by their style score
+  // plus a random part. A slot walks the ranking from the top; penalties only lower a score, so the walk
+  // stops once no recipe further down can beat the best found.
+  const rankings = new Map<Meal, _Ranking>();
+  const filtering =
+    vegetarianOnly || preferences.allergens.length > 0 || preferences.excludedIngredientIds.length > 0;
   for (const meal of meals) {
-    pools.set(
+    const suited = input.byMeal?.get(meal);
+    const pool =
+      suited !== undefined && !filtering
+        ? suited
+        : eligibleRecipes(suited ?? recipes, meal, preferences, vegetarianOnly);
+    rankings.set(
       meal,
-      eligibleRecipes(recipes, meal, preferences, vegetarianOnly).map((recipe) => ({
-        recipe,
-        style: styleScore(recipe, scored, meal, preferences.dailyKcalTarget),
-      })),
+      _rank(
+        pool,
+        (recipe) => _STYLE_WEIGHT * styleScore(recipe, scored, meal, preferences.dailyKcalTarget) + random(),
+      ),
     );
   }
 
@@ -272,9 +324,13 @@ export function suggest(input: SuggestInput): SuggestResult {
       let best: SuggestRecipe | null = null;
       let bestScore = Number.NEGATIVE_INFINITY;
       const checkProtein = _PROTEIN_MEALS.has(meal);
-      for (const { recipe, style } of pools.get(meal)!) {
+      const { pool, order, keys } = rankings.get(meal)!;
+      for (let k = 0; k < order.length; k++) {
+        const key = keys[k]!;
+        if (key <= bestScore) break;
+        const recipe = pool[order[k]!]!;
         if (usage.tooClose(recipe.id, dayNo)) continue;
-        let score = _STYLE_WEIGHT * style + random() - _USED_PENALTY * usage.usedInMenu(recipe.id);
+        let score = key - _USED_PENALTY * usage.usedInMenu(recipe.id);
         if (checkProtein && usage.proteinNextDoor(recipe.mainProtein, dayNo)) score -= _PROTEIN_PENALTY;
         if (oldIds.has(recipe.id)) score -= _SAME_AS_REPLACED_PENALTY;
         if (score > bestScore) {

@@ -7,13 +7,13 @@ import { createMonthlyMenu, findMenu } from '../menus/repository.js';
 import { newMenuRange } from '../menus/service.js';
 import { suggest } from './engine.js';
 import {
-  deleteItems,
-  dishesAround,
+  dishesBetween,
   insertDishes,
   lockMenu,
+  lockMenuForSuggestions,
   menuDishes,
-  plannedRecipes,
-  suggestPreferences,
+  plannedCounts,
+  replaceDishes,
 } from './repository.js';
 import {
   checkCopyTarget,
@@ -21,6 +21,7 @@ import {
   copiedDishes,
   daysBetween,
   monthTitle,
+  popularityDeltas,
   shiftDay,
 } from './service.js';
 
@@ -54,11 +55,8 @@ export const suggestModule: AppModule = {
   labels: { styles: 'Tercihler', meals: 'Öğünler', replace: 'Mevcut yemekleri değiştir' },
   routes(app, { db, catalogue, suggestions }) {
     /** The popularity order counts a user once per planned recipe: tell the catalogue what changed. */
-    async function reportPopularity(before: Set<number>, after: Set<number>, touched: Iterable<number>) {
-      for (const recipeId of new Set(touched)) {
-        const delta = Number(after.has(recipeId)) - Number(before.has(recipeId));
-        if (delta !== 0) await catalogue.popularityChanged(recipeId, delta);
-      }
+    async function reportPopularity(deltas: ReadonlyMap<number, number>) {
+      for (const [recipeId, delta] of deltas) await catalogue.popularityChanged(recipeId, delta);
     }
 
     app.post(
@@ -82,11 +80,11 @@ export const suggestModule: AppModule = {
           const occupied = new Set(targetDishes.map((d) => `${d.day}|${d.meal}`));
           const copied = copiedDishes(sourceDishes, target.startDate, occupied);
           const recipeIds = copied.map((d) => d.recipeId);
-          const before = await plannedRecipes(trx, userId, recipeIds);
+          const before = await plannedCounts(trx, userId, recipeIds);
           const copiedCount = await insertDishes(trx, target.id, copied);
-          return { target, copiedCount, before, recipeIds };
+          return { target, copiedCount, deltas: popularityDeltas(before, recipeIds, []) };
         });
-        await reportPopularity(result.before, new Set(result.recipeIds), result.recipeIds);
+        await reportPopularity(result.deltas);
         return { ...result.target, copiedCount: result.copiedCount };
       },
     );
@@ -103,27 +101,30 @@ export const suggestModule: AppModule = {
       async (request) => {
         const { userId } = request;
         const choices = checkSuggestRequest(request.body);
-        const { recipes } = await suggestions.catalogue();
+        const { recipes, byMeal } = await suggestions.catalogue();
         const result = await db.transaction().execute(async (trx) => {
-          const menu = await lockMenu(trx, userId, request.params.id);
+          const menu = await lockMenuForSuggestions(trx, userId, request.params.id);
           if (menu === undefined) throw menuNotFound();
-          const [planned, nearby, prefs, consent] = await Promise.all([
-            menuDishes(trx, menu.id),
-            dishesAround(
-              trx,
-              userId,
-              menu.id,
-              shiftDay(menu.startDate, -NEARBY_DAYS),
-              shiftDay(menu.endDate, NEARBY_DAYS),
-            ),
-            suggestPreferences(trx, userId),
-            hasHealthConsent(trx, userId),
-          ]);
+          const around = await dishesBetween(
+            trx,
+            userId,
+            shiftDay(menu.startDate, -NEARBY_DAYS),
+            shiftDay(menu.endDate, NEARBY_DAYS),
+          );
+          const prefs = menu.preferences;
+          // The calorie target weighs only in the calorie and protein styles, and only while the
+          // health-data consent stands.
+          const usesTarget =
+            prefs.dailyKcalTarget !== null &&
+            choices.styles.some((s) => s === 'low_calorie' || s === 'high_protein');
+          const consent = usesTarget && (await hasHealthConsent(trx, userId));
+          const planned = around.filter((d) => d.menuId === menu.id);
           const { picks, replacedItemIds } = suggest({
             recipes,
+            byMeal,
             days: daysBetween(menu.startDate, menu.endDate),
             planned,
-            nearby,
+            nearby: around.filter((d) => d.menuId !== menu.id),
             preferences: {
               allergens: prefs.allergens,
               excludedIngredientIds: prefs.excludedIngredientIds,
@@ -133,19 +134,19 @@ export const suggestModule: AppModule = {
             choices,
             random: Math.random,
           });
-          const removed = planned.filter((d) => replacedItemIds.includes(d.itemId)).map((d) => d.recipeId);
-          const touched = [...removed, ...picks.map((p) => p.recipeId)];
-          const before = await plannedRecipes(trx, userId, touched);
-          await deleteItems(trx, menu.id, replacedItemIds);
-          await insertDishes(
+          const replaced = new Set(replacedItemIds);
+          const removed = planned.filter((d) => replaced.has(d.itemId)).map((d) => d.recipeId);
+          const added = picks.map((p) => p.recipeId);
+          const before = await plannedCounts(trx, userId, [...removed, ...added]);
+          await replaceDishes(
             trx,
             menu.id,
+            replacedItemIds,
             picks.map((p) => ({ ...p, servings: Math.min(p.servings, MAX_SERVINGS) })),
           );
-          const after = await plannedRecipes(trx, userId, touched);
-          return { suggestedCount: picks.length, before, after, touched };
+          return { suggestedCount: picks.length, deltas: popularityDeltas(before, added, removed) };
         });
-        await reportPopularity(result.before, result.after, result.touched);
+        await reportPopularity(result.deltas);
         return { suggestedCount: result.suggestedCount };
       },
     );

@@ -142,6 +142,8 @@ export function rankScores(values: readonly (number | null)[], lowerIsBetter: bo
 
 export interface SuggestCatalogue {
   recipes: SuggestRecipe[];
+  /** The recipes suited to each meal. */
+  byMeal: Map<string, SuggestRecipe[]>;
   /** Estimated cost of one portion in lira, by recipe id. */
   costPerPortion: Map<number, number>;
 }
@@ -198,8 +200,17 @@ export function buildSuggestCatalogue(
       scores,
     };
   });
+  const byMeal = new Map<string, SuggestRecipe[]>();
+  for (const recipe of suggestRecipes) {
+    for (const meal of recipe.meals) {
+      const list = byMeal.get(meal);
+      if (list === undefined) byMeal.set(meal, [recipe]);
+      else list.push(recipe);
+    }
+  }
   return {
     recipes: suggestRecipes,
+    byMeal,
     costPerPortion: new Map(recipes.map((r, i) => [r.id, figures[i]!.costPerPortion])),
   };
 }

@@ -103,3 +103,24 @@ export function checkSuggestRequest(body: {
   }
   return { styles: body.styles as StyleCode[], meals: body.meals as MealCode[], replace: body.replace };
 }
+
+/**
+ * How the popularity order changes: a user counts once for each recipe they have planned anywhere, so a
+ * recipe gains one when its count goes from none to some and loses one when it goes back to none.
+ * `before` holds the user's counts of the recipes touched, before `added` and `removed` dishes.
+ */
+export function popularityDeltas(
+  before: ReadonlyMap<number, number>,
+  added: readonly number[],
+  removed: readonly number[],
+): Map<number, number> {
+  const after = new Map(before);
+  for (const id of added) after.set(id, (after.get(id) ?? 0) + 1);
+  for (const id of removed) after.set(id, (after.get(id) ?? 0) - 1);
+  const deltas = new Map<number, number>();
+  for (const [id, count] of after) {
+    const delta = Number(count > 0) - Number((before.get(id) ?? 0) > 0);
+    if (delta !== 0) deltas.set(id, delta);
+  }
+  return deltas;
+}

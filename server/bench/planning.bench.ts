@@ -1,0 +1,191 @@
+// Planning benchmarks on the embedded database over the 5,000-recipe generated catalogue:
+// - a suggestion run filling a whole month (31 days × 4 meals = 124 slots, `replace` on a full menu), four
+//   runs side by side on four menus (target: p99 under 100 ms);
+// - copying a full month into an empty one, one after another (target: p99 under 50 ms);
+// each next to a constant JSON route measured the same way in the same run.
+//
+//   node --import tsx bench/planning.bench.ts [--duration SECONDS] [--recipes N]
+
+import { execFile } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs, promisify } from 'node:util';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { startEmbedded } from '../src/db/embedded.js';
+import { createDb } from '../src/db/index.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { createAccessTokens } from '../src/http/auth.js';
+import { generateCatalogue } from './catalogue_gen.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const { values: args } = parseArgs({
+  options: {
+    duration: { type: 'string', default: '10' },
+    recipes: { type: 'string', default: '5000' },
+  },
+});
+
+interface Request {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+interface Result {
+  count: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  max: number;
+  failures: number;
+  unexpected: number;
+}
+
+async function load(
+  url: string,
+  streams: Request[][],
+  options: { duration?: number; once?: boolean; expect?: { key: string; value: unknown } },
+): Promise<Result> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [path.join(here, 'planning_load.mjs'), JSON.stringify({ url, streams, duration: 10, ...options })],
+    { encoding: 'utf8', maxBuffer: 1 << 20 },
+  );
+  return JSON.parse(stdout) as Result;
+}
+
+const embedded = await startEmbedded({});
+const db = createDb(embedded.connectionString);
+try {
+  await migrateToLatest(db);
+  const made = await generateCatalogue(db, Number(args.recipes));
+  process.stderr.write(`${made} recipes generated\n`);
+  const config = {
+    ...loadConfig({ TAVELO_DATA_DIR: '/nonexistent/bench', TAVELO_WEB_DIR: '/nonexistent/bench-web' }),
+    jwtSecret: 'bench-secret-bench-secret-bench-secret-01',
+    logLevel: 'silent' as const,
+  };
+  const app = await buildApp({ config, db, logger: false, soleClient: true });
+  app.get('/bench/constant', { config: { public: true } }, async () => ({ ok: true, items: [1, 2, 3] }));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+  const user = await db
+    .insertInto('users')
+    .values({
+      email: 'plan@bench.test',
+      email_key: 'plan@bench.test',
+      display_name: 'Bench',
+      provider: 'email',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const session = await db
+    .insertInto('sessions')
+    .values({ user_id: user.id })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const tokens = await createAccessTokens(config.jwtSecret, 3600, () => new Date());
+  const headers = {
+    authorization: `Bearer ${await tokens.issue({ userId: user.id, sessionId: session.id })}`,
+  };
+  const inject = async (method: 'POST', path: string, payload?: object) => {
+    const res = await app.inject({ method, url: path, headers, payload });
+    if (res.statusCode >= 300) throw new Error(`${method} ${path}: ${res.statusCode} ${res.body}`);
+    return res.json();
+  };
+
+  // Built when the app got ready; built again here to time it.
+  app.suggestions.invalidate();
+  const started = Date.now();
+  await app.suggestions.catalogue();
+  const modelMs = Date.now() - started;
+
+  // Four full months for the suggestion runs (31 days each), one full month to copy from.
+  const allMeals = { styles: [], meals: ['breakfast', 'lunch', 'dinner', 'snack'] };
+  const months = ['2025-01-01', '2025-03-01', '2025-05-01', '2025-07-01', '2025-08-01'];
+  const menus: number[] = [];
+  for (const start of months) {
+    const menu = await inject('POST', '/api/v1/me/menus', {
+      kind: 'monthly',
+      start_date: start,
+      title: start,
+    });
+    const filled = await inject('POST', `/api/v1/me/menus/${menu.id}/suggest`, {
+      ...allMeals,
+      replace: false,
+    });
+    if (filled.suggestedCount !== 124)
+      throw new Error(`month ${start}: ${filled.suggestedCount} slots filled`);
+    menus.push(menu.id);
+  }
+  const duration = Number(args.duration);
+  const four = (make: (i: number) => Request) => [0, 1, 2, 3].map((i) => [make(i)]);
+
+  const rows: [string, Result, string][] = [];
+  const constant = await load(
+    url,
+    four(() => ({ method: 'GET', path: '/bench/constant' })),
+    { duration },
+  );
+  rows.push(['constant JSON, 4 side by side', constant, '']);
+  const suggest = await load(
+    url,
+    four((i) => ({
+      method: 'POST',
+      path: `/api/v1/me/menus/${menus[i + 1]}/suggest`,
+      body: { ...allMeals, styles: i % 2 === 0 ? ['economic', 'practical'] : [], replace: true },
+      headers,
+    })),
+    { duration, expect: { key: 'suggestedCount', value: 124 } },
+  );
+  rows.push(['suggest 124 slots, 4 side by side', suggest, 'p99 < 100 ms']);
+
+  const constantOne = await load(url, [[{ method: 'GET', path: '/bench/constant' }]], { duration });
+  rows.push(['constant JSON, one at a time', constantOne, '']);
+  // Each copy goes into a 31-day month of its own (2030 onwards), so every one copies all 124 dishes.
+  const longMonths = [1, 3, 5, 7, 8, 10, 12];
+  const copies: Request[] = Array.from({ length: 200 }, (_, k) => ({
+    method: 'POST',
+    path: `/api/v1/me/menus/${menus[0]}/copy?start_date=${2030 + Math.floor(k / 7)}-${String(longMonths[k % 7]).padStart(2, '0')}-01`,
+    headers,
+  }));
+  const copy = await load(url, [copies], { once: true, expect: { key: 'copiedCount', value: 124 } });
+  rows.push(['copy a full month (124 dishes)', copy, 'p99 < 50 ms']);
+  const copiedCounts = await db
+    .selectFrom('menus')
+    .innerJoin('menu_items', 'menu_items.menu_id', 'menus.id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('menus.start_date', '>=', '2030-01-01')
+    .executeTakeFirstOrThrow();
+
+  console.log(
+    `\nPlanning, embedded PGlite, ${made} generated recipes; suggestion model built in ${modelMs} ms; ${Number(copiedCounts.n)} dishes copied`,
+  );
+  console.log(
+    'scenario                            runs   per s   p50 ms  p99 ms  max ms  ×const p99  failed  target',
+  );
+  for (const [name, r, target] of rows) {
+    const base = name.includes('copy') || name.includes('one at a time') ? constantOne : constant;
+    console.log(
+      [
+        name.padEnd(34),
+        String(r.count).padStart(6),
+        r.rps.toFixed(0).padStart(7),
+        String(r.p50).padStart(8),
+        String(r.p99).padStart(7),
+        String(r.max).padStart(7),
+        (r.p99 / Math.max(base.p99, 0.1)).toFixed(1).padStart(11),
+        String(r.failures + r.unexpected).padStart(7),
+        `  ${target}`,
+      ].join(' '),
+    );
+  }
+  await app.close();
+} finally {
+  await db.destroy();
+  await embedded.stop();
+}
