@@ -21,9 +21,13 @@ function useStartAtRoot(): boolean {
   const pathname = usePathname();
   const first = useRef(pathname);
   const [started, setStarted] = useState(pathname === '/');
+  const router = useRead(routerProvider);
   useEffect(() => {
-    if (first.current !== '/') expoRouter.replace('/');
-  }, []);
+    if (first.current !== '/') {
+      router.rememberOpenedAt(first.current);
+      expoRouter.replace('/');
+    }
+  }, [router]);
   useEffect(() => {
     if (!started && pathname === '/') setStarted(true);
   }, [pathname, started]);

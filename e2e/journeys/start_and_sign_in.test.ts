@@ -107,6 +107,11 @@ for (const { name, width, height } of widths) {
       stopped();
       await expect(page.getByText('Sunucuya ulaşılamıyor.', { exact: false })).toBeVisible();
       await expect(page.getByText(NO_ANSWER, { exact: false })).toBeVisible();
+      // The box and its button are one column, centred in the window.
+      const box = await page.getByTestId('splash-error').boundingBox();
+      const retry = await page.getByRole('button', { name: 'Tekrar dene' }).boundingBox();
+      for (const b of [box, retry]) expect(Math.abs(b!.x + b!.width / 2 - width / 2)).toBeLessThan(2);
+      expect(retry!.width).toBe(box!.width);
       await shot(page, `service-down-${width}`);
 
       await stack.startService();

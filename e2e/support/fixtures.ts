@@ -25,6 +25,24 @@ export const test = base.extend<object, { stackEnv: ServiceEnv; stack: Stack }>(
   baseURL: async ({ stack }, use) => {
     await use(stack.baseURL);
   },
+  // The web build runs under the service's Content-Security-Policy: a journey fails when the
+  // browser reports anything it blocked.
+  page: async ({ page }, use) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy|Content-Security-Policy/i.test(message.text()))
+        violations.push(message.text());
+    });
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        console.error(
+          `Content Security Policy violation: ${event.violatedDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}`,
+        );
+      });
+    });
+    await use(page);
+    expect(violations, 'no Content Security Policy violation').toEqual([]);
+  },
 });
 
 /** Saves a full-page screenshot under e2e/shots (not kept in git). */

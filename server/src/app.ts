@@ -5,13 +5,23 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyRequest } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import { startMaintenance } from './db/maintenance.js';
 import { createAccessTokens, installAuthGuard } from './http/auth.js';
 import { capConnectionsPerAddress } from './http/connections.js';
 import { AppError, apiNotFound, installErrorHandling } from './http/errors.js';
 import { createLiveSessions } from './http/live_sessions.js';
+import { databaseRateLimitStore } from './http/rate_limit.js';
+import { installSecurityHeaders } from './http/security_headers.js';
 import type { App, AppDeps, ModuleContext } from './http/types.js';
-import { fieldLabel, fieldWithNul, mergeFieldLabels } from './http/validation.js';
+import {
+  fieldLabel,
+  findTextFault,
+  jsonNestsDeeperThan,
+  MAX_JSON_DEPTH,
+  mergeFieldLabels,
+} from './http/validation.js';
 import { sendAppPage, serveWebBuild } from './http/web_build.js';
+import { type BackgroundWork, createBackgroundWork } from './lib/background.js';
 import { createMailer } from './lib/mailer.js';
 import { createAuthService } from './modules/auth/service.js';
 import { CatalogueReadModel } from './modules/catalogue/read_model.js';
@@ -28,6 +38,8 @@ declare module 'fastify' {
     catalogue: CatalogueReadModel;
     /** The suggestion engine's view of the catalogue; dropped whenever `catalogue` is invalidated. */
     suggestions: SuggestReadModel;
+    /** Work requests left running after their answer (tests wait for it). */
+    background: BackgroundWork;
     /** Market data in memory (products, prices, branches); an import in this process reloads it. */
     market: MarketReadModel;
   }
@@ -81,7 +93,9 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     trustProxy: trustProxyOption(config.trustProxy),
     // Request ids are ours; a client cannot choose them.
     requestIdHeader: false,
-    routerOptions: { ignoreTrailingSlash: true },
+    // A long path parameter reaches the route's own schema (a 400 in the envelope) instead of the
+    // router's bare 414; the header size limit still bounds the whole address.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 2000 },
   }).withTypeProvider<ZodTypeProvider>();
   if (config.trustProxy === false) capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
 
@@ -95,27 +109,35 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       done(null, undefined);
       return;
     }
+    if (jsonNestsDeeperThan(text, MAX_JSON_DEPTH)) {
+      done(new AppError(400, 'invalid_json', 'İstek gövdesi çok derin iç içe geçmiş.'), undefined);
+      return;
+    }
     parseJson(request, text, done);
   });
 
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   installErrorHandling(app, labels);
+  installSecurityHeaders(app, config);
   // What the API answers is a user's own data or changes with every write: no cache may keep it.
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
       reply.header('cache-control', 'no-store');
     }
   });
-  // A text with a NUL character can be stored nowhere (PostgreSQL refuses it): refuse it here, in
-  // Turkish, before any API route sees it. The pages answer bad forms in their own words.
+  // A text with a NUL character can be stored nowhere (PostgreSQL refuses it), and half of a
+  // surrogate pair would be stored as U+FFFD: refuse both here, in Turkish, before any API route
+  // sees them. The pages answer bad forms in their own words.
   app.addHook('preValidation', async (request) => {
     if (!request.url.startsWith('/api/')) return;
     for (const part of [request.body, request.query, request.params]) {
-      const field = fieldWithNul(part);
-      if (field !== undefined) {
-        const label = field === '' ? 'İstek' : fieldLabel(field, labels);
-        throw new AppError(400, 'validation_failed', `${label}: görünmeyen denetim karakteri içeremez.`);
+      const found = findTextFault(part);
+      if (found !== undefined) {
+        const label = found.field === '' ? 'İstek' : fieldLabel(found.field, labels);
+        const reason =
+          found.fault === 'nul' ? 'görünmeyen denetim karakteri içeremez' : 'geçersiz bir karakter içeriyor';
+        throw new AppError(400, 'validation_failed', `${label}: ${reason}.`);
       }
     }
   });
@@ -133,6 +155,9 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(rateLimit, {
     global: false,
+    // Several processes share a PostgreSQL server: their limits are counted there. The embedded
+    // database has this process as its only client; its counters stay in memory.
+    ...(deps.soleClient === true ? {} : { store: databaseRateLimitStore(db, clock) }),
     errorResponseBuilder: () =>
       new AppError(429, 'rate_limited', 'Çok fazla deneme yapıldı. Lütfen biraz bekleyip tekrar deneyin.'),
   });
@@ -157,7 +182,20 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   app.addHook('onReady', async () => {
     await market.reload();
   });
-  const auth = createAuthService({ config, db, mailer, clock, tokens, liveSessions }, app.log);
+  const background = createBackgroundWork(app.log);
+  app.decorate('background', background);
+  const maintenance = startMaintenance(db, {
+    embedded: deps.soleClient === true,
+    refreshTokenTtl: config.refreshTokenTtl,
+    clock,
+    sessionsEnded: () => liveSessions.revoked(),
+    run: background.run,
+  });
+  app.addHook('onClose', async () => {
+    maintenance.stop();
+    await background.settled();
+  });
+  const auth = createAuthService({ config, db, mailer, clock, tokens, liveSessions, background }, app.log);
   const ctx: ModuleContext = {
     config,
     db,
@@ -168,6 +206,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     catalogue,
     suggestions,
     market,
+    background,
+    maintenance,
     auth,
   };
 

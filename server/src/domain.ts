@@ -36,3 +36,17 @@ export function round1(value: number): number {
 export function zeroByMeal(): Record<MealCode, number> {
   return { breakfast: 0, lunch: 0, dinner: 0, snack: 0 };
 }
+
+/**
+ * A person's display name holds no control character (PostgreSQL cannot store U+0000; none
+ * belongs in a name) and no bidirectional override or isolate, which would make a name show
+ * as other text. Registration and the preferences keep one rule.
+ */
+export const DISPLAY_NAME_MAX = 80;
+export const DISPLAY_NAME_REFUSED = 'görünmeyen denetim ya da yön karakteri içeremez';
+export function isCleanDisplayName(name: string): boolean {
+  return !/[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u.test(name);
+}
+
+/** The smallest portion a log entry takes: a spoonful of a dish, not a rounding error. */
+export const MIN_SERVINGS = 0.05;

@@ -82,6 +82,35 @@ describe('rate limits', () => {
     });
   }
 
+  test('with several service processes on one database server, the limit holds across them', async () => {
+    const processes = await Promise.all(
+      [1, 2].map(() =>
+        buildApp({
+          config: testConfig({ authRateLimit: 3 }),
+          db: database.db,
+          mailer: null,
+          logger: false,
+          soleClient: false,
+        }),
+      ),
+    );
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const res = await processes[i % 2]!.inject({
+          method: 'POST',
+          url: '/api/v1/auth/login',
+          payload: { email: 'paylasilan@example.com', password: 'yanlis-sifre' },
+          remoteAddress: '10.9.9.9',
+        });
+        statuses.push(res.statusCode);
+      }
+      assert.deepEqual(statuses, [401, 401, 401, 429]);
+    } finally {
+      await Promise.all(processes.map((app) => app.close()));
+    }
+  });
+
   test('the limit counts per client address and leaves other routes alone', async () => {
     const payload = { email: 'b@example.com', password: 'yanlis-sifre' };
     for (let i = 0; i < 3; i++) {
@@ -123,7 +152,7 @@ describe('logs', () => {
       url: '/api/v1/auth/forgot-password',
       payload: { email: user.email },
     });
-    for (let i = 0; i < 100 && mail.length === 0; i++) await new Promise((r) => setImmediate(r));
+    await logged.background.settled();
     const resetToken = /token=(\S+)/.exec(mail[0]?.text ?? '')?.[1];
     assert.ok(resetToken);
     await logged.inject({ method: 'GET', url: `/sifre-sifirla?token=${resetToken}` });

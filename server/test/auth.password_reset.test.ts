@@ -16,8 +16,7 @@ describe('password reset', () => {
     const res = await forgot(email);
     assert.equal(res.statusCode, 200);
     // The mail is sent after the answer; wait for it to arrive in the mailbox.
-    for (let i = 0; i < 100 && app.current.mail.length === sent; i++)
-      await new Promise((r) => setImmediate(r));
+    await app.current.app.background.settled();
     const message = app.current.mail.at(-1);
     assert.ok(message && app.current.mail.length > sent, 'a reset mail was sent');
     const link = /https:\/\/tavelo\.test\/sifre-sifirla\?token=\S+/.exec(message.text)?.[0];
@@ -43,10 +42,24 @@ describe('password reset', () => {
     assert.equal(known.statusCode, 200);
     assert.equal(unknown.statusCode, 200);
     assert.deepEqual(known.json(), unknown.json());
-    for (let i = 0; i < 100 && app.current.mail.length === sent; i++)
-      await new Promise((r) => setImmediate(r));
+    await app.current.app.background.settled();
     assert.equal(app.current.mail.length, sent + 1);
     assert.equal(app.current.mail.at(-1)?.to, user.email);
+  });
+
+  test('one account gets at most three reset mails an hour, whoever asks', async () => {
+    const user = await registerUser(app.current.app);
+    const sent = app.current.mail.length;
+    for (let i = 0; i < 6; i++) {
+      const res = await forgot(user.email);
+      assert.equal(res.statusCode, 200, 'the answer never tells');
+    }
+    await app.current.app.background.settled();
+    assert.equal(app.current.mail.length - sent, 3);
+    app.current.clock.advance(3600);
+    await forgot(user.email);
+    await app.current.app.background.settled();
+    assert.equal(app.current.mail.length - sent, 4, 'an hour later a new mail goes out');
   });
 
   test('the link sets a new password once and ends every session of the user', async () => {

@@ -235,23 +235,32 @@ describe('refresh', () => {
     assert.equal((await me(other.json().access_token)).statusCode, 200);
   });
 
-  test('two simultaneous refreshes of the same token both succeed with working pairs', async () => {
+  test('twenty simultaneous refreshes of one token keep the session one chain', async () => {
     const user = await registerUser(ctx.current.app);
-    const [a, b] = await Promise.all([
-      post('/api/v1/auth/refresh', { refresh_token: user.refreshToken }),
-      post('/api/v1/auth/refresh', { refresh_token: user.refreshToken }),
-    ]);
-    assert.equal(a.statusCode, 200);
-    assert.equal(b.statusCode, 200);
-    assert.notEqual(a.json().refresh_token, b.json().refresh_token);
-    ctx.current.clock.advance(1);
-    for (const pair of [a.json(), b.json()]) {
-      assert.equal((await me(pair.access_token)).statusCode, 200);
-      assert.equal(
-        (await post('/api/v1/auth/refresh', { refresh_token: pair.refresh_token })).statusCode,
-        200,
-      );
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => post('/api/v1/auth/refresh', { refresh_token: user.refreshToken })),
+    );
+    assert.deepEqual(new Set(answers.map((answer) => answer.statusCode)), new Set([200]));
+    const successors = new Set(answers.map((answer) => answer.json().refresh_token));
+    assert.equal(successors.size, 1, 'one successor for every request');
+    const [successor] = [...successors] as [string];
+    for (const answer of answers.slice(0, 3))
+      assert.equal((await me(answer.json().access_token)).statusCode, 200);
+
+    // The chain goes on, and a late duplicate within the window still names the same successor.
+    ctx.current.clock.advance(5);
+    const next = await post('/api/v1/auth/refresh', { refresh_token: successor });
+    assert.equal(next.statusCode, 200);
+    const again = await post('/api/v1/auth/refresh', { refresh_token: user.refreshToken });
+    assert.equal(again.json().refresh_token, successor);
+
+    // After the window, the superseded first token ends the whole session: every link of it.
+    ctx.current.clock.advance(11);
+    assert.equal((await post('/api/v1/auth/refresh', { refresh_token: user.refreshToken })).statusCode, 401);
+    for (const token of [successor, next.json().refresh_token]) {
+      assert.equal((await post('/api/v1/auth/refresh', { refresh_token: token })).statusCode, 401);
     }
+    assert.equal((await me(next.json().access_token)).statusCode, 401);
   });
 
   test('an expired refresh token and an unknown one are refused', async () => {

@@ -81,7 +81,7 @@ export interface Reply {
 export function userCall(t: { readonly current: TestApp }) {
   return (
     who: CatalogueUser,
-    method: 'GET' | 'PUT' | 'POST',
+    method: 'GET' | 'PUT' | 'POST' | 'DELETE',
     url: string,
     payload?: unknown,
   ): Promise<Reply> =>

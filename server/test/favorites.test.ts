@@ -56,6 +56,18 @@ describe('favorites routes', () => {
       assert.equal(await countRows(t.current.db, 'favorites', ali.id), 0);
     });
 
+    test('DELETE removes a favourite, answers 204 however often, and touches nobody else’s', async () => {
+      const [a, b] = [await makeUser(t.current), await makeUser(t.current)];
+      for (const user of [a, b]) await call(user, 'PUT', `/api/v1/me/favorites/${id('fx-un-helvasi')}`);
+      for (let i = 0; i < 2; i++) {
+        const response = await call(a, 'DELETE', `/api/v1/me/favorites/${id('fx-un-helvasi')}`);
+        assert.equal(response.statusCode, 204);
+      }
+      assert.equal((await call(a, 'DELETE', '/api/v1/me/favorites/999999')).statusCode, 204);
+      assert.deepEqual((await call(a, 'GET', '/api/v1/me/favorites')).json(), []);
+      assert.equal(await countRows(t.current.db, 'favorites', b.id), 1);
+    });
+
     test('one user never sees another one’s favourites', async () => {
       const [a, b] = [await makeUser(t.current), await makeUser(t.current)];
       await call(a, 'PUT', `/api/v1/me/favorites/${id('fx-un-helvasi')}`);

@@ -14,8 +14,11 @@ async function tableCounts(): Promise<Record<string, number>> {
   const { db } = ctx.current;
   const tables = await sql<{ tablename: string }>`
     select tablename from pg_tables where schemaname = 'public' order by tablename`.execute(db);
+  // Refused attempts are still counted against the rate limits (on a database server, in a table):
+  // that is the limit working, not a write of the request.
   const counts: Record<string, number> = {};
   for (const { tablename } of tables.rows) {
+    if (tablename === 'rate_limits') continue;
     const row = await sql<{ n: number }>`select count(*)::int as n from ${sql.table(tablename)}`.execute(db);
     counts[tablename] = row.rows[0]?.n ?? 0;
   }
@@ -138,6 +141,18 @@ describe('every route with a body refuses broken bodies', async () => {
     ['an unknown field only', 'application/json', '{"unexpected_field_xyz": 1}', [400, 403]],
     ['an oversized body', 'application/json', JSON.stringify({ filler: 'x'.repeat(200_000) }), [413]],
     ['another media type', 'application/xml', '<a/>', [415]],
+    [
+      'JSON nested 20,000 deep',
+      'application/json',
+      `{"a":${'['.repeat(20_000)}${']'.repeat(20_000)}}`,
+      [400],
+    ],
+    [
+      'half of a surrogate pair',
+      'application/json',
+      '{"email": "\\ud800@example.com", "x": "\\udc00"}',
+      [400],
+    ],
   ];
   for (const [name, contentType, payload, statuses] of bodies) {
     test(`${name}: refused by every POST, PUT and PATCH route, nothing changed`, async () => {
@@ -159,7 +174,16 @@ describe('every route with a body refuses broken bodies', async () => {
 });
 
 describe('every route with an id refuses ids that are not positive integers', async () => {
-  const ids = ['abc', '1.5', '-3', '0x10', '1e3', '99999999999999999999', '%27%20or%201%3D1'];
+  const ids = [
+    'abc',
+    '1.5',
+    '-3',
+    '0x10',
+    '1e3',
+    '99999999999999999999',
+    '%27%20or%201%3D1',
+    '7'.repeat(101),
+  ];
   for (const id of ids) {
     test(`id ${decodeURIComponent(id)}: 400 or 404 on every route with an id, nothing changed`, async () => {
       const user = await registerUser(ctx.current.app);
@@ -180,7 +204,7 @@ describe('every route with an id refuses ids that are not positive integers', as
   }
 });
 
-describe('a NUL character in any text is refused in Turkish, naming the field', async () => {
+describe('a NUL character or half a surrogate pair in any text is refused in Turkish, naming the field', async () => {
   const registration = {
     email: 'nul@example.com',
     password: 'gizli-sifre-123',
@@ -192,6 +216,20 @@ describe('a NUL character in any text is refused in Turkish, naming the field', 
     ['registration', 'POST', '/api/v1/auth/register', { ...registration, display_name: 'A\u0000B' }, 'Ad'],
     ['sign-in', 'POST', '/api/v1/auth/login', { email: 'a\u0000@example.com', password: 'x' }, 'E-posta'],
     ['reset request', 'POST', '/api/v1/auth/forgot-password', { email: '\u0000' }, 'E-posta'],
+    [
+      'a lone high surrogate',
+      'POST',
+      '/api/v1/auth/register',
+      { ...registration, display_name: 'Ayşe \ud83d' },
+      'Ad',
+    ],
+    [
+      'a lone low surrogate',
+      'POST',
+      '/api/v1/me/menus',
+      { kind: 'monthly', start_date: '2025-02-01', title: '\udc00Ay' },
+      'Başlık',
+    ],
     ['a list of texts', 'PUT', '/api/v1/me/preferences', { allergens: ['gluten', 'x\u0000'] }, 'Alerjenler'],
     ['a query parameter', 'GET', '/api/v1/recipes?q=%00', undefined, 'Arama metni'],
     ['a product search', 'GET', '/api/v1/market/products?q=s%00t', undefined, 'Arama metni'],
@@ -220,6 +258,55 @@ describe('a NUL character in any text is refused in Turkish, naming the field', 
       assert.equal(res.json().error.code, 'validation_failed');
       assert.ok(res.json().error.message.startsWith(`${label}: `), res.json().error.message);
       assert.deepEqual(await tableCounts(), before);
+    });
+  }
+});
+
+describe('a display name keeps one rule at registration and in the preferences', async () => {
+  const names: [string, string, boolean][] = [
+    ['a plain Turkish name', 'Ayşe Yılmaz', true],
+    ['an Arabic name', 'ليلى', true],
+    ['a bell character', 'Ayşe\u0007', false],
+    ['a right-to-left override', 'Ali\u202Egnp.exe', false],
+    ['a directional isolate', '\u2066Ali\u2069', false],
+    ['a left-to-right mark', 'Ali\u200E', false],
+  ];
+  for (const [name, displayName, accepted] of names) {
+    test(`${name}: ${accepted ? 'accepted' : 'refused'} by both`, async () => {
+      const { app } = ctx.current;
+      const registered = await app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/register',
+        payload: {
+          email: `ad-${names.findIndex((n) => n[0] === name)}@example.com`,
+          password: 'gizli-sifre-123',
+          display_name: displayName,
+          accept_privacy_notice: true,
+          accept_terms: true,
+          legal_version: '2026-12',
+        },
+      });
+      const user = await registerUser(app);
+      const saved = await app.inject({
+        method: 'PUT',
+        url: '/api/v1/me/preferences',
+        headers: bearer(user.accessToken),
+        payload: {
+          display_name: displayName,
+          default_servings: 2,
+          allergens: [],
+          excluded_ingredient_ids: [],
+        },
+      });
+      if (accepted) {
+        assert.equal(registered.statusCode, 201, registered.body);
+        assert.equal(saved.statusCode, 200, saved.body);
+      } else {
+        for (const res of [registered, saved]) {
+          assertRefused(res, name, [400]);
+          assert.match(res.json().error.message, /^Ad: /);
+        }
+      }
     });
   }
 });

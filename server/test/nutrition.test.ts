@@ -126,6 +126,8 @@ describe('nutrition routes', () => {
       ['the year 0', { day: '0000-01-01', meal: 'lunch', servings: 1 }, 400, 'validation_failed'],
       ['an unknown meal', { day, meal: 'brunch', servings: 1 }, 400, 'validation_failed'],
       ['zero servings', { day, meal: 'lunch', servings: 0 }, 400, 'validation_failed'],
+      ['a vanishing portion', { day, meal: 'lunch', servings: 5e-324 }, 400, 'validation_failed'],
+      ['a crumb of a portion', { day, meal: 'lunch', servings: 0.01 }, 400, 'validation_failed'],
       ['servings as text', { day, meal: 'lunch', servings: '1' }, 400, 'validation_failed'],
       ['too many servings', { day, meal: 'lunch', servings: 500 }, 400, 'validation_failed'],
       ['an extra field', { day, meal: 'lunch', servings: 1, kcal: 10 }, 400, 'validation_failed'],

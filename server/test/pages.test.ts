@@ -83,6 +83,35 @@ describe('web build', () => {
   });
 });
 
+describe('security headers', () => {
+  const answers: [string, string, boolean][] = [
+    // [address, what it is, whether it carries the web build's policy (pages keep their own)]
+    ['/', 'the web build', true],
+    ['/recipe/12', 'a client route', true],
+    ['/giris', 'the sign-in screen', true],
+    ['/kvkk', 'a legal page', false],
+    ['/api/v1/version?clientVersion=1.0.0', 'an API answer', true],
+    ['/api/v1/nope', 'an API error', true],
+  ];
+  for (const [url, name, webPolicy] of answers) {
+    test(`${name} cannot be framed or sniffed and sends no referrer`, async () => {
+      const res = await ctx.current.app.inject({ method: 'GET', url });
+      assert.equal(res.headers['x-frame-options'], 'DENY');
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+      assert.equal(res.headers['referrer-policy'], 'no-referrer');
+      const policy = String(res.headers['content-security-policy']);
+      assert.match(policy, /frame-ancestors 'none'/);
+      assert.match(policy, /object-src 'none'|default-src 'none'/);
+      if (webPolicy) {
+        assert.match(policy, /script-src 'self' 'wasm-unsafe-eval'(;|$)/, 'no inline or foreign script');
+        assert.doesNotMatch(policy, /'unsafe-eval'/);
+      }
+      // HTTPS is remembered: the public origin of these tests is https.
+      assert.equal(res.headers['strict-transport-security'], 'max-age=31536000');
+    });
+  }
+});
+
 describe('web build: compression and caching', () => {
   const script = '/_expo/static/js/entry-0123456789abcdef0123.js';
 

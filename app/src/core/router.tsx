@@ -79,6 +79,22 @@ function _isTabPath(path: string): boolean {
 
 export class TaveloRouter {
   private _updateInfo: UpdateInfo = {};
+  private _openedAt: string | null = null;
+
+  /**
+   * The address the application was opened at, when it is a page above the shell (`/recipe/42` by
+   * a link or a reload): the start-up check opens it once it has led home. Tabs open home as before.
+   */
+  rememberOpenedAt(path: string): void {
+    this._openedAt = /^\/recipe\/[^/]+$/.test(path) ? path : null;
+  }
+
+  /** After the start-up check has led home: opens the remembered page above it (once). */
+  openRemembered(): void {
+    const page = this._openedAt;
+    this._openedAt = null;
+    if (page !== null) this.push(page);
+  }
 
   /** Replaces the whole location (`extra` travels with `/update`). */
   go(path: string, extra?: UpdateInfo): void {

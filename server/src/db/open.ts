@@ -13,7 +13,9 @@ export interface OpenDatabase {
 /** The PostgreSQL server of `DATABASE_URL`, or the embedded database in the data directory. */
 export async function openDatabase(config: Config): Promise<OpenDatabase> {
   if (config.databaseUrl) {
-    const db = createDb(config.databaseUrl);
+    // A server that stops answering (a network partition) fails requests after 10 s, as the
+    // clients give up then too, instead of holding them until the operating system gives up.
+    const db = createDb(config.databaseUrl, { connectTimeoutMs: 10_000 });
     const url = new URL(config.databaseUrl);
     return {
       db,

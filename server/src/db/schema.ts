@@ -43,6 +43,13 @@ export interface RefreshTokensTable {
   used_at: Date | null;
 }
 
+export interface RateLimitsTable {
+  key: string;
+  window_start: Date;
+  window_end: Date;
+  hits: number;
+}
+
 export interface ConsentsTable {
   id: Generated<number>;
   user_id: number;
@@ -247,6 +254,7 @@ export interface Database {
   user_identities: UserIdentitiesTable;
   sessions: SessionsTable;
   refresh_tokens: RefreshTokensTable;
+  rate_limits: RateLimitsTable;
   consents: ConsentsTable;
   password_resets: PasswordResetsTable;
   menus: MenusTable;

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors, isResponseSerializationError } from 'fastify-type-provider-zod';
+import { isDatabaseUnavailable } from '../db/index.js';
 import type { FieldLabels } from './types.js';
 import { validationMessage } from './validation.js';
 
@@ -61,6 +62,13 @@ const frameworkErrors: Record<string, { status: number; code: string; message: s
   FST_ERR_ASYNC_CONSTRAINT: { status: 400, code: 'invalid_request', message: 'İstek geçersiz.' },
 };
 
+/** The database is restarting or out of reach: the request did nothing and may be sent again. */
+export const DATABASE_UNAVAILABLE = {
+  status: 503,
+  code: 'database_unavailable',
+  message: 'Hizmet şu anda kullanılamıyor. Lütfen biraz sonra tekrar deneyin.',
+};
+
 const INTERNAL_MESSAGE = 'Beklenmeyen bir sunucu hatası oluştu. Lütfen daha sonra tekrar deneyin.';
 
 function classify(
@@ -84,6 +92,7 @@ function classify(
   if (error instanceof SyntaxError && (error as FastifyError).statusCode === 400) {
     return frameworkErrors.FST_ERR_CTP_INVALID_JSON_BODY!;
   }
+  if (isDatabaseUnavailable(error)) return DATABASE_UNAVAILABLE;
   const status = (error as FastifyError).statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
     return { status, code: 'invalid_request', message: 'İstek geçersiz.' };
@@ -99,7 +108,9 @@ export function sendError(reply: FastifyReply, status: number, code: string, mes
 export function installErrorHandling(app: FastifyInstance, labels: FieldLabels): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const { status, code, message } = classify(error, labels);
-    if (status >= 500 || isResponseSerializationError(error)) {
+    if (status === 503) {
+      request.log.warn({ err: error }, 'database unavailable');
+    } else if (status >= 500 || isResponseSerializationError(error)) {
       request.log.error({ err: error }, 'request failed');
     } else {
       request.log.info({ code, status }, 'request refused');

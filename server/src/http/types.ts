@@ -8,6 +8,8 @@ import type {
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
+import type { Maintenance } from '../db/maintenance.js';
+import type { BackgroundWork } from '../lib/background.js';
 import type { Mailer } from '../lib/mailer.js';
 import type { AuthService } from '../modules/auth/service.js';
 import type { CatalogueReadModel } from '../modules/catalogue/read_model.js';
@@ -54,6 +56,10 @@ export interface ModuleContext {
   tokens: AccessTokens;
   /** Ask it whether a session is live; tell it after committing anything that ends sessions. */
   liveSessions: LiveSessions;
+  /** Work that goes on after the answer has left. */
+  background: BackgroundWork;
+  /** Pruning and vacuuming; told of account deletions. */
+  maintenance: Maintenance;
   /** The catalogue as read in memory: search, summaries, details. Tell it when popularity changes. */
   catalogue: CatalogueReadModel;
   /** The catalogue as the suggestion engine scores it; built once per catalogue load. */

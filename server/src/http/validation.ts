@@ -36,15 +36,59 @@ export function fieldLabel(name: string, labels: FieldLabels): string {
   return labels[name] ?? name;
 }
 
-/** The name of the first field whose text holds a NUL character (nowhere storable), if any. */
-export function fieldWithNul(value: unknown, name = ''): string | undefined {
-  if (typeof value === 'string') return value.includes('\u0000') ? name : undefined;
-  if (value === null || typeof value !== 'object') return undefined;
-  for (const [key, inner] of Object.entries(value)) {
-    const found = fieldWithNul(inner, Array.isArray(value) ? name : key);
-    if (found !== undefined) return found;
+/** With the u flag a whole pair reads as one code point: only a half stands alone as Cs. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** A text no database column can hold as sent. */
+export type TextFault = 'nul' | 'lone_surrogate';
+
+/**
+ * The first text in a request part that holds a NUL character (nowhere storable) or half of a
+ * surrogate pair (it would be stored as U+FFFD without a word), with the name of its field
+ * ('' for the part itself). Walks with its own stack: a deep document cannot overflow it.
+ */
+export function findTextFault(value: unknown): { field: string; fault: TextFault } | undefined {
+  const stack: [unknown, string][] = [[value, '']];
+  while (stack.length > 0) {
+    const [current, name] = stack.pop() as [unknown, string];
+    if (typeof current === 'string') {
+      if (current.includes('\u0000')) return { field: name, fault: 'nul' };
+      if (LONE_SURROGATE.test(current)) return { field: name, fault: 'lone_surrogate' };
+    } else if (current !== null && typeof current === 'object') {
+      const isList = Array.isArray(current);
+      const entries = Object.entries(current);
+      for (let i = entries.length - 1; i >= 0; i--) {
+        const [key, inner] = entries[i] as [string, unknown];
+        // An object key is text too.
+        if (!isList && (key.includes('\u0000') || LONE_SURROGATE.test(key))) {
+          return { field: name, fault: key.includes('\u0000') ? 'nul' : 'lone_surrogate' };
+        }
+        stack.push([inner, isList ? name : key]);
+      }
+    }
   }
   return undefined;
+}
+
+/** How deep JSON may nest: the API's bodies are flat forms with a list or two. */
+export const MAX_JSON_DEPTH = 32;
+
+/** Whether a JSON text nests deeper than `max`, found without parsing it. */
+export function jsonNestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // a backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
 }
 
 const contextNames: Record<string, string> = {

@@ -16,7 +16,6 @@ import { colors, css, useAppTheme } from '../../core/theme';
 import {
   AsyncBody,
   EmptyView,
-  errorText,
   fmtAmount,
   mealCodes,
   mealLabels,
@@ -394,14 +393,14 @@ function DetailContent({ recipeId, recipe }: { recipeId: number; recipe: RecipeD
 }
 
 /** A recipe the service does not know: say so, with a way back to the recipes. */
-function RecipeNotFound({ message }: { message: string }) {
+function RecipeNotFound() {
   const theme = useAppTheme();
   const b = theme.components.filledButton;
   return (
     <EmptyView
       emoji="🍽️"
       title="Tarif bulunamadı"
-      message={message}
+      message="Bu tarif kaldırılmış ya da adresi yanlış."
       tint={0xffe3f1e7}
       action={
         <Button
@@ -430,7 +429,7 @@ export function RecipeDetailScreen({ id }: { id: number }) {
   return (
     <View style={[theme.components.screen, { backgroundColor: css(_paper) }]}>
       {missing ? (
-        <RecipeNotFound message={errorText(detail.error)} />
+        <RecipeNotFound />
       ) : (
         <AsyncBody query={detail} onRetry={retry} loading={<_DetailSkeleton />}>
           {(recipe) => <DetailContent recipeId={id} recipe={recipe} />}

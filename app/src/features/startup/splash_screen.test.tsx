@@ -16,13 +16,15 @@ const version = jest.mocked(appVersion);
 const NO_ANSWER = 'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edin.';
 const allowed = { allowed: true, needsUpdate: false, updateAvailable: false };
 
-function setup(stored: Record<string, string>, arrange: (mock: MockAdapter) => void) {
+function setup(stored: Record<string, string>, arrange: (mock: MockAdapter) => void, openedAt = '/') {
   const router = new TaveloRouter();
   const go = jest.spyOn(router, 'go').mockImplementation(() => {});
+  const push = jest.spyOn(router, 'push').mockImplementation(() => {});
+  router.rememberOpenedAt(openedAt);
   const world = testWorld(stored, [override(routerProvider, router)]);
   arrange(world.mock);
   renderThemed(<SplashScreen />);
-  return { ...world, go };
+  return { ...world, go, push };
 }
 
 const service =
@@ -63,6 +65,19 @@ describe('SplashScreen start-up order', () => {
     await waitFor(() => expect(w.go).toHaveBeenCalledWith(target, undefined));
     expect(w.go).toHaveBeenCalledTimes(1);
   });
+
+  test.each<[string, Record<string, string>, string[]]>([
+    ['/recipe/42', signedIn, ['/recipe/42']],
+    ['/profile', signedIn, []],
+    ['/recipe/42', { kvkk_onboarded: '1' }, []],
+  ])(
+    'opened at %p with %p stored: the pages opened above home after the check',
+    async (openedAt, stored, pushed) => {
+      const w = setup(stored, service(allowed), openedAt);
+      await waitFor(() => expect(w.go).toHaveBeenCalledTimes(1));
+      expect(w.push.mock.calls.map(([path]) => path)).toEqual(pushed);
+    },
+  );
 
   test('the version check names this version and the platform, without a token', async () => {
     const w = setup(signedIn, service(allowed));

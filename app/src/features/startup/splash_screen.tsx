@@ -7,8 +7,8 @@ import { ApiException, apiProvider, isJsonObject, sessionProvider } from '../../
 import { FilledButton, Spinner } from '../../core/controls';
 import { useMounted } from '../../core/hooks';
 import { appVersion } from '../../core/platform/package_info';
-import { go } from '../../core/router';
-import { useRead } from '../../core/scope';
+import { go, routerProvider } from '../../core/router';
+import { read, useRead } from '../../core/scope';
 import { settings } from '../../core/settings';
 import { dismissSheets } from '../../core/sheet';
 import { colors } from '../../core/theme';
@@ -77,6 +77,7 @@ export function SplashScreen() {
         if (!live()) return;
         if (!isJsonObject(me)) throw new TypeError('The user answer is not an object');
         go('/home');
+        read(routerProvider).openRemembered();
       } catch (e) {
         // The service answered but refused the stored session: start again from the login.
         if (!(e instanceof ApiException) || e.status === undefined) throw e;

@@ -56,6 +56,8 @@ export async function insertRefreshToken(
   await db
     .insertInto('refresh_tokens')
     .values({ session_id: sessionId, token_hash: hash, created_at: at, expires_at: expiresAt })
+    // A successor token is derived from its predecessor: a second request for it finds it there.
+    .onConflict((oc) => oc.column('token_hash').doNothing())
     .execute();
 }
 

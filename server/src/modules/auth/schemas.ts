@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { DISPLAY_NAME_MAX, DISPLAY_NAME_REFUSED, isCleanDisplayName } from '../../domain.js';
 
 export const emailField = z
   .string()
@@ -25,7 +26,8 @@ export const registerBody = z.strictObject({
   display_name: z
     .string()
     .trim()
-    .max(80)
+    .max(DISPLAY_NAME_MAX)
+    .refine(isCleanDisplayName, DISPLAY_NAME_REFUSED)
     .nullish()
     .transform((name) => (name ? name : null)),
   accept_privacy_notice: z.boolean(),

@@ -1,16 +1,23 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { DbOrTrx } from '../../db/index.js';
 import { AppError } from '../../http/errors.js';
+import { countHit } from '../../http/rate_limit.js';
 import type { ModuleContext } from '../../http/types.js';
 import { LEGAL_CONSENTS, recordConsents } from '../account/consents.js';
 import { createFirebaseVerifier, type IdTokenVerifier } from './firebase.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import * as repo from './repository.js';
-import { randomToken, tokenHash } from './secrets.js';
+import { randomToken, successorKey, successorToken, tokenHash } from './secrets.js';
 
-/** Two refreshes of one token within this many seconds both succeed (a client racing itself). */
+/**
+ * Two refreshes of one token within this many seconds both succeed (a client racing itself), and
+ * both get the same successor token; a later reuse of a used token ends the session.
+ */
 export const REFRESH_REUSE_GRACE_SECONDS = 10;
 export const PASSWORD_RESET_TTL_SECONDS = 3600;
+/** Reset mails one account may get per window, however many addresses ask. */
+export const RESET_MAILS_PER_WINDOW = 3;
+export const RESET_MAIL_WINDOW_SECONDS = 3600;
 
 export interface TokenPair {
   access_token: string;
@@ -51,7 +58,10 @@ export interface SocialInput {
 }
 
 /** What the auth service works with: built once per app, before the modules (see buildApp). */
-export type AuthDeps = Pick<ModuleContext, 'db' | 'config' | 'clock' | 'tokens' | 'mailer' | 'liveSessions'>;
+export type AuthDeps = Pick<
+  ModuleContext,
+  'db' | 'config' | 'clock' | 'tokens' | 'mailer' | 'liveSessions' | 'background'
+>;
 
 export function createAuthService(ctx: AuthDeps, log: FastifyBaseLogger) {
   const { db, config, clock, tokens, mailer } = ctx;
@@ -60,14 +70,15 @@ export function createAuthService(ctx: AuthDeps, log: FastifyBaseLogger) {
     : null;
 
   const later = (from: Date, seconds: number) => new Date(from.getTime() + seconds * 1000);
+  const successors = successorKey(config.jwtSecret);
 
   async function issuePair(
     sessionId: number,
     userId: number,
     at: Date,
     trx: DbOrTrx = db,
+    refresh = randomToken(),
   ): Promise<TokenPair> {
-    const refresh = randomToken();
     await repo.insertRefreshToken(trx, sessionId, tokenHash(refresh), at, later(at, config.refreshTokenTtl));
     return {
       access_token: await tokens.issue({ userId, sessionId }),
@@ -82,6 +93,39 @@ export function createAuthService(ctx: AuthDeps, log: FastifyBaseLogger) {
     return db.transaction().execute(async (trx) => {
       const sessionId = await repo.createSession(trx, userId, at);
       return issuePair(sessionId, userId, at, trx);
+    });
+  }
+
+  async function sendResetMail(email: string): Promise<void> {
+    const user = await repo.findUserByEmail(db, email);
+    if (!user) return;
+    const at = clock();
+    // One mailbox must not be flooded from any number of addresses.
+    const { hits } = await countHit(db, `reset-mail|${user.id}`, RESET_MAIL_WINDOW_SECONDS * 1000, at);
+    if (hits > RESET_MAILS_PER_WINDOW) {
+      log.info({ userId: user.id }, 'password reset mail limit reached');
+      return;
+    }
+    const token = randomToken();
+    await db
+      .transaction()
+      .execute((trx) =>
+        repo.insertPasswordReset(trx, user.id, tokenHash(token), at, later(at, PASSWORD_RESET_TTL_SECONDS)),
+      );
+    const link = `${config.publicOrigin}/sifre-sifirla?token=${encodeURIComponent(token)}`;
+    await mailer?.send({
+      // The stored address, not the typed one: only case was compared.
+      to: user.email,
+      subject: 'Tavelo şifre sıfırlama',
+      text: [
+        'Merhaba,',
+        '',
+        'Tavelo hesabın için şifre sıfırlama isteği aldık. Yeni şifreni belirlemek için bu bağlantıyı aç:',
+        link,
+        '',
+        'Bağlantı bir saat geçerlidir ve yalnızca bir kez kullanılabilir.',
+        'Bu isteği sen yapmadıysan bu e-postayı yok sayabilirsin; şifren değişmez.',
+      ].join('\n'),
     });
   }
 
@@ -132,14 +176,21 @@ export function createAuthService(ctx: AuthDeps, log: FastifyBaseLogger) {
           const userId = await repo.sessionOwner(trx, claimed.session_id);
           if (userId === undefined) throw invalidRefresh();
           await repo.touchSession(trx, claimed.session_id, at);
-          return issuePair(claimed.session_id, userId, at, trx);
+          return issuePair(claimed.session_id, userId, at, trx, successorToken(successors, refreshToken));
         }
         const known = await repo.findRefreshToken(trx, hash);
         if (!known || known.expires_at <= at || !known.used_at) throw invalidRefresh();
         const sinceUse = (at.getTime() - known.used_at.getTime()) / 1000;
         if (sinceUse <= REFRESH_REUSE_GRACE_SECONDS) {
-          // The same client refreshed twice at once: both requests get a working pair.
-          return issuePair(known.session_id, known.user_id, at, trx);
+          // The same client refreshed twice at once: both requests get the same successor, so
+          // the session stays one chain and a later reuse is still caught.
+          return issuePair(
+            known.session_id,
+            known.user_id,
+            at,
+            trx,
+            successorToken(successors, refreshToken),
+          );
         }
         // An old token came back: someone else may hold it. End the whole session.
         await repo.deleteSession(trx, known.session_id);
@@ -229,33 +280,9 @@ export function createAuthService(ctx: AuthDeps, log: FastifyBaseLogger) {
           'Şifre sıfırlama e-postası şu anda gönderilemiyor.',
         );
       }
-      const user = await repo.findUserByEmail(db, email);
-      if (!user) return;
-      const token = randomToken();
-      const at = clock();
-      await db
-        .transaction()
-        .execute((trx) =>
-          repo.insertPasswordReset(trx, user.id, tokenHash(token), at, later(at, PASSWORD_RESET_TTL_SECONDS)),
-        );
-      const link = `${config.publicOrigin}/sifre-sifirla?token=${encodeURIComponent(token)}`;
-      // Not awaited: the answer must not take longer for an existing address.
-      mailer
-        .send({
-          // The stored address, not the typed one: only case was compared.
-          to: user.email,
-          subject: 'Tavelo şifre sıfırlama',
-          text: [
-            'Merhaba,',
-            '',
-            'Tavelo hesabın için şifre sıfırlama isteği aldık. Yeni şifreni belirlemek için bu bağlantıyı aç:',
-            link,
-            '',
-            'Bağlantı bir saat geçerlidir ve yalnızca bir kez kullanılabilir.',
-            'Bu isteği sen yapmadıysan bu e-postayı yok sayabilirsin; şifren değişmez.',
-          ].join('\n'),
-        })
-        .catch((error: unknown) => log.error({ err: error }, 'password reset mail could not be sent'));
+      // Everything else happens after the answer: an existing address and an unknown one answer
+      // alike and in the same time.
+      ctx.background.run('password reset mail', () => sendResetMail(email));
     },
 
     /** The state of a reset link, for the page that shows the form. */

@@ -11,6 +11,17 @@ export async function addFavorite(db: DbOrTrx, userId: number, recipeId: number)
   return added !== undefined;
 }
 
+/** Removes a favourite; gives false when the user did not have it. */
+export async function removeFavorite(db: DbOrTrx, userId: number, recipeId: number): Promise<boolean> {
+  const removed = await db
+    .deleteFrom('favorites')
+    .where('user_id', '=', userId)
+    .where('recipe_id', '=', recipeId)
+    .returning('recipe_id')
+    .executeTakeFirst();
+  return removed !== undefined;
+}
+
 /** The user's favourite recipe ids, newest first. */
 export async function listFavoriteIds(db: DbOrTrx, userId: number): Promise<number[]> {
   const rows = await db

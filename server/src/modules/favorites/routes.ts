@@ -3,7 +3,7 @@ import { notFound } from '../../http/errors.js';
 import { idParam } from '../../http/params.js';
 import type { AppModule } from '../../http/types.js';
 import { recipeSummarySchema } from '../catalogue/schemas.js';
-import { addFavorite, listFavoriteIds } from './repository.js';
+import { addFavorite, listFavoriteIds, removeFavorite } from './repository.js';
 
 export const favoritesModule: AppModule = {
   name: 'favorites',
@@ -27,6 +27,17 @@ export const favoritesModule: AppModule = {
         if (!(await model.hasRecipe(recipeId))) throw notFound('Tarif bulunamadı.');
         if (await addFavorite(db, request.userId, recipeId)) await model.popularityChanged(recipeId, 1);
         return { recipeId, isFavorite: true as const };
+      },
+    );
+
+    // Idempotent: a favourite that is not there (any more, or never) is removed all the same.
+    app.delete(
+      '/api/v1/me/favorites/:id',
+      { schema: { params: idParam, response: { 204: z.null() } } },
+      async (request, reply) => {
+        const recipeId = request.params.id;
+        if (await removeFavorite(db, request.userId, recipeId)) await model.popularityChanged(recipeId, -1);
+        return reply.code(204).send(null);
       },
     );
   },

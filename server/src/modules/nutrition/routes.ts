@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { MAX_ID, MEAL_CODES } from '../../domain.js';
+import { MAX_ID, MEAL_CODES, MIN_SERVINGS } from '../../domain.js';
 import { notFound } from '../../http/errors.js';
 import { isoDaySchema } from '../../http/params.js';
 import type { AppModule } from '../../http/types.js';
@@ -9,7 +9,7 @@ const logBody = z.strictObject({
   day: isoDaySchema,
   meal: z.enum(MEAL_CODES),
   recipe_id: z.number().int().min(1).max(MAX_ID),
-  servings: z.number().positive().max(20),
+  servings: z.number().min(MIN_SERVINGS).max(20),
 });
 
 const logEntry = z.object({

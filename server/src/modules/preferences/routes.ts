@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { MAX_ID } from '../../domain.js';
+import { DISPLAY_NAME_MAX, DISPLAY_NAME_REFUSED, isCleanDisplayName, MAX_ID } from '../../domain.js';
 import type { AppModule } from '../../http/types.js';
 import { createPreferencesService, KCAL_TARGET_MAX, KCAL_TARGET_MIN } from './service.js';
 
@@ -7,9 +7,8 @@ const preferencesUpdate = z.strictObject({
   display_name: z
     .string()
     .trim()
-    .max(80)
-    // PostgreSQL text cannot hold U+0000, and no control character belongs in a name.
-    .refine((name) => !/\p{Cc}/u.test(name), 'görünmeyen denetim karakteri içeremez')
+    .max(DISPLAY_NAME_MAX)
+    .refine(isCleanDisplayName, DISPLAY_NAME_REFUSED)
     .nullable()
     .transform((name) => (name === null || name === '' ? null : name)),
   default_servings: z.number().int().min(1).max(12),

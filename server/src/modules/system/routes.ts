@@ -34,8 +34,12 @@ export const systemModule: AppModule = {
       try {
         await sql`select 1`.execute(db);
       } catch (error) {
-        app.log.error({ err: error }, 'database unreachable');
-        throw new AppError(503, 'unavailable', 'Hizmet şu anda kullanılamıyor.');
+        app.log.warn({ err: error }, 'database unreachable');
+        throw new AppError(
+          503,
+          'database_unavailable',
+          'Hizmet şu anda kullanılamıyor: veritabanına ulaşılamıyor.',
+        );
       }
       return { status: 'ok' as const };
     });

@@ -1,0 +1,107 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import { buildApp } from '../src/app.js';
+import { startEmbedded } from '../src/db/embedded.js';
+import { createDb } from '../src/db/index.js';
+import { pruneExpired } from '../src/db/maintenance.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { bearer, registerUser, TestClock, testConfig, useTestApp } from './helpers.js';
+
+const scratch = mkdtempSync(path.join(tmpdir(), 'tavelo-maintenance-'));
+after(() => rmSync(scratch, { recursive: true, force: true }));
+const ctx = useTestApp();
+
+function filesHolding(dir: string, text: string): string[] {
+  const needle = Buffer.from(text);
+  const found: string[] = [];
+  const stack = [dir];
+  while (stack.length > 0) {
+    const current = stack.pop() as string;
+    for (const name of readdirSync(current)) {
+      const full = path.join(current, name);
+      if (statSync(full).isDirectory()) stack.push(full);
+      else if (readFileSync(full).includes(needle)) found.push(path.relative(dir, full));
+    }
+  }
+  return found;
+}
+
+describe('pruning', () => {
+  test('used and expired refresh tokens, sessions past their lifetime and ended counters go; live ones stay', async () => {
+    const { app, db, config } = ctx.current;
+    const user = await registerUser(app);
+    const refreshed = await app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/refresh',
+      payload: { refresh_token: user.refreshToken },
+    });
+    assert.equal(refreshed.statusCode, 200);
+    const stale = await registerUser(app);
+    const clock = new TestClock();
+    const tokens = async (userId: number) =>
+      (
+        await db
+          .selectFrom('refresh_tokens')
+          .innerJoin('sessions', 'sessions.id', 'refresh_tokens.session_id')
+          .select('refresh_tokens.id')
+          .where('sessions.user_id', '=', userId)
+          .execute()
+      ).length;
+    assert.equal(await tokens(user.id), 2);
+
+    // Two days on: the used token goes, the live one stays.
+    clock.advance(2 * 24 * 3600);
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: clock.now() })
+      .where('user_id', '=', user.id)
+      .execute();
+    await pruneExpired(db, clock.now(), { refreshTokenTtl: config.refreshTokenTtl });
+    assert.equal(await tokens(user.id), 1);
+    const again = await app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/refresh',
+      payload: { refresh_token: refreshed.json().refresh_token },
+    });
+    assert.equal(again.statusCode, 200, 'the live session still refreshes');
+
+    // Past the refresh lifetime, an unused session goes with its tokens.
+    clock.advance(config.refreshTokenTtl);
+    await pruneExpired(db, clock.now(), { refreshTokenTtl: config.refreshTokenTtl });
+    const left = await db.selectFrom('sessions').select('id').where('user_id', '=', stale.id).execute();
+    assert.deepEqual(left, []);
+  });
+});
+
+describe('an account deletion on the embedded database', () => {
+  test('leaves neither the address nor the name nor the hash in the table files', async () => {
+    const dataDir = path.join(scratch, 'data');
+    const embedded = await startEmbedded({ dataDir });
+    const db = createDb(embedded.connectionString);
+    await migrateToLatest(db);
+    const app = await buildApp({ config: testConfig(), db, mailer: null, logger: false, soleClient: true });
+    await app.ready();
+    const email = 'silinecek.kisi@example.com';
+    const user = await registerUser(app, { email, displayName: 'Silinecek Kişi' });
+    const hash = (
+      await db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow()
+    ).password_hash as string;
+    const deleted = await app.inject({
+      method: 'DELETE',
+      url: '/api/v1/me',
+      headers: bearer(user.accessToken),
+    });
+    assert.equal(deleted.statusCode, 204);
+    await app.background.settled();
+    await app.close();
+    await db.destroy();
+    await embedded.stop();
+    // The write-ahead log keeps its records until its segments are recycled; the tables do not.
+    const tables = path.join(dataDir, 'pg', 'base');
+    for (const text of [email, 'Silinecek Kişi', hash])
+      assert.deepEqual(filesHolding(tables, text), [], text);
+  });
+});
