@@ -1,12 +1,14 @@
 // Service benchmarks at 50 connections on the embedded database, each scenario reported as
 // a ratio to a constant JSON route measured in the same run (the machine's own baseline).
 //
-//   npm run bench -w server [-- --duration 10 --only login,me --skip-catalogue --skip-market --skip-planning]
+//   npm run bench -w server [-- --duration 10 --only login,me --skip-catalogue --skip-market
+//                               --skip-planning --skip-shopping]
 //
 // Scenarios are rows of the table below; after them the catalogue's own benchmark runs
 // (bench/catalogue.bench.ts) unless --skip-catalogue is given, then the market's
 // (bench/market.bench.ts: 20,000 products, 50,000 branches) unless --skip-market is given, then the
-// planning benchmark (bench/planning.bench.ts) unless --skip-planning is given.
+// planning benchmark (bench/planning.bench.ts) unless --skip-planning is given, then the shopping
+// list's (bench/shopping.bench.ts) unless --skip-shopping is given.
 import { execFile, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -29,6 +31,7 @@ const { values: args } = parseArgs({
     'skip-catalogue': { type: 'boolean', default: false },
     'skip-market': { type: 'boolean', default: false },
     'skip-planning': { type: 'boolean', default: false },
+    'skip-shopping': { type: 'boolean', default: false },
   },
 });
 const duration = Number(args.duration);
@@ -191,6 +194,19 @@ if (!args['skip-planning'] && existsSync(planningBench)) {
   const run = spawnSync(
     process.execPath,
     ['--import', 'tsx', planningBench, '--duration', String(duration)],
+    {
+      stdio: 'inherit',
+    },
+  );
+  if (run.status !== 0) process.exitCode = run.status ?? 1;
+}
+
+const shoppingBench = path.join(here, 'shopping.bench.ts');
+if (!args['skip-shopping'] && existsSync(shoppingBench)) {
+  console.log('\nShopping benchmark:');
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', shoppingBench, '--duration', String(duration)],
     {
       stdio: 'inherit',
     },

@@ -1,5 +1,522 @@
-import { PlaceholderScreen } from '../../core/widgets';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, RefreshControl, Text as RNText, ScrollView, StyleSheet, View } from 'react-native';
+import { Swipeable } from 'react-native-gesture-handler';
+import { Appbar, Button, Chip, FAB, Icon, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { ApiException, apiProvider } from '../../core/api_client';
+import { shoppingListsProvider } from '../../core/data';
+import { useMounted } from '../../core/hooks';
+import { pullRefreshWorks } from '../../core/platform/pull_refresh';
+import type { ShoppingItem, ShoppingList } from '../../core/records';
+import { push } from '../../core/router';
+import { useRead } from '../../core/scope';
+import { showSheet } from '../../core/sheet';
+import { colors, useAppTheme } from '../../core/theme';
+import { AsyncBody, EmptyView, fmtAmount, showSnack, unitLabel } from '../../core/widgets';
+import { type AddItemAnswer, AddItemSheet } from './add_item_sheet';
+import {
+  effectiveList,
+  groupEmoji,
+  groupHeader,
+  groupItems,
+  isChecked,
+  parseAmount,
+  progress,
+  TickQueue,
+  visibleItems,
+} from './shopping_logic';
+
+const _tickGreen = '#2f7d4f';
+const _untickedBorder = '#cfd8d2';
+const _emptyTint = 0xffffead6;
+const _newListLabel = 'Boş liste oluştur';
+// A bold label on the floating button.
+const _fabTheme = {
+  fonts: {
+    labelLarge: {
+      fontFamily: 'System',
+      fontSize: 14,
+      letterSpacing: 0.1,
+      lineHeight: 20,
+      fontWeight: '700' as const,
+    },
+  },
+};
+
+const _itemsPath = (listId: number) => `/api/v1/me/shopping-lists/${listId}/items`;
 
 export function ShoppingScreen() {
-  return <PlaceholderScreen title="Alışveriş" />;
+  const theme = useAppTheme();
+  const api = useRead(apiProvider);
+  const client = useQueryClient();
+  const mounted = useMounted();
+  const lists = useQuery(shoppingListsProvider);
+  const [selectedId, setSelectedId] = useState<number | null>(null);
+  const [overrides, setOverrides] = useState<ReadonlyMap<number, boolean>>(() => new Map());
+  const [hidden, setHidden] = useState<ReadonlySet<number>>(() => new Set());
+  const [refreshing, setRefreshing] = useState(false);
+  const ticks = useRef(new TickQueue()).current;
+
+  const invalidate = () => client.invalidateQueries({ queryKey: shoppingListsProvider.queryKey });
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await client.refetchQueries({ queryKey: shoppingListsProvider.queryKey });
+    } finally {
+      if (mounted()) setRefreshing(false);
+    }
+  };
+
+  const report = (error: unknown) => {
+    if (!(error instanceof ApiException)) throw error;
+    if (mounted()) showSnack(error.message);
+  };
+
+  const newList = async () => {
+    try {
+      await api.post('/api/v1/me/shopping-lists');
+      await invalidate();
+    } catch (error) {
+      report(error);
+    }
+  };
+
+  const addItem = async (listId: number) => {
+    const answer = await showSheet<AddItemAnswer>((close) => <AddItemSheet onSubmit={close} />, {
+      testID: 'add-item-sheet',
+    });
+    if (answer === undefined) return;
+    const name = answer.name.trim();
+    if (name === '') return;
+    try {
+      await api.post(_itemsPath(listId), { name, amount: parseAmount(answer.amount), unit: answer.unit });
+      await invalidate();
+    } catch (error) {
+      report(error);
+    }
+  };
+
+  const setOverride = (itemId: number, checked: boolean) =>
+    setOverrides((current) => new Map(current).set(itemId, checked));
+
+  // The screen follows every tap at once; the row's requests go one after another so the last
+  // tap is also what the service keeps.
+  const toggle = (listId: number, itemId: number, checked: boolean) => {
+    setOverride(itemId, checked);
+    void ticks.tick(
+      itemId,
+      checked,
+      (state) => api.patch(`${_itemsPath(listId)}/${itemId}`, { checked: state }),
+      (state, error) => {
+        if (!(error instanceof ApiException)) throw error;
+        if (!mounted()) return;
+        setOverride(itemId, !state);
+        showSnack(error.message);
+      },
+    );
+  };
+
+  const remove = async (listId: number, itemId: number) => {
+    setHidden((current) => new Set(current).add(itemId));
+    try {
+      await api.delete(`${_itemsPath(listId)}/${itemId}`);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (!mounted()) return;
+      setHidden((current) => {
+        const next = new Set(current);
+        next.delete(itemId);
+        return next;
+      });
+      showSnack(error.message);
+    }
+  };
+
+  const shown = lists.data ?? [];
+  const current = effectiveList(shown, selectedId);
+
+  return (
+    <View style={theme.components.screen}>
+      <Appbar.Header style={theme.components.appBar.style}>
+        <Appbar.Content title="Alışveriş" titleStyle={theme.components.appBar.titleStyle} />
+        {pullRefreshWorks ? null : (
+          <Tooltip title="Yenile">
+            <Appbar.Action icon="refresh" accessibilityLabel="Yenile" onPress={() => void refresh()} />
+          </Tooltip>
+        )}
+        <Tooltip title="Market fiyatları">
+          <Appbar.Action
+            icon="tag-outline"
+            accessibilityLabel="Market fiyatları"
+            onPress={() => push('/market')}
+          />
+        </Tooltip>
+        <Tooltip title="Yeni liste">
+          <Appbar.Action icon="playlist-plus" accessibilityLabel="Yeni liste" onPress={() => void newList()} />
+        </Tooltip>
+      </Appbar.Header>
+      <AsyncBody query={lists} onRetry={invalidate}>
+        {(all) =>
+          all.length === 0 ? (
+            <EmptyView
+              emoji="🛒"
+              title="Listen boş"
+              message="Menü sekmesinden menünü planlayıp tek dokunuşla alışveriş listesi çıkarabilirsin."
+              tint={_emptyTint}
+              action={
+                <Button
+                  mode="contained"
+                  icon="plus"
+                  onPress={newList}
+                  style={theme.components.filledButton.style}
+                  contentStyle={theme.components.filledButton.contentStyle}
+                  labelStyle={theme.components.filledButton.labelStyle}
+                >
+                  {_newListLabel}
+                </Button>
+              }
+            />
+          ) : (
+            <ScrollView
+              contentContainerStyle={styles.column}
+              refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+              testID="shopping-column"
+            >
+              {all.length >= 2 ? (
+                <ListChips
+                  lists={all}
+                  selectedId={effectiveList(all, selectedId)?.id}
+                  onSelect={setSelectedId}
+                />
+              ) : null}
+              <ListBody
+                list={effectiveList(all, selectedId)!}
+                hidden={hidden}
+                overrides={overrides}
+                onToggle={toggle}
+                onRemove={remove}
+              />
+            </ScrollView>
+          )
+        }
+      </AsyncBody>
+      {current !== undefined ? (
+        <FAB
+          icon="plus"
+          label="Ürün ekle"
+          color={colors.white}
+          style={styles.fab}
+          theme={_fabTheme}
+          onPress={() => addItem(current.id)}
+          testID="add-item"
+        />
+      ) : null}
+    </View>
+  );
 }
+
+function ListChips({
+  lists,
+  selectedId,
+  onSelect,
+}: {
+  lists: readonly ShoppingList[];
+  selectedId: number | undefined;
+  onSelect: (id: number) => void;
+}) {
+  const chip = useAppTheme().components.chip;
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.chips}
+      contentContainerStyle={styles.chipRow}
+    >
+      {lists.map((list) => {
+        const selected = list.id === selectedId;
+        return (
+          <Chip
+            key={list.id}
+            selected={selected}
+            showSelectedCheck={false}
+            onPress={() => onSelect(list.id)}
+            style={[chip.style, selected ? chip.selectedStyle : null]}
+            textStyle={[styles.chipLabel, selected ? styles.chipLabelSelected : styles.chipLabelPlain]}
+            accessibilityState={{ selected }}
+            testID={`list-chip-${list.id}`}
+          >
+            {list.title}
+          </Chip>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+interface ListBodyProps {
+  list: ShoppingList;
+  hidden: ReadonlySet<number>;
+  overrides: ReadonlyMap<number, boolean>;
+  onToggle: (listId: number, itemId: number, checked: boolean) => void;
+  onRemove: (listId: number, itemId: number) => void;
+}
+
+function ListBody({ list, hidden, overrides, onToggle, onRemove }: ListBodyProps) {
+  const theme = useAppTheme();
+  const items = visibleItems(list, hidden);
+  const figures = progress(items, overrides);
+  return (
+    <View>
+      <ProgressCard
+        title={list.title}
+        ticked={figures.ticked}
+        total={figures.total}
+        share={figures.share}
+        done={figures.done}
+      />
+      {items.length === 0 ? (
+        <Text style={styles.noItems}>Bu listede ürün yok. Aşağıdaki düğmeyle ekleyebilirsin.</Text>
+      ) : (
+        groupItems(items).map((group) => (
+          <View key={group.name} testID={`group-${group.name}`}>
+            <View style={styles.groupHeader}>
+              <RNText style={styles.groupEmoji}>{groupEmoji(group.name)}</RNText>
+              <Text style={styles.groupTitle}>{groupHeader(group.name)}</Text>
+            </View>
+            <View style={[theme.components.card, styles.groupCard]}>
+              {group.items.map((item, i) => (
+                <View key={item.id}>
+                  {i > 0 ? (
+                    <View style={[styles.divider, { backgroundColor: theme.components.dividerColor }]} />
+                  ) : null}
+                  <ItemRow
+                    item={item}
+                    checked={isChecked(item, overrides)}
+                    onToggle={(checked) => onToggle(list.id, item.id, checked)}
+                    onRemove={() => onRemove(list.id, item.id)}
+                  />
+                </View>
+              ))}
+            </View>
+          </View>
+        ))
+      )}
+    </View>
+  );
+}
+
+function ProgressCard({
+  title,
+  ticked,
+  total,
+  share,
+  done,
+}: {
+  title: string;
+  ticked: number;
+  total: number;
+  share: number;
+  done: boolean;
+}) {
+  const fill = useRef(new Animated.Value(share)).current;
+  useEffect(() => {
+    const animation = Animated.timing(fill, {
+      toValue: share,
+      duration: 300,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [fill, share]);
+  return (
+    <LinearGradient
+      colors={[colors.leafGreen, colors.deepGreen]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.progressCard}
+      testID="progress-card"
+    >
+      <View style={styles.progressTop}>
+        <Text style={styles.progressTitle} numberOfLines={1} ellipsizeMode="tail">
+          {title}
+        </Text>
+        <RNText style={styles.progressEmoji}>{done ? '🎉' : '🛒'}</RNText>
+      </View>
+      <Text style={styles.progressLine}>{`${ticked} / ${total} ürün alındı`}</Text>
+      <View
+        style={styles.progressTrack}
+        accessibilityRole="progressbar"
+        accessibilityValue={{ min: 0, max: total, now: ticked }}
+      >
+        <Animated.View
+          style={[
+            styles.progressFill,
+            {
+              width: fill.interpolate({
+                inputRange: [0, 1],
+                outputRange: ['0%', '100%'],
+                extrapolate: 'clamp',
+              }),
+            },
+          ]}
+        />
+      </View>
+    </LinearGradient>
+  );
+}
+
+function ItemRow({
+  item,
+  checked,
+  onToggle,
+  onRemove,
+}: {
+  item: ShoppingItem;
+  checked: boolean;
+  onToggle: (checked: boolean) => void;
+  onRemove: () => void;
+}) {
+  const tick = useRef(new Animated.Value(checked ? 1 : 0)).current;
+  const height = useRef(new Animated.Value(1)).current;
+  const [measured, setMeasured] = useState<number | null>(null);
+  const [collapsing, setCollapsing] = useState(false);
+  useEffect(() => {
+    Animated.timing(tick, { toValue: checked ? 1 : 0, duration: 180, useNativeDriver: false }).start();
+  }, [tick, checked]);
+
+  // Swiped off: the row folds away, then the item goes.
+  const swipedOff = () => {
+    if (collapsing) return;
+    setCollapsing(true);
+    Animated.timing(height, { toValue: 0, duration: 300, useNativeDriver: false }).start(() => onRemove());
+  };
+
+  const mark = {
+    backgroundColor: tick.interpolate({ inputRange: [0, 1], outputRange: [colors.white, _tickGreen] }),
+    borderColor: tick.interpolate({ inputRange: [0, 1], outputRange: [_untickedBorder, _tickGreen] }),
+  };
+  const nameColor = tick.interpolate({ inputRange: [0, 1], outputRange: [colors.ink, '#8a948e'] });
+  const frame =
+    collapsing && measured !== null
+      ? {
+          height: height.interpolate({ inputRange: [0, 1], outputRange: [0, measured] }),
+          overflow: 'hidden' as const,
+        }
+      : null;
+
+  return (
+    <Animated.View style={frame} onLayout={(e) => collapsing || setMeasured(e.nativeEvent.layout.height)}>
+      <Swipeable
+        renderRightActions={() => <DeleteGround />}
+        rightThreshold={80}
+        overshootRight={false}
+        onSwipeableOpen={swipedOff}
+        testID={`item-swipe-${item.id}`}
+      >
+        <TouchableRipple
+          onPress={() => onToggle(!checked)}
+          style={styles.row}
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked }}
+          aria-checked={checked}
+          accessibilityLabel={item.name}
+          testID={`item-${item.id}`}
+        >
+          <View style={styles.rowInner}>
+            <Animated.View style={[styles.mark, mark]}>
+              {checked ? <Icon source="check" size={18} color={colors.white} /> : null}
+            </Animated.View>
+            <Animated.Text
+              style={[styles.itemName, { color: nameColor }, checked ? styles.struck : null]}
+              numberOfLines={2}
+            >
+              {item.name}
+            </Animated.Text>
+            <View style={styles.amountPill}>
+              <Text style={styles.amountText}>{`${fmtAmount(item.amount)} ${unitLabel(item.unit)}`}</Text>
+            </View>
+          </View>
+        </TouchableRipple>
+      </Swipeable>
+    </Animated.View>
+  );
+}
+
+function DeleteGround() {
+  return (
+    <View style={styles.deleteGround}>
+      <Icon source="delete-outline" size={24} color={colors.flameRed} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { paddingHorizontal: 16, paddingBottom: 100 },
+  chips: { height: 44, flexGrow: 0, marginBottom: 12 },
+  chipRow: { alignItems: 'center', gap: 8 },
+  chipLabel: { fontWeight: '700' },
+  chipLabelSelected: { color: colors.white },
+  chipLabelPlain: { color: colors.ink },
+  progressCard: { borderRadius: 24, padding: 20, marginBottom: 20, gap: 8 },
+  progressTop: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  progressTitle: { flex: 1, color: colors.white, fontWeight: '700', fontSize: 17 },
+  progressEmoji: { fontSize: 24 },
+  progressLine: { color: 'rgba(255,255,255,0.85)', fontSize: 14 },
+  progressTrack: {
+    height: 10,
+    borderRadius: 10,
+    backgroundColor: 'rgba(255,255,255,0.28)',
+    overflow: 'hidden',
+    marginTop: 4,
+  },
+  progressFill: { height: 10, borderRadius: 10, backgroundColor: colors.amber },
+  noItems: { textAlign: 'center', color: colors.muted, marginVertical: 32, fontSize: 15 },
+  groupHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 8,
+    marginBottom: 8,
+    marginLeft: 4,
+  },
+  groupEmoji: { fontSize: 18 },
+  groupTitle: { fontSize: 12, fontWeight: '800', letterSpacing: 1, color: colors.muted },
+  groupCard: { overflow: 'hidden', marginBottom: 16 },
+  divider: { height: 1, marginLeft: 56 },
+  row: { backgroundColor: colors.white },
+  rowInner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  mark: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  itemName: { flex: 1, fontSize: 15, fontWeight: '600' },
+  struck: { textDecorationLine: 'line-through' },
+  amountPill: {
+    backgroundColor: colors.paleGreen,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  amountText: { color: colors.deepGreen, fontWeight: '700', fontSize: 12.5 },
+  deleteGround: {
+    flex: 1,
+    backgroundColor: '#fde3dc',
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    paddingRight: 20,
+  },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.orange },
+});

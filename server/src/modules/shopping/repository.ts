@@ -3,10 +3,10 @@ import type { DbOrTrx } from '../../db/index.js';
 import { listIngredients } from '../catalogue/repository.js';
 import {
   compareItems,
-  type Dish,
-  type RecipeLines,
+  isLiquid,
   type ShoppingIngredient,
   type ShoppingLine,
+  type StoredItem,
 } from './service.js';
 
 export interface ItemRecord {
@@ -188,6 +188,7 @@ export async function shoppingIngredients(
         density: row.density,
         pieceGrams: row.piece_grams,
         unitGrams: row.unit_grams,
+        liquid: isLiquid({ name: row.name, category: row.shopping_category }),
       },
     ]),
   );
@@ -223,12 +224,12 @@ export async function ensureMenuList(
   return id;
 }
 
-export async function generatedItems(db: DbOrTrx, listId: number) {
+/** Every item of a list, with what a regeneration needs: whether it came from the menu, its ingredient. */
+export async function listItems(db: DbOrTrx, listId: number): Promise<StoredItem[]> {
   return db
     .selectFrom('shopping_items')
-    .select(['id', 'ingredient_id as ingredientId', 'unit', 'amount', 'checked'])
+    .select([..._itemColumns, 'ingredient_id as ingredientId', 'from_menu as fromMenu'])
     .where('list_id', '=', listId)
-    .where('from_menu', '=', true)
     .execute();
 }
 
@@ -242,7 +243,7 @@ export async function writeRegeneration(
     insert: ShoppingLine[];
     remove: number[];
   },
-): Promise<void> {
+): Promise<ItemRecord[]> {
   await trx
     .updateTable('shopping_lists')
     .set({ title, refreshed_at: sql<Date>`clock_timestamp()` })
@@ -262,22 +263,22 @@ export async function writeRegeneration(
                   ${u.map((c) => c.checked)}::bool[]) AS v(id, name, category, amount, checked)
       WHERE s.id = v.id`.execute(trx);
   }
-  if (changes.insert.length > 0) {
-    await trx
-      .insertInto('shopping_items')
-      .values(
-        changes.insert.map((line) => ({
-          list_id: listId,
-          name: line.name,
-          amount: line.amount,
-          unit: line.unit,
-          category: line.category,
-          ingredient_id: line.ingredientId,
-          from_menu: true,
-        })),
-      )
-      .execute();
-  }
+  if (changes.insert.length === 0) return [];
+  return trx
+    .insertInto('shopping_items')
+    .values(
+      changes.insert.map((line) => ({
+        list_id: listId,
+        name: line.name,
+        amount: line.amount,
+        unit: line.unit,
+        category: line.category,
+        ingredient_id: line.ingredientId,
+        from_menu: true,
+      })),
+    )
+    .returning(_itemColumns)
+    .execute();
 }
 
 /** The user's lists and items as the export shows them. */
@@ -294,43 +295,34 @@ export async function exportShoppingLists(db: DbOrTrx, userId: number) {
   return lists.map((l) => ({ ...l, items: items.get(l.id) ?? [] }));
 }
 
-/** The menu's dishes, one per recipe with its servings summed (the scaling is linear). */
-export async function menuDishes(db: DbOrTrx, menuId: number): Promise<Dish[]> {
+/**
+ * The lines of every dish of the menu scaled by its servings over its recipe's, summed per ingredient
+ * and unit by the database (a month's menu has a thousand lines or more; this sends a few hundred).
+ */
+export async function menuLines(db: DbOrTrx, menuId: number) {
   const rows = await db
     .selectFrom('menu_items')
-    .select((eb) => ['recipe_id as recipeId', eb.fn.sum<number>('servings').as('servings')])
-    .where('menu_id', '=', menuId)
-    .groupBy('recipe_id')
+    .innerJoin('recipes', 'recipes.id', 'menu_items.recipe_id')
+    .innerJoin('recipe_ingredients', 'recipe_ingredients.recipe_id', 'recipes.id')
+    .select((eb) => [
+      'recipe_ingredients.ingredient_id as ingredientId',
+      'recipe_ingredients.unit',
+      eb.fn
+        .sum<number>(sql<number>`recipe_ingredients.amount * menu_items.servings / recipes.servings`)
+        .as('amount'),
+    ])
+    .where('menu_items.menu_id', '=', menuId)
+    .groupBy(['recipe_ingredients.ingredient_id', 'recipe_ingredients.unit'])
     .execute();
-  return rows.map((r) => ({ recipeId: r.recipeId, servings: Number(r.servings) }));
+  return rows.map((r) => ({ ingredientId: r.ingredientId, unit: r.unit, amount: Number(r.amount) }));
 }
 
-/** The servings and ingredient lines of the given recipes. */
-export async function recipeLines(
-  db: DbOrTrx,
-  recipeIds: readonly number[],
-): Promise<Map<number, RecipeLines>> {
-  const recipes = new Map<number, RecipeLines & { lines: RecipeLines['lines'][number][] }>();
-  if (recipeIds.length === 0) return recipes;
-  const rows = await db
-    .selectFrom('recipes')
-    .innerJoin('recipe_ingredients', 'recipe_ingredients.recipe_id', 'recipes.id')
-    .select([
-      'recipes.id',
-      'recipes.servings',
-      'recipe_ingredients.ingredient_id as ingredientId',
-      'recipe_ingredients.amount',
-      'recipe_ingredients.unit',
-    ])
-    .where('recipes.id', 'in', recipeIds)
-    .execute();
-  for (const row of rows) {
-    let recipe = recipes.get(row.id);
-    if (recipe === undefined) {
-      recipe = { servings: row.servings, lines: [] };
-      recipes.set(row.id, recipe);
-    }
-    recipe.lines.push({ ingredientId: row.ingredientId, amount: row.amount, unit: row.unit });
-  }
-  return recipes;
+export async function menuHasDishes(db: DbOrTrx, menuId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('menu_items')
+    .select('id')
+    .where('menu_id', '=', menuId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { DbOrTrx } from '../../db/index.js';
 import { AppError, notFound } from '../../http/errors.js';
 import { idParam } from '../../http/params.js';
 import type { AppModule } from '../../http/types.js';
@@ -10,12 +11,12 @@ import {
   createList,
   deleteItem,
   ensureMenuList,
-  generatedItems,
   getList,
+  listItems,
   listLists,
   lockOwnList,
-  menuDishes,
-  recipeLines,
+  menuHasDishes,
+  menuLines,
   setChecked,
   shoppingIngredients,
   writeRegeneration,
@@ -23,14 +24,15 @@ import {
 import {
   categoryForName,
   HAND_UNITS,
+  itemsAfter,
   MAX_ITEM_AMOUNT,
   MAX_ITEM_NAME,
   MAX_ITEMS_PER_LIST,
   MAX_LISTS_PER_USER,
   menuListTitle,
+  mergeLines,
   newListTitle,
   regenerate,
-  shoppingLines,
 } from './service.js';
 
 const _labels = {
@@ -79,6 +81,23 @@ export const shoppingModule: AppModule = {
   name: 'shopping',
   labels: _labels,
   routes(app, { db, clock }) {
+    // The catalogue's ingredients change only when it is seeded or imported (at start); a minute's
+    // copy spares every list and every added item the read.
+    let ingredientsRead: { at: number; value: ReturnType<typeof shoppingIngredients> } | null = null;
+    // `again` reads them now, through that handle (inside a transaction: the embedded database runs
+    // one transaction at a time, so a read on another connection would wait for this one forever).
+    const catalogueIngredients = (again?: DbOrTrx) => {
+      const now = Date.now();
+      if (again !== undefined || ingredientsRead === null || now - ingredientsRead.at > 60_000) {
+        const value = shoppingIngredients(again ?? db);
+        ingredientsRead = { at: now, value };
+        value.catch(() => {
+          if (ingredientsRead?.value === value) ingredientsRead = null;
+        });
+      }
+      return ingredientsRead.value;
+    };
+
     app.get('/api/v1/me/shopping-lists', { schema: { response: { 200: z.array(listSchema) } } }, (request) =>
       listLists(db, request.userId),
     );
@@ -109,8 +128,7 @@ export const shoppingModule: AppModule = {
       { schema: { params: listParams, body: newItem, response: { 201: itemSchema } } },
       async (request, reply) => {
         const { name, amount, unit } = request.body;
-        const ingredients = await shoppingIngredients(db);
-        const category = categoryForName(name, [...ingredients.values()]);
+        const category = categoryForName(name, [...(await catalogueIngredients()).values()]);
         const item = await db.transaction().execute(async (trx) => {
           if (!(await lockOwnList(trx, request.userId, request.params.id))) throw notFound(LIST_NOT_FOUND);
           if ((await countItems(trx, request.params.id)) >= MAX_ITEMS_PER_LIST) {
@@ -153,25 +171,30 @@ export const shoppingModule: AppModule = {
       async (request, reply) => {
         const { userId } = request;
         const menuId = request.params.id;
-        const ingredients = await shoppingIngredients(db);
-        const listId = await db.transaction().execute(async (trx) => {
+        let ingredients = await catalogueIngredients();
+        const list = await db.transaction().execute(async (trx) => {
           const menu = await findMenu(trx, userId, menuId);
           if (menu === undefined) throw notFound('Menü bulunamadı.');
           const title = menuListTitle(menu.startDate);
           // The list row is locked first: a second request for the same menu waits here and then
           // works from this one's result, so the menu never gets two lists.
           const id = await ensureMenuList(trx, userId, menuId, title);
-          const dishes = await menuDishes(trx, menuId);
-          if (dishes.length === 0) throw new AppError(422, 'empty_menu', EMPTY_MENU);
-          const recipes = await recipeLines(
-            trx,
-            dishes.map((d) => d.recipeId),
+          const scaled = await menuLines(trx, menuId);
+          if (scaled.length === 0 && !(await menuHasDishes(trx, menuId))) {
+            throw new AppError(422, 'empty_menu', EMPTY_MENU);
+          }
+          // An ingredient added since the copy was read: read them again rather than drop its line.
+          if (scaled.some((line) => !ingredients.has(line.ingredientId)))
+            ingredients = await catalogueIngredients(trx);
+          const before = await listItems(trx, id);
+          const changes = regenerate(
+            before.filter((item) => item.fromMenu),
+            mergeLines(scaled, ingredients),
           );
-          const lines = shoppingLines(dishes, recipes, ingredients);
-          await writeRegeneration(trx, id, title, regenerate(await generatedItems(trx, id), lines));
-          return id;
+          const inserted = await writeRegeneration(trx, id, title, changes);
+          return { id, title, items: itemsAfter(before, changes, inserted) };
         });
-        return reply.code(201).send((await getList(db, userId, listId))!);
+        return reply.code(201).send(list);
       },
     );
   },

@@ -26,6 +26,8 @@ export interface ShoppingIngredient extends IngredientWeights {
   id: number;
   name: string;
   category: string | null;
+  /** Whether it is bought by volume (`isLiquid`), when already known. */
+  liquid?: boolean;
 }
 
 export interface RecipeLines {
@@ -144,7 +146,7 @@ export function mergeIngredient(
   const leftover = new Map<string, number>();
   const keep = (amount: number, unit: string) => leftover.set(unit, (leftover.get(unit) ?? 0) + amount);
 
-  if (isLiquid(ing)) {
+  if (ing.liquid ?? isLiquid(ing)) {
     let ml = 0;
     for (const l of live) {
       const v = _toMl(l.amount, l.unit, ing);
@@ -190,38 +192,50 @@ export function mergeIngredient(
 
 /**
  * The shopping lines of a set of dishes: each dish adds its recipe's lines scaled by its servings over
- * the recipe's, the lines are summed per ingredient (`mergeIngredient`), and each line carries the
- * ingredient's name and shopping category. Dishes of unknown recipes and lines of unknown ingredients
- * add nothing. The answer is in list order (`compareItems`).
+ * the recipe's, and the lines are merged (`mergeLines`). Dishes of unknown recipes add nothing.
  */
 export function shoppingLines(
   dishes: readonly Dish[],
   recipes: ReadonlyMap<number, RecipeLines>,
   ingredients: ReadonlyMap<number, ShoppingIngredient>,
 ): ShoppingLine[] {
-  const perIngredient = new Map<number, { amount: number; unit: string }[]>();
+  const scaled: RecipeLines['lines'][number][] = [];
   for (const dish of dishes) {
     const recipe = recipes.get(dish.recipeId);
     if (recipe === undefined || !(recipe.servings > 0) || !(dish.servings > 0)) continue;
     const factor = dish.servings / recipe.servings;
-    for (const line of recipe.lines) {
-      if (!ingredients.has(line.ingredientId)) continue;
-      let list = perIngredient.get(line.ingredientId);
-      if (list === undefined) {
-        list = [];
-        perIngredient.set(line.ingredientId, list);
-      }
-      list.push({ amount: line.amount * factor, unit: line.unit });
+    for (const line of recipe.lines) scaled.push({ ...line, amount: line.amount * factor });
+  }
+  return mergeLines(scaled, ingredients);
+}
+
+/**
+ * Lines already scaled to the dishes, summed per ingredient (`mergeIngredient`), each with the
+ * ingredient's name and shopping category, in list order (`compareItems`). Lines of unknown
+ * ingredients add nothing.
+ */
+export function mergeLines(
+  lines: readonly { ingredientId: number; amount: number; unit: string }[],
+  ingredients: ReadonlyMap<number, ShoppingIngredient>,
+): ShoppingLine[] {
+  const perIngredient = new Map<number, { amount: number; unit: string }[]>();
+  for (const line of lines) {
+    if (!ingredients.has(line.ingredientId)) continue;
+    let list = perIngredient.get(line.ingredientId);
+    if (list === undefined) {
+      list = [];
+      perIngredient.set(line.ingredientId, list);
     }
+    list.push({ amount: line.amount, unit: line.unit });
   }
   const out: ShoppingLine[] = [];
-  for (const [id, lines] of perIngredient) {
+  for (const [id, merged] of perIngredient) {
     const ing = ingredients.get(id)!;
-    for (const { amount, unit } of mergeIngredient(ing, lines)) {
+    for (const { amount, unit } of mergeIngredient(ing, merged)) {
       out.push({ ingredientId: id, name: ing.name, category: ing.category, amount, unit });
     }
   }
-  return out.sort((a, b) => compareItems({ ...a, id: a.ingredientId }, { ...b, id: b.ingredientId }));
+  return out.sort((a, b) => _compare(a.category, a.name, a.ingredientId, b.category, b.name, b.ingredientId));
 }
 
 const _collator = new Intl.Collator('tr', { sensitivity: 'base', numeric: true });
@@ -234,20 +248,70 @@ export function compareItems(
   a: { category: string | null; name: string; id: number },
   b: { category: string | null; name: string; id: number },
 ): number {
-  if (a.category !== b.category) {
-    if (a.category === null) return 1;
-    if (b.category === null) return -1;
-    const byCategory = _collator.compare(a.category, b.category);
+  return _compare(a.category, a.name, a.id, b.category, b.name, b.id);
+}
+
+function _compare(
+  categoryA: string | null,
+  nameA: string,
+  idA: number,
+  categoryB: string | null,
+  nameB: string,
+  idB: number,
+): number {
+  if (categoryA !== categoryB) {
+    if (categoryA === null) return 1;
+    if (categoryB === null) return -1;
+    const byCategory = _collator.compare(categoryA, categoryB);
     if (byCategory !== 0) return byCategory;
     // Categories that collate alike but are spelt differently stay apart.
-    return a.category < b.category ? -1 : 1;
+    return categoryA < categoryB ? -1 : 1;
   }
-  return _collator.compare(a.name, b.name) || a.id - b.id;
+  return _collator.compare(nameA, nameB) || idA - idB;
+}
+
+/** An item as stored, with what a regeneration needs. */
+export interface StoredItem {
+  id: number;
+  name: string;
+  amount: number;
+  unit: string;
+  checked: boolean;
+  category: string | null;
+  ingredientId: number | null;
+  fromMenu: boolean;
+}
+
+type _Shown = Omit<StoredItem, 'ingredientId' | 'fromMenu'>;
+
+/** The list's items after a regeneration was written, in list order (the answer needs no second read). */
+export function itemsAfter(
+  before: readonly StoredItem[],
+  changes: Regeneration,
+  inserted: readonly _Shown[],
+): _Shown[] {
+  const removed = new Set(changes.remove);
+  const updated = new Map(changes.update.map((u) => [u.id, u]));
+  const kept = before
+    .filter((item) => !removed.has(item.id))
+    .map(({ ingredientId: _, fromMenu: __, ...item }): _Shown => {
+      const u = updated.get(item.id);
+      return u === undefined
+        ? item
+        : {
+            ...item,
+            name: u.line.name,
+            category: u.line.category,
+            amount: u.line.amount,
+            checked: u.checked,
+          };
+    });
+  return [...kept, ...inserted].sort(compareItems);
 }
 
 /** What making a list again does to the generated lines of the list the menu already has. */
 export interface Regeneration {
-  /** Old lines kept, by id, with their new amount and whether the tick stays. */
+  /** Old lines kept, by id, with their new amount and whether the tick stays (unchanged ones left out). */
   update: { id: number; line: ShoppingLine; checked: boolean }[];
   insert: ShoppingLine[];
   remove: number[];
@@ -259,7 +323,15 @@ export interface Regeneration {
  * needed go. Items added by hand are not passed here and are never touched.
  */
 export function regenerate(
-  old: readonly { id: number; ingredientId: number | null; unit: string; amount: number; checked: boolean }[],
+  old: readonly {
+    id: number;
+    ingredientId: number | null;
+    unit: string;
+    amount: number;
+    checked: boolean;
+    name?: string;
+    category?: string | null;
+  }[],
   fresh: readonly ShoppingLine[],
 ): Regeneration {
   const byKey = new Map<string, (typeof old)[number]>();
@@ -279,11 +351,10 @@ export function regenerate(
       continue;
     }
     byKey.delete(key);
-    update.push({
-      id: item.id,
-      line,
-      checked: item.checked && Math.abs(item.amount - line.amount) < _EPSILON,
-    });
+    const same = Math.abs(item.amount - line.amount) < _EPSILON;
+    // A line stored exactly as computed needs no write (making a list again changes few lines).
+    if (same && item.name === line.name && item.category === line.category) continue;
+    update.push({ id: item.id, line, checked: item.checked && same });
   }
   for (const item of byKey.values()) remove.push(item.id);
   return { update, insert, remove };

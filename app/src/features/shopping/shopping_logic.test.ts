@@ -1,0 +1,185 @@
+import type { ShoppingItem } from '../../core/records';
+import {
+  effectiveList,
+  groupEmoji,
+  groupHeader,
+  groupItems,
+  parseAmount,
+  progress,
+  TickQueue,
+  visibleItems,
+} from './shopping_logic';
+
+const item = (id: number, category: string | null = null, checked = false): ShoppingItem => ({
+  id,
+  name: `#${id}`,
+  amount: 1,
+  unit: 'adet',
+  checked,
+  category,
+});
+
+describe('group emoji: plain lower-casing, the first key that occurs, in table order', () => {
+  test.each<[string, string]>([
+    ['Sebze', '🥬'],
+    ['Meyve', '🍎'],
+    ['Et ve Tavuk', '🥩'],
+    ['Tavuk eti', '🥩'],
+    ['Tavuk', '🍗'],
+    ['Balık ve Deniz Ürünleri', '🐟'],
+    ['Süt Ürünleri', '🧀'],
+    ['Peynirler', '🧀'],
+    ['Yumurta', '🥚'],
+    ['Bakliyat', '🫘'],
+    ['Tahıllar ve Makarna', '🌾'],
+    ['Unlu Mamuller', '🍞'],
+    ['Ekmek', '🍞'],
+    ['Baharat', '🧂'],
+    ['Yağ ve Zeytin', '🫒'],
+    ['Çay ve içecekler', '🥤'],
+    // "İ" lowers to "i" + a combining dot, "I" to a dotted "i": neither gives "içecek".
+    ['İÇECEK', '🛍️'],
+    ['ICECEK', '🛍️'],
+    ['Konserve ve Sos', '🥫'],
+    ['Şeker', '🍬'],
+    ['Temizlik', '🧽'],
+    ['TEMİZLİK', '🛍️'],
+    ['SEBZE', '🥬'],
+    ['Diğer', '🛍️'],
+    ['', '🛍️'],
+  ])('%s → %s', (name, emoji) => {
+    expect(groupEmoji(name)).toBe(emoji);
+  });
+
+  test('the bag emoji carries the emoji presentation selector', () => {
+    expect([...groupEmoji('Diğer')].map((c) => c.codePointAt(0))).toEqual([0x1f6cd, 0xfe0f]);
+  });
+});
+
+test.each<[string, string]>([
+  ['Diğer', 'DIĞER'],
+  ['Süt Ürünleri', 'SÜT ÜRÜNLERI'],
+  ['içecek', 'IÇECEK'],
+])('group header %s → %s', (name, header) => {
+  expect(groupHeader(name)).toBe(header);
+});
+
+test('grouping: by category as it arrives, "Diğer" for none, in order of first occurrence', () => {
+  const items = [item(1, 'Sebze'), item(2, null), item(3, 'sebze'), item(4, 'Sebze'), item(5, 'Sebze ')];
+  expect(groupItems(items).map((g) => [g.name, g.items.map((i) => i.id)])).toEqual([
+    ['Sebze', [1, 4]],
+    ['Diğer', [2]],
+    ['sebze', [3]],
+    ['Sebze ', [5]],
+  ]);
+});
+
+describe('progress over the visible items, overrides first', () => {
+  const list = { id: 1, title: 'L', items: [item(1, null, true), item(2), item(3), item(4, null, true)] };
+  test.each<[string, number[], [number, boolean][], [number, number, number, boolean]]>([
+    ['as stored', [], [], [2, 4, 0.5, false]],
+    ['an override wins over the record', [], [[1, false]], [1, 4, 0.25, false]],
+    [
+      'everything ticked',
+      [],
+      [
+        [2, true],
+        [3, true],
+      ],
+      [4, 4, 1, true],
+    ],
+    ['hidden items do not count', [2, 3], [], [2, 2, 1, true]],
+    ['nothing visible: 0 / 0, no celebration', [1, 2, 3, 4], [], [0, 0, 0, false]],
+  ])('%s', (_, hidden, overrides, [ticked, total, share, done]) => {
+    const figures = progress(visibleItems(list, new Set(hidden)), new Map(overrides));
+    expect(figures).toEqual({ ticked, total, share, done });
+  });
+
+  test('only the value true is ticked', () => {
+    const odd = { ...item(9), checked: 'true' as unknown as boolean };
+    expect(progress([odd], new Map()).ticked).toBe(0);
+  });
+});
+
+test('the effective list: the selected one, else the first', () => {
+  const lists = [
+    { id: 5, title: 'a', items: [] },
+    { id: 7, title: 'b', items: [] },
+  ];
+  expect(effectiveList(lists, null)?.id).toBe(5);
+  expect(effectiveList(lists, 7)?.id).toBe(7);
+  expect(effectiveList(lists, 99)?.id).toBe(5);
+  expect(effectiveList([], 7)).toBeUndefined();
+});
+
+test.each<[string, number]>([
+  ['2,5', 2.5],
+  ['2.5', 2.5],
+  [' 3 ', 3],
+  ['1.0', 1],
+  ['', 1],
+  ['abc', 1],
+  ['2,5,1', 1],
+  ['0x10', 1],
+  ['1e400', 1],
+  ['0', 0],
+])('amount text %j is sent as %d', (text, amount) => {
+  expect(parseAmount(text)).toBe(amount);
+});
+
+describe("one row's ticks go one after another", () => {
+  function deferredSends() {
+    const sent: { checked: boolean; done: () => void; fail: (e: unknown) => void }[] = [];
+    const send = (checked: boolean) =>
+      new Promise<void>((resolve, reject) => {
+        sent.push({ checked, done: resolve, fail: reject });
+      });
+    return { sent, send };
+  }
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  test('taps during a request send only the newest wanted state, afterwards', async () => {
+    const q = new TickQueue();
+    const { sent, send } = deferredSends();
+    const failures: boolean[] = [];
+    const onFailure = (checked: boolean) => failures.push(checked);
+    void q.tick(1, true, send, onFailure);
+    void q.tick(1, false, send, onFailure);
+    void q.tick(1, true, send, onFailure);
+    void q.tick(1, false, send, onFailure);
+    expect(sent.map((s) => s.checked)).toEqual([true]);
+    sent[0]!.done();
+    await flush();
+    expect(sent.map((s) => s.checked)).toEqual([true, false]);
+    sent[1]!.done();
+    await flush();
+    expect(q.busy(1)).toBe(false);
+    expect(failures).toEqual([]);
+  });
+
+  test('a tap back to the state just stored sends nothing more', async () => {
+    const q = new TickQueue();
+    const { sent, send } = deferredSends();
+    void q.tick(1, true, send, () => {});
+    void q.tick(1, false, send, () => {});
+    void q.tick(1, true, send, () => {});
+    sent[0]!.done();
+    await flush();
+    expect(sent).toHaveLength(1);
+  });
+
+  test("a failure reports its own state and drops what waited; other rows don't wait", async () => {
+    const q = new TickQueue();
+    const { sent, send } = deferredSends();
+    const failures: boolean[] = [];
+    void q.tick(1, true, send, (checked) => failures.push(checked));
+    void q.tick(1, false, send, () => {});
+    void q.tick(2, true, send, () => {});
+    expect(sent.map((s) => s.checked)).toEqual([true, true]);
+    sent[0]!.fail(new Error('x'));
+    await flush();
+    expect(failures).toEqual([true]);
+    expect(sent).toHaveLength(2);
+    expect(q.busy(1)).toBe(false);
+  });
+});

@@ -1,0 +1,163 @@
+// The rules of the shopping screen that need no drawing: which list is shown, which items count,
+// how they group, the group emoji, the amount typed into the add sheet, and the order in which one
+// row's ticks reach the service.
+
+import type { ShoppingItem, ShoppingList } from '../../core/records';
+
+/** Group emoji by a lower-case key found anywhere in the group's name; the first row that matches wins. */
+export const categoryEmojiTable: readonly (readonly [string, string])[] = [
+  ['sebze', '🥬'],
+  ['meyve', '🍎'],
+  ['et', '🥩'],
+  ['tavuk', '🍗'],
+  ['balık', '🐟'],
+  ['süt', '🧀'],
+  ['peynir', '🧀'],
+  ['yumurta', '🥚'],
+  ['bakliyat', '🫘'],
+  ['tahıl', '🌾'],
+  ['un', '🍞'],
+  ['ekmek', '🍞'],
+  ['baharat', '🧂'],
+  ['yağ', '🫒'],
+  ['içecek', '🥤'],
+  ['konserve', '🥫'],
+  ['şeker', '🍬'],
+  ['temizlik', '🧽'],
+];
+
+export const defaultGroupEmoji = '🛍️';
+export const otherGroup = 'Diğer';
+
+/** The units offered when adding an item; the first is the default. */
+export const unitCodes = ['adet', 'g', 'kg', 'ml', 'l', 'paket'] as const;
+
+export function groupEmoji(name: string): string {
+  // Locale-independent lower-casing on purpose: "I" becomes a dotted "i".
+  const lower = name.toLowerCase();
+  for (const [key, emoji] of categoryEmojiTable) {
+    if (lower.includes(key)) return emoji;
+  }
+  return defaultGroupEmoji;
+}
+
+/** The header text of a group: plain upper-casing ("Diğer" is "DIĞER"). */
+export function groupHeader(name: string): string {
+  return name.toUpperCase();
+}
+
+/** The list with the selected id, else the first list; undefined when there are none. */
+export function effectiveList(
+  lists: readonly ShoppingList[],
+  selectedId: number | null,
+): ShoppingList | undefined {
+  return lists.find((l) => l.id === selectedId) ?? lists[0];
+}
+
+export function visibleItems(list: ShoppingList, hidden: ReadonlySet<number>): ShoppingItem[] {
+  return list.items.filter((item) => !hidden.has(item.id));
+}
+
+export function isChecked(item: ShoppingItem, overrides: ReadonlyMap<number, boolean>): boolean {
+  return overrides.get(item.id) ?? item.checked === true;
+}
+
+export interface Progress {
+  ticked: number;
+  total: number;
+  share: number;
+  done: boolean;
+}
+
+export function progress(items: readonly ShoppingItem[], overrides: ReadonlyMap<number, boolean>): Progress {
+  const total = items.length;
+  const ticked = items.filter((item) => isChecked(item, overrides)).length;
+  const share = total === 0 ? 0 : ticked / total;
+  return { ticked, total, share, done: total !== 0 && share === 1 };
+}
+
+export interface Group {
+  name: string;
+  items: ShoppingItem[];
+}
+
+/** Groups by `category` as it arrives ("Diğer" for none), in order of first occurrence. */
+export function groupItems(items: readonly ShoppingItem[]): Group[] {
+  const groups = new Map<string, ShoppingItem[]>();
+  for (const item of items) {
+    const name = item.category ?? otherGroup;
+    const group = groups.get(name);
+    if (group) group.push(item);
+    else groups.set(name, [item]);
+  }
+  return [...groups].map(([name, grouped]) => ({ name, items: grouped }));
+}
+
+/** The amount typed in the add sheet: a comma is a decimal point; what cannot be read is 1. */
+export function parseAmount(text: string): number {
+  const normalised = text.replaceAll(',', '.').trim();
+  // Number() would read "" as 0 and "0x10" as 16; only plain decimals count.
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(normalised)) return 1;
+  const value = Number(normalised);
+  return Number.isFinite(value) ? value : 1;
+}
+
+/**
+ * Sends one row's ticks one after another. A tap while the row's request runs only records the
+ * state wanted; when the request ends, the newest wanted state is sent (unless it is what was just
+ * stored). A failure is reported with the state its own request asked for, and what was waiting is
+ * dropped, so the row falls back to what the service still holds.
+ */
+export class TickQueue {
+  private readonly _rows = new Map<number, { wanted: boolean | null }>();
+
+  /** Whether a request for the row is on its way. */
+  busy(key: number): boolean {
+    return this._rows.has(key);
+  }
+
+  /**
+   * Asks for `checked` on row `key`. `send` stores a state; `onFailure` hears of a failed one (it may
+   * throw, and the returned promise then rejects). Both come from the first tap of a run.
+   */
+  tick(
+    key: number,
+    checked: boolean,
+    send: (checked: boolean) => Promise<unknown>,
+    onFailure: (checked: boolean, error: unknown) => void,
+  ): Promise<void> {
+    const row = this._rows.get(key);
+    if (row) {
+      row.wanted = checked;
+      return Promise.resolve();
+    }
+    return this._run(key, checked, send, onFailure);
+  }
+
+  private async _run(
+    key: number,
+    first: boolean,
+    send: (checked: boolean) => Promise<unknown>,
+    onFailure: (checked: boolean, error: unknown) => void,
+  ): Promise<void> {
+    const row = { wanted: null as boolean | null };
+    this._rows.set(key, row);
+    let state = first;
+    try {
+      for (;;) {
+        try {
+          await send(state);
+        } catch (error) {
+          onFailure(state, error);
+          return;
+        }
+        const next = row.wanted;
+        row.wanted = null;
+        if (next === null || next === state) return;
+        state = next;
+      }
+    } finally {
+      this._rows.delete(key);
+    }
+  }
+}

@@ -1,0 +1,207 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { renderScreen } from '../auth/screen.fixture';
+import { ShoppingScreen } from './shopping_screen';
+
+const LISTS = '/api/v1/me/shopping-lists';
+const signedIn = { access_token: 'a1', refresh_token: 'r1', kvkk_onboarded: '1' };
+
+const item = (
+  id: number,
+  name: string,
+  category: string | null,
+  checked = false,
+  amount = 1,
+  unit = 'adet',
+) => ({
+  id,
+  name,
+  amount,
+  unit,
+  checked,
+  category,
+});
+
+const march = {
+  id: 3,
+  title: 'Mart 2025 menüsü',
+  items: [
+    item(11, 'Domates', 'Sebze', false, 1.5, 'kg'),
+    item(12, 'Tavuk göğsü', 'Tavuk eti', true, 500, 'g'),
+    item(13, 'Çay', null, false, 2, 'paket'),
+  ],
+};
+
+function world(...answers: object[][]) {
+  const w = renderScreen(<ShoppingScreen />, signedIn);
+  for (const answer of answers) w.mock.onGet(LISTS).replyOnce(200, answer);
+  return w;
+}
+
+const patches = (w: ReturnType<typeof world>, itemId: number) =>
+  (w.mock.history.patch ?? [])
+    .filter((r) => r.url === `${LISTS}/3/items/${itemId}`)
+    .map((r) => JSON.parse(String(r.data)));
+
+const failure = (message: string) => [500, { error: { code: 'x', message } }] as const;
+
+describe('shopping screen', () => {
+  beforeEach(() => jest.useRealTimers());
+
+  test('no lists: the empty view, no floating button; "Boş liste oluştur" posts no body and reloads', async () => {
+    const w = world([], [{ id: 1, title: 'Alışveriş listesi · 20 Aralık', items: [] }]);
+    w.mock.onPost(LISTS).reply(201, {});
+    expect(await screen.findByText('Listen boş')).toBeTruthy();
+    expect(screen.queryByTestId('add-item')).toBeNull();
+    fireEvent.press(screen.getByText('Boş liste oluştur'));
+    expect(await screen.findByText('0 / 0 ürün alındı')).toBeTruthy();
+    expect(w.mock.history.post![0]!.data).toBeUndefined();
+    expect(screen.getByText('🛒')).toBeTruthy();
+    expect(screen.getByText('Bu listede ürün yok. Aşağıdaki düğmeyle ekleyebilirsin.')).toBeTruthy();
+    expect(screen.getByTestId('add-item')).toBeTruthy();
+  });
+
+  test('one list: no chips; groups in order with emoji and plain upper-case headers; the progress', async () => {
+    world([march]);
+    expect(await screen.findByText('1 / 3 ürün alındı')).toBeTruthy();
+    expect(screen.queryByTestId('list-chip-3')).toBeNull();
+    expect(screen.getByText('SEBZE')).toBeTruthy();
+    expect(screen.getByText('TAVUK ETI')).toBeTruthy();
+    expect(screen.getByText('DIĞER')).toBeTruthy();
+    const chicken = within(screen.getByTestId('group-Tavuk eti'));
+    expect(chicken.getByText('🥩')).toBeTruthy();
+    expect(within(screen.getByTestId('group-Diğer')).getByText('🛍️')).toBeTruthy();
+    expect(screen.getByText('1.5 kg')).toBeTruthy();
+    expect(screen.getByText('500 g')).toBeTruthy();
+    expect(screen.getByTestId('item-12').props.accessibilityState).toMatchObject({ checked: true });
+  });
+
+  test('chips: tapping one shows it; when the selected list is gone after a reload the first is shown and marked', async () => {
+    const other = { id: 4, title: 'Hafta sonu', items: [item(21, 'Süt', 'Süt Ürünleri')] };
+    const w = world([other, march], [march]);
+    w.mock.onPost(LISTS).reply(201, {});
+    fireEvent.press(await screen.findByTestId('list-chip-3'));
+    expect(await screen.findByText('1 / 3 ürün alındı')).toBeTruthy();
+    expect(screen.getByTestId('list-chip-3').props.accessibilityState).toMatchObject({ selected: true });
+    // Another list is made (it comes first); the selection stays.
+    fireEvent.press(screen.getByLabelText('Yeni liste'));
+    await waitFor(() => expect(w.calls('get', LISTS)).toBe(2));
+    expect(await screen.findByText('1 / 3 ürün alındı')).toBeTruthy();
+    expect(screen.queryByTestId('list-chip-4')).toBeNull();
+  });
+
+  test('a tick shows at once; its failed PATCH flips it back with the message', async () => {
+    const w = world([march]);
+    w.mock.onPatch(`${LISTS}/3/items/11`).replyOnce(...failure('Bağlantı koptu.'));
+    fireEvent.press(await screen.findByTestId('item-11'));
+    expect(screen.getByText('2 / 3 ürün alındı')).toBeTruthy();
+    expect(await screen.findByText('Bağlantı koptu.')).toBeTruthy();
+    expect(screen.getByText('1 / 3 ürün alındı')).toBeTruthy();
+    expect(screen.getByTestId('item-11').props.accessibilityState).toMatchObject({ checked: false });
+    expect(patches(w, 11)).toEqual([{ checked: true }]);
+  });
+
+  test('a quick double tick waits for the first request and ends in the last state on the service', async () => {
+    const w = world([march]);
+    let stored: boolean | undefined;
+    const answers: (() => void)[] = [];
+    w.mock.onPatch(`${LISTS}/3/items/11`).reply(
+      (config) =>
+        new Promise((resolve) => {
+          answers.push(() => {
+            stored = JSON.parse(String(config.data)).checked;
+            resolve([200, {}]);
+          });
+        }),
+    );
+    fireEvent.press(await screen.findByTestId('item-11'));
+    fireEvent.press(screen.getByTestId('item-11'));
+    expect(screen.getByTestId('item-11').props.accessibilityState).toMatchObject({ checked: false });
+    await waitFor(() => expect(answers).toHaveLength(1));
+    expect(patches(w, 11)).toEqual([{ checked: true }]);
+    await act(async () => answers[0]!());
+    await waitFor(() => expect(answers).toHaveLength(2));
+    await act(async () => answers[1]!());
+    expect(patches(w, 11)).toEqual([{ checked: true }, { checked: false }]);
+    expect(stored).toBe(false);
+    expect(screen.getByText('1 / 3 ürün alındı')).toBeTruthy();
+  });
+
+  test('everything ticked celebrates; unticking one brings the basket back', async () => {
+    const w = world([{ ...march, items: march.items.map((i) => ({ ...i, checked: true })) }]);
+    w.mock.onPatch(`${LISTS}/3/items/13`).reply(200, {});
+    expect(await screen.findByText('🎉')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('item-13'));
+    expect(screen.getByText('🛒')).toBeTruthy();
+    expect(screen.getByText('2 / 3 ürün alındı')).toBeTruthy();
+  });
+
+  test('a swiped item goes at once; when its deletion fails it comes back with the message', async () => {
+    const w = world([march]);
+    let fail = () => {};
+    w.mock.onDelete(`${LISTS}/3/items/13`).replyOnce(
+      () =>
+        new Promise((resolve) => {
+          fail = () => resolve([...failure('Silinemedi.')]);
+        }),
+    );
+    await screen.findByTestId('item-13');
+    fireEvent(screen.getByTestId('item-swipe-13'), 'swipeableOpen', 'right');
+    // The row folds away (300 ms), then it is hidden and deleted.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(screen.queryByTestId('item-13')).toBeNull();
+    expect(screen.getByText('1 / 2 ürün alındı')).toBeTruthy();
+    expect(screen.queryByText('DIĞER')).toBeNull();
+    await act(async () => fail());
+    expect(await screen.findByText('Silinemedi.')).toBeTruthy();
+    expect(screen.getByTestId('item-13')).toBeTruthy();
+    expect(screen.getByText('1 / 3 ürün alındı')).toBeTruthy();
+    expect(w.calls('delete', `${LISTS}/3/items/13`)).toBe(1);
+  });
+
+  test('the add sheet: a blank name sends nothing; "2,5" kg is sent as 2.5; an unreadable amount as 1', async () => {
+    const w = world([march], [march], [march]);
+    w.mock.onPost(`${LISTS}/3/items`).reply(201, {});
+    const sent = () => (w.mock.history.post ?? []).map((r) => JSON.parse(String(r.data)));
+
+    fireEvent.press(await screen.findByTestId('add-item'));
+    fireEvent.changeText(await screen.findByTestId('add-item-name'), '   ');
+    fireEvent.press(screen.getByText('Listeye ekle'));
+    await waitFor(() => expect(screen.queryByTestId('add-item-sheet')).toBeNull());
+    expect(sent()).toEqual([]);
+
+    fireEvent.press(screen.getByTestId('add-item'));
+    expect(screen.getByTestId('add-item-amount').props.value).toBe('1');
+    fireEvent.changeText(screen.getByTestId('add-item-name'), '  Pirinç ');
+    fireEvent.changeText(screen.getByTestId('add-item-amount'), '2,5');
+    fireEvent.press(screen.getByTestId('add-item-unit'));
+    expect(screen.getAllByRole('menuitem').map((o) => within(o).getByText(/./).props.children)).toEqual([
+      'adet',
+      'g',
+      'kg',
+      'ml',
+      'l',
+      'paket',
+    ]);
+    fireEvent.press(screen.getByTestId('unit-kg'));
+    fireEvent.press(screen.getByText('Listeye ekle'));
+    await waitFor(() => expect(sent()).toEqual([{ name: 'Pirinç', amount: 2.5, unit: 'kg' }]));
+    await waitFor(() => expect(w.calls('get', LISTS)).toBe(2));
+
+    fireEvent.press(screen.getByTestId('add-item'));
+    fireEvent.changeText(screen.getByTestId('add-item-name'), 'Çay');
+    fireEvent.changeText(screen.getByTestId('add-item-amount'), 'abc');
+    fireEvent.press(screen.getByText('Listeye ekle'));
+    await waitFor(() => expect(sent()[1]).toEqual({ name: 'Çay', amount: 1, unit: 'adet' }));
+  });
+
+  test('the app bar opens the market prices; a failed load shows the error and retries', async () => {
+    const w = renderScreen(<ShoppingScreen />, signedIn);
+    w.mock.onGet(LISTS).replyOnce(...failure('Sunucu yanıt vermedi.'));
+    w.mock.onGet(LISTS).replyOnce(200, [march]);
+    expect(await screen.findByText('Sunucu yanıt vermedi.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Tekrar dene'));
+    expect(await screen.findByText('1 / 3 ürün alındı')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Market fiyatları'));
+    expect(w.push).toHaveBeenCalledWith('/market');
+  });
+});

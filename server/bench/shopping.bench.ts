@@ -1,0 +1,173 @@
+// Shopping benchmark: a month's menu of 124 dishes (31 days, four meals) over the generated catalogue
+// turned into its shopping list again and again, at 4 parallel requests, next to a constant JSON route
+// at the same concurrency. Target: p99 under 100 ms on the embedded database.
+//
+//   node --import tsx bench/shopping.bench.ts [--duration 10] [--recipes 5000]
+
+import { execFile } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs, promisify } from 'node:util';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { startEmbedded } from '../src/db/embedded.js';
+import { createDb } from '../src/db/index.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { createAccessTokens } from '../src/http/auth.js';
+import { generateCatalogue } from './catalogue_gen.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const { values: args } = parseArgs({
+  options: {
+    duration: { type: 'string', default: '10' },
+    recipes: { type: 'string', default: '5000' },
+  },
+});
+const duration = Number(args.duration);
+const CONNECTIONS = 4;
+const MEALS = ['breakfast', 'lunch', 'dinner', 'snack'] as const;
+
+interface Measured {
+  rps: number;
+  p50: number;
+  p99: number;
+  total: number;
+  errors: number;
+  non2xx: number;
+}
+
+async function measure(
+  url: string,
+  request: { method: string; path: string; headers?: object },
+  connections = CONNECTIONS,
+) {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [path.join(here, 'load.mjs'), JSON.stringify({ url, ...request, connections, duration })],
+    { encoding: 'utf8', maxBuffer: 1 << 20 },
+  );
+  return JSON.parse(stdout) as Measured;
+}
+
+/** Load generators run side by side: their rates add up, the slowest percentiles count. */
+async function together(runs: (() => Promise<Measured>)[]): Promise<Measured> {
+  const all = await Promise.all(runs.map((run) => run()));
+  const sum = (f: (m: Measured) => number) => all.reduce((t, m) => t + f(m), 0);
+  return {
+    rps: sum((m) => m.rps),
+    p50: Math.max(...all.map((m) => m.p50)),
+    p99: Math.max(...all.map((m) => m.p99)),
+    total: sum((m) => m.total),
+    errors: sum((m) => m.errors),
+    non2xx: sum((m) => m.non2xx),
+  };
+}
+
+const embedded = await startEmbedded({});
+const db = createDb(embedded.connectionString);
+try {
+  await migrateToLatest(db);
+  const made = await generateCatalogue(db, Number(args.recipes));
+  const config = {
+    ...loadConfig({ TAVELO_DATA_DIR: '/nonexistent/bench', TAVELO_WEB_DIR: '/nonexistent/bench-web' }),
+    jwtSecret: 'bench-secret-bench-secret-bench-secret-02',
+    logLevel: 'silent' as const,
+  };
+  const app = await buildApp({ config, db, logger: false, soleClient: true });
+  app.get('/bench/constant', { config: { public: true } }, async () => ({ ok: true }));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+  // Four households, each with March planned: 31 days × 4 meals = 124 dishes, recipes spread over the
+  // catalogue, servings 1 to 6.
+  const tokens = await createAccessTokens(config.jwtSecret, 3600, () => new Date());
+  const recipes = await db.selectFrom('recipes').select('id').orderBy('id').execute();
+  const households: { headers: Record<string, string>; menuId: number }[] = [];
+  for (let h = 0; h < CONNECTIONS; h++) {
+    const email = `bench-shopping-${h}-${process.pid}@example.com`;
+    const user = await db
+      .insertInto('users')
+      .values({ email, email_key: email, display_name: 'Bench', provider: 'email' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const session = await db
+      .insertInto('sessions')
+      .values({ user_id: user.id })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const menu = await db
+      .insertInto('menus')
+      .values({
+        user_id: user.id,
+        kind: 'monthly',
+        title: 'Mart',
+        start_date: '2026-03-01',
+        end_date: '2026-03-31',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('menu_items')
+      .values(
+        Array.from({ length: 124 }, (_, i) => ({
+          menu_id: menu.id,
+          day: `2026-03-${String(Math.floor(i / 4) + 1).padStart(2, '0')}`,
+          meal: MEALS[i % 4]!,
+          recipe_id: recipes[(i * 7919 + h * 613) % recipes.length]!.id,
+          servings: 1 + ((i * 5 + h) % 11) / 2,
+        })),
+      )
+      .execute();
+    const token = await tokens.issue({ userId: user.id, sessionId: session.id });
+    households.push({ headers: { authorization: `Bearer ${token}` }, menuId: menu.id });
+  }
+  const make = (h: (typeof households)[number]) => ({
+    method: 'POST',
+    path: `/api/v1/me/menus/${h.menuId}/shopping-list`,
+    headers: h.headers,
+  });
+  const first = await app.inject({
+    method: 'POST',
+    url: make(households[0]!).path,
+    headers: households[0]!.headers,
+  });
+  const lines = first.json<{ items: unknown[] }>().items.length;
+
+  const scenarios: [string, () => Promise<Measured>][] = [
+    ['constant JSON (baseline)', () => measure(url, { method: 'GET', path: '/bench/constant' })],
+    // The target: four households making their month's list at the same moment, each request after
+    // the previous one of its household.
+    [
+      'list from a month, 4 households',
+      () => together(households.map((h) => () => measure(url, make(h), 1))),
+    ],
+    // One household's four requests at once queue on that menu's list (its lock keeps one list).
+    ['list from a month, 1 household', () => measure(url, make(households[0]!))],
+    [
+      'all lists',
+      () =>
+        measure(url, { method: 'GET', path: '/api/v1/me/shopping-lists', headers: households[0]!.headers }),
+    ],
+  ];
+  const results: { name: string; r: Measured }[] = [];
+  for (const [name, run] of scenarios) {
+    const r = await run();
+    results.push({ name, r });
+    process.stderr.write(`${name}: ${Math.round(r.rps)} req/s, p99 ${r.p99} ms\n`);
+  }
+  const base = results[0]!.r;
+  console.log(
+    `\nShopping, embedded PGlite, ${made} recipes, a month's list of ${lines} lines, ${CONNECTIONS} parallel requests, ${duration} s each (target: p99 < 100 ms)`,
+  );
+  console.log('scenario                          req/s    ×const   p50 ms  p99 ms  non-2xx');
+  for (const { name, r } of results) {
+    console.log(
+      `${name.padEnd(33)} ${String(Math.round(r.rps)).padStart(6)}  ${(r.rps / base.rps).toFixed(3).padStart(7)}  ${String(r.p50).padStart(6)}  ${String(r.p99).padStart(6)}  ${r.non2xx + r.errors}`,
+    );
+  }
+  await app.close();
+} finally {
+  await db.destroy();
+  await embedded.stop();
+}
