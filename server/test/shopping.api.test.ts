@@ -390,6 +390,11 @@ describe('a list from a menu', () => {
       ['Yumurta', 6, 'adet', false],
       ['Çay', 2, 'paket', false],
     ]);
+    // The answer is what is stored.
+    assert.deepEqual(
+      (await lists(user)).find((l) => l.id === first.id),
+      second,
+    );
     // The same items, so a tick sent for an old id still lands.
     assert.deepEqual(second.items.map((i) => i.id).sort(), [...first.items.map((i) => i.id), tea.id].sort());
     // Made again, the list is the newest one.

@@ -3,7 +3,6 @@ import { isoDay } from '../../core/data';
 import { renderScreen } from '../auth/screen.fixture';
 import { MenuScreen } from './menu_screen';
 
-const API = 'https://api.test';
 const thisMonth = () => new Date(new Date().getFullYear(), new Date().getMonth(), 1);
 const monthsFrom = (n: number) => new Date(thisMonth().getFullYear(), thisMonth().getMonth() + n, 1);
 const menuOf = (id: number, first: Date) => ({

@@ -154,7 +154,11 @@ export function ShoppingScreen() {
           />
         </Tooltip>
         <Tooltip title="Yeni liste">
-          <Appbar.Action icon="playlist-plus" accessibilityLabel="Yeni liste" onPress={() => void newList()} />
+          <Appbar.Action
+            icon="playlist-plus"
+            accessibilityLabel="Yeni liste"
+            onPress={() => void newList()}
+          />
         </Tooltip>
       </Appbar.Header>
       <AsyncBody query={lists} onRetry={invalidate}>

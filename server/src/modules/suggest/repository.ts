@@ -29,8 +29,8 @@ export async function lockMenu(
 }
 
 /**
- * The user's menu, locked until the transaction ends, with the preferences a suggestion run reads: one
- * round trip instead of two. Undefined for an unknown or foreign menu.
+ * The user's menu, locked until the transaction ends, with the preferences a suggestion run reads.
+ * Undefined for an unknown or foreign menu.
  */
 export async function lockMenuForSuggestions(
   trx: DbOrTrx,
@@ -72,6 +72,41 @@ export async function lockMenuForSuggestions(
   };
 }
 
+/**
+ * What a suggestion run reads of the user's plans, in one round trip: every dish of the user's menus
+ * between two days (this menu's own among them), and how many dishes of each recipe the user has
+ * planned in all menus. Read after the menu is locked, so that it sees what a run before committed (a
+ * statement that waited for the lock still reads from before it).
+ */
+export async function planState(
+  trx: DbOrTrx,
+  userId: number,
+  from: string,
+  to: string,
+): Promise<{ around: (StoredDish & { menuId: number })[]; plannedCounts: Map<number, number> }> {
+  const row = await trx
+    .selectNoFrom([
+      sql<(StoredDish & { menuId: number })[] | null>`(
+        SELECT json_agg(json_build_object(
+                 'itemId', i.id, 'menuId', i.menu_id, 'day', i.day, 'meal', i.meal,
+                 'recipeId', i.recipe_id, 'servings', i.servings) ORDER BY i.day, i.id)
+        FROM menu_items i JOIN menus m ON m.id = i.menu_id
+        WHERE m.user_id = ${userId} AND i.day BETWEEN ${from}::date AND ${to}::date
+      )`.as('around'),
+      sql<Record<string, number> | null>`(
+        SELECT json_object_agg(c.recipe_id, c.n)
+        FROM (SELECT i.recipe_id, count(*)::int AS n
+              FROM menu_items i JOIN menus m ON m.id = i.menu_id
+              WHERE m.user_id = ${userId} GROUP BY i.recipe_id) c
+      )`.as('counts'),
+    ])
+    .executeTakeFirstOrThrow();
+  return {
+    around: row.around ?? [],
+    plannedCounts: new Map(Object.entries(row.counts ?? {}).map(([id, n]) => [Number(id), n])),
+  };
+}
+
 export interface StoredDish {
   itemId: number;
   day: string;
@@ -87,32 +122,6 @@ export async function menuDishes(trx: DbOrTrx, menuId: number): Promise<StoredDi
     .where('menu_id', '=', menuId)
     .orderBy('day')
     .orderBy('id')
-    .execute();
-}
-
-/** Every dish of the user's menus between two days (both included), this menu's own among them. */
-export async function dishesBetween(
-  trx: DbOrTrx,
-  userId: number,
-  from: string,
-  to: string,
-): Promise<(StoredDish & { menuId: number })[]> {
-  return trx
-    .selectFrom('menu_items')
-    .innerJoin('menus', 'menus.id', 'menu_items.menu_id')
-    .select([
-      'menu_items.id as itemId',
-      'menu_items.menu_id as menuId',
-      'menu_items.day',
-      'menu_items.meal',
-      'menu_items.recipe_id as recipeId',
-      'menu_items.servings',
-    ])
-    .where('menus.user_id', '=', userId)
-    .where('menu_items.day', '>=', from)
-    .where('menu_items.day', '<=', to)
-    .orderBy('menu_items.day')
-    .orderBy('menu_items.id')
     .execute();
 }
 

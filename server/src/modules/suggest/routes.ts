@@ -7,12 +7,12 @@ import { createMonthlyMenu, findMenu } from '../menus/repository.js';
 import { newMenuRange } from '../menus/service.js';
 import { suggest } from './engine.js';
 import {
-  dishesBetween,
   insertDishes,
   lockMenu,
   lockMenuForSuggestions,
   menuDishes,
   plannedCounts,
+  planState,
   replaceDishes,
 } from './repository.js';
 import {
@@ -105,13 +105,13 @@ export const suggestModule: AppModule = {
         const result = await db.transaction().execute(async (trx) => {
           const menu = await lockMenuForSuggestions(trx, userId, request.params.id);
           if (menu === undefined) throw menuNotFound();
-          const around = await dishesBetween(
+          const prefs = menu.preferences;
+          const { around, plannedCounts: counts } = await planState(
             trx,
             userId,
             shiftDay(menu.startDate, -NEARBY_DAYS),
             shiftDay(menu.endDate, NEARBY_DAYS),
           );
-          const prefs = menu.preferences;
           // The calorie target weighs only in the calorie and protein styles, and only while the
           // health-data consent stands.
           const usesTarget =
@@ -137,14 +137,16 @@ export const suggestModule: AppModule = {
           const replaced = new Set(replacedItemIds);
           const removed = planned.filter((d) => replaced.has(d.itemId)).map((d) => d.recipeId);
           const added = picks.map((p) => p.recipeId);
-          const before = await plannedCounts(trx, userId, [...removed, ...added]);
           await replaceDishes(
             trx,
             menu.id,
             replacedItemIds,
             picks.map((p) => ({ ...p, servings: Math.min(p.servings, MAX_SERVINGS) })),
           );
-          return { suggestedCount: picks.length, deltas: popularityDeltas(before, added, removed) };
+          return {
+            suggestedCount: picks.length,
+            deltas: popularityDeltas(counts, added, removed),
+          };
         });
         await reportPopularity(result.deltas);
         return { suggestedCount: result.suggestedCount };
