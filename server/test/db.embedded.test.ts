@@ -145,41 +145,39 @@ describe('the data folder lock', () => {
 const hasStrace = spawnSync('strace', ['-V']).status === 0;
 
 describe('embedded durability', { skip: !hasStrace && 'needs strace' }, () => {
-  test('every committed write is flushed to disk before it is acknowledged', () => {
+  test('every committed write is flushed to disk before it is acknowledged', async () => {
     const dataDir = path.join(scratch, 'durable');
     const trace = path.join(scratch, 'fsync.trace');
     const fixture = path.join(import.meta.dirname, 'fixtures', 'commit_rows.ts');
-    // Runs on one folder (the first creates it), with 0 and 50 commits: the difference is what
-    // the commits flushed.
-    const flushes = (commits: number) => {
-      const result = spawnSync(
-        'strace',
-        [
-          '-f',
-          '-qq',
-          '-e',
-          'trace=fsync,fdatasync',
-          '-o',
-          trace,
-          process.execPath,
-          '--import',
-          'tsx',
-          fixture,
-          dataDir,
-          String(commits),
-        ],
-        { encoding: 'utf8', cwd: path.join(import.meta.dirname, '..'), timeout: 60_000 },
-      );
-      assert.equal(result.status, 0, result.stderr);
-      return readFileSync(trace, 'utf8')
-        .split('\n')
-        .filter((line) => /f(data)?sync\(/.test(line)).length;
-    };
-    flushes(0);
-    const idle = flushes(0);
-    const busy = flushes(50);
-    // About one per commit (the shutdown checkpoint of the busier run may merge a few); the
+    // The folder is made first, untraced; then only the flushes between the first and the last
+    // commit count (start-up and the shutdown checkpoint flush on their own).
+    await (await startEmbedded({ dataDir })).stop();
+    const commits = 50;
+    const result = spawnSync(
+      'strace',
+      [
+        '-f',
+        '-qq',
+        '-ttt',
+        '-e',
+        'trace=fsync,fdatasync',
+        '-o',
+        trace,
+        process.execPath,
+        '--import',
+        'tsx',
+      ].concat(fixture, dataDir, String(commits)),
+      { encoding: 'utf8', cwd: path.join(import.meta.dirname, '..'), timeout: 60_000 },
+    );
+    assert.equal(result.status, 0, result.stderr);
+    const [began, ended] = result.stdout.trim().split(' ').map(Number) as [number, number];
+    const during = readFileSync(trace, 'utf8')
+      .split('\n')
+      .filter((line) => /f(data)?sync\(/.test(line))
+      .map((line) => Number(line.split(/\s+/)[1]))
+      .filter((at) => at >= began && at <= ended);
+    // About one per commit (PostgreSQL skips it when a commit's log is on disk already); the
     // database once ran with none at all.
-    assert.ok(busy - idle >= 40, `${busy - idle} flushes for 50 commits`);
+    assert.ok(during.length >= commits * 0.9, `${during.length} flushes for ${commits} commits`);
   });
 });
