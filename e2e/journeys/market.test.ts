@@ -81,11 +81,21 @@ for (const width of [390, 1280]) {
       if (url.origin !== origin) outside.push(request.url());
       else if (url.pathname.endsWith('.wasm')) wasm.push(url.pathname);
     });
+    // The decoder is held back until the page has been photographed with the camera's picture.
+    let releaseDecoder = () => {};
+    const decoderHeld = new Promise<void>((resolve) => {
+      releaseDecoder = resolve;
+    });
+    await page.route('**/*.wasm', async (route) => {
+      await decoderHeld;
+      await route.continue();
+    });
     await page.getByLabel('Barkodla fiyat bildir').locator('visible=true').click();
     await expect(page.getByTestId('scan-frame').locator('visible=true')).toBeVisible();
-    // The page slides in; the picture is taken once it stands.
+    await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
     await page.waitForTimeout(500);
     await shot(page, `scan-${width}`);
+    releaseDecoder();
     await expect(visible(page, 'Pirinç (Baldo) fiyatı')).toBeVisible({ timeout: 20_000 });
     expect(outside).toEqual([]);
     console.log(`decoder files from our origin: ${wasm.join(', ') || 'none (built-in detector)'}`);

@@ -2,13 +2,14 @@
 // a ratio to a constant JSON route measured in the same run (the machine's own baseline).
 //
 //   npm run bench -w server [-- --duration 10 --only login,me --skip-catalogue --skip-market
-//                               --skip-planning --skip-shopping]
+//                               --skip-planning --skip-shopping --skip-menus]
 //
 // Scenarios are rows of the table below; after them the catalogue's own benchmark runs
 // (bench/catalogue.bench.ts) unless --skip-catalogue is given, then the market's
 // (bench/market.bench.ts: 20,000 products, 50,000 branches) unless --skip-market is given, then the
 // planning benchmark (bench/planning.bench.ts) unless --skip-planning is given, then the shopping
-// list's (bench/shopping.bench.ts) unless --skip-shopping is given.
+// list's (bench/shopping.bench.ts) unless --skip-shopping is given, then the menus'
+// (bench/menus.bench.ts: a month of 124 dishes read at 50 connections) unless --skip-menus is given.
 import { execFile, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -32,6 +33,7 @@ const { values: args } = parseArgs({
     'skip-market': { type: 'boolean', default: false },
     'skip-planning': { type: 'boolean', default: false },
     'skip-shopping': { type: 'boolean', default: false },
+    'skip-menus': { type: 'boolean', default: false },
   },
 });
 const duration = Number(args.duration);
@@ -211,5 +213,14 @@ if (!args['skip-shopping'] && existsSync(shoppingBench)) {
       stdio: 'inherit',
     },
   );
+  if (run.status !== 0) process.exitCode = run.status ?? 1;
+}
+
+const menusBench = path.join(here, 'menus.bench.ts');
+if (!args['skip-menus'] && existsSync(menusBench)) {
+  console.log('\nMenu benchmarks:');
+  const run = spawnSync(process.execPath, ['--import', 'tsx', menusBench, '--duration', String(duration)], {
+    stdio: 'inherit',
+  });
   if (run.status !== 0) process.exitCode = run.status ?? 1;
 }

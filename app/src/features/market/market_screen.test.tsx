@@ -123,6 +123,23 @@ describe('MarketScreen', () => {
     expect(snack).not.toHaveBeenCalled();
   });
 
+  test('the market list failing: nothing from a card, the message after a scan', async () => {
+    const w = setup();
+    w.mock
+      .onGet('/api/v1/market/markets')
+      .reply(503, { error: { code: 'x', message: 'Marketler alınamadı.' } });
+    w.mock.onGet('/api/v1/market/products/by-barcode/2900000000018').reply(200, product);
+    fireEvent.press(await screen.findByText('Fiyat bildir'));
+    await waitFor(() => expect(w.calls('get', '/api/v1/market/markets')).toBe(1));
+    await act(async () => {});
+    expect(snack).not.toHaveBeenCalled();
+    expect(screen.queryByText('Pirinç (Baldo) fiyatı')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Barkodla fiyat bildir'));
+    await waitFor(() => expect(scanned).not.toBeNull());
+    act(() => scanned?.([{ data: '2900000000018' }]));
+    await waitFor(() => expect(snack).toHaveBeenCalledWith('Marketler alınamadı.'));
+  });
+
   test("a barcode the service does not know shows the service's message", async () => {
     const w = setup();
     w.mock.onGet('/api/v1/market/products/by-barcode/4006381333931').reply(404, {

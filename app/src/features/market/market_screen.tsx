@@ -105,6 +105,15 @@ export function MarketScreen() {
     [client, mounted],
   );
 
+  // A failure to read the market list ends a report from a card without a message.
+  const _fromCard = async (product: Product) => {
+    try {
+      await _report(product);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+    }
+  };
+
   const _scan = async () => {
     const code = await new Promise<string | null>((resolve) => setScanning(() => resolve));
     if (mounted()) setScanning(null);
@@ -169,7 +178,9 @@ export function MarketScreen() {
                 data={items}
                 keyExtractor={(p) => String(p.id)}
                 contentContainerStyle={styles.list}
-                renderItem={({ item }) => <ProductCard product={item} onReport={() => void _report(item)} />}
+                renderItem={({ item }) => (
+                  <ProductCard product={item} onReport={() => void _fromCard(item)} />
+                )}
               />
             )
           }
@@ -253,7 +264,7 @@ function ReportDialog({ report }: { report: _Report }) {
   const chosen = report.markets.find((m) => m.id === marketId)?.name ?? '';
   return (
     <Portal>
-      <Dialog visible onDismiss={() => report.resolve(null)} style={theme.components.dialog}>
+      <Dialog visible onDismiss={() => report.resolve(null)} style={[theme.components.dialog, styles.dialog]}>
         <Dialog.Title>{_dialogTitle(report.product)}</Dialog.Title>
         <Dialog.Content>
           <Menu
@@ -323,4 +334,6 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 12.5 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
   priceField: { marginTop: 12 },
+  // A dialog keeps a form's width on a wide window.
+  dialog: { width: '90%', maxWidth: 520, alignSelf: 'center' },
 });

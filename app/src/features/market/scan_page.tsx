@@ -94,6 +94,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   frame: { width: 260, height: 150, borderWidth: 3, borderColor: '#ffffff', borderRadius: 16 },
+  // A dark band under the text keeps it readable over a bright picture.
   hint: {
     position: 'absolute',
     left: 0,
@@ -102,6 +103,8 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: '#ffffff',
     fontSize: 16,
+    paddingVertical: 8,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
   },
   failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 20 },
   failureText: { color: '#ffffff', textAlign: 'center', fontSize: 16 },

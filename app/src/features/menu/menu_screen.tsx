@@ -250,6 +250,7 @@ function DishCard({ item, onDelete }: { item: MenuItem; onDelete: () => void }) 
         style={styles.cardRow}
         title={item.recipeTitle ?? `Tarif #${item.recipeId}`}
         titleStyle={styles.bold}
+        titleNumberOfLines={2}
         description={`${label} · ${fmtAmount(item.servings)} kişilik`}
         left={() => (
           <View style={[styles.badge, { backgroundColor: css(style?.tint ?? _paleGreen) }]}>

@@ -5,6 +5,7 @@ import { Animated, Text as RNText, StyleSheet, useWindowDimensions, View } from 
 import { Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiException, apiProvider } from '../../core/api_client';
+import { FilledButton, OutlinedButton } from '../../core/controls';
 import { dailyNutritionFamily, favoritesProvider, isoDay, recipeDetailProvider } from '../../core/data';
 import { useMounted } from '../../core/hooks';
 import { Icon } from '../../core/icons';
@@ -235,8 +236,6 @@ function DetailContent({ recipeId, recipe }: { recipeId: number; recipe: RecipeD
       },
     ],
   };
-  const filled = theme.components.filledButton;
-  const outlined = theme.components.outlinedButton;
 
   return (
     <View style={styles.fill}>
@@ -334,27 +333,18 @@ function DetailContent({ recipeId, recipe }: { recipeId: number; recipe: RecipeD
             </View>
           ))}
           <View style={styles.actions}>
-            <Button
-              mode="contained"
+            <FilledButton
               icon="calendar-plus"
               onPress={() => showAddToMenuSheet({ read: scope.read, mounted }, recipeId, shown)}
-              style={filled.style}
-              contentStyle={filled.contentStyle}
-              labelStyle={filled.labelStyle}
             >
               {_addLabel}
-            </Button>
-            <Button
-              mode="outlined"
+            </FilledButton>
+            <OutlinedButton
               icon={({ size }) => <Icon name="fire" size={size} color={_heart} />}
               onPress={() => void _logToday()}
-              style={outlined.style}
-              contentStyle={outlined.contentStyle}
-              labelStyle={outlined.labelStyle}
-              textColor={outlined.textColor}
             >
               {_logLabel}
-            </Button>
+            </OutlinedButton>
           </View>
         </View>
       </Animated.ScrollView>
@@ -394,25 +384,13 @@ function DetailContent({ recipeId, recipe }: { recipeId: number; recipe: RecipeD
 
 /** A recipe the service does not know: say so, with a way back to the recipes. */
 function RecipeNotFound() {
-  const theme = useAppTheme();
-  const b = theme.components.filledButton;
   return (
     <EmptyView
       emoji="🍽️"
       title="Tarif bulunamadı"
       message="Bu tarif kaldırılmış ya da adresi yanlış."
       tint={0xffe3f1e7}
-      action={
-        <Button
-          mode="contained"
-          onPress={() => go('/recipes')}
-          style={b.style}
-          contentStyle={b.contentStyle}
-          labelStyle={b.labelStyle}
-        >
-          {_backToRecipes}
-        </Button>
-      }
+      action={<FilledButton onPress={() => go('/recipes')}>{_backToRecipes}</FilledButton>}
     />
   );
 }

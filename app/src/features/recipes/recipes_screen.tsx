@@ -2,6 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 import { FlatList, Text as RNText, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Chip, TextInput } from 'react-native-paper';
+import { TextField } from '../../core/controls';
 import { categoriesProvider, recipesProvider } from '../../core/data';
 import { useMounted } from '../../core/hooks';
 import { pullRefreshWorks } from '../../core/platform/pull_refresh';
@@ -68,7 +69,6 @@ export function RecipesScreen() {
   };
 
   const grid = gridColumns(Math.max(0, width - 2 * _sideMargin));
-  const field = theme.components.textField;
   const bar = theme.components.appBar;
 
   return (
@@ -85,8 +85,7 @@ export function RecipesScreen() {
         )}
       </Appbar.Header>
       <View style={styles.search}>
-        <TextInput
-          mode="outlined"
+        <TextField
           value={text}
           onChangeText={setText}
           placeholder="Ne pişirmek istersin?"
@@ -107,10 +106,6 @@ export function RecipesScreen() {
               />
             ) : undefined
           }
-          style={field.style}
-          outlineStyle={field.outlineStyle}
-          outlineColor={field.outlineColor}
-          activeOutlineColor={field.activeOutlineColor}
           testID="recipe-search"
         />
       </View>

@@ -146,8 +146,8 @@ function _ShoppingScreen() {
     }
   };
 
-  const shown = lists.data ?? [];
-  const current = effectiveList(shown, selectedId);
+  // The floating button goes with the lists on screen: not over the empty view or a failure.
+  const current = lists.status === 'success' ? effectiveList(lists.data, selectedId) : undefined;
 
   return (
     <View style={theme.components.screen}>

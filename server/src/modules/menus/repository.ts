@@ -82,40 +82,73 @@ export async function createMonthlyMenu(
   return { menu: existing, created: false };
 }
 
-/** The menu with its items in one query: by day, then meal of the day, then the order they were added. */
+const _mealRank: Record<string, number> = Object.fromEntries(MEAL_CODES.map((meal, i) => [meal, i]));
+
+/** Day, then meal of the day (breakfast, lunch, dinner, snack), then the order added. */
+export function compareItems(
+  a: { day: string; meal: string; id: number },
+  b: { day: string; meal: string; id: number },
+) {
+  return a.day < b.day
+    ? -1
+    : a.day > b.day
+      ? 1
+      : (_mealRank[a.meal] ?? 9) - (_mealRank[b.meal] ?? 9) || a.id - b.id;
+}
+
+/** A menu item as stored; its recipe's title is the catalogue's business. */
+export type StoredMenuItem = Omit<MenuItem, 'recipeTitle'>;
+
+/**
+ * The menu with its items in one query (one round trip: the embedded database serves one query at a
+ * time): by day, then meal of the day, then the order they were added. Titles come from the caller.
+ */
 export async function menuDetail(
   db: DbOrTrx,
   userId: number,
   menuId: number,
-): Promise<MenuDetail | undefined> {
-  const row = await db
+): Promise<(Menu & { items: StoredMenuItem[] }) | undefined> {
+  const rows = await db
     .selectFrom('menus')
-    .select((eb) => [
-      'menus.id',
+    .leftJoin('menu_items', 'menu_items.menu_id', 'menus.id')
+    .select([
+      'menus.id as menuId',
       'menus.kind',
       'menus.title',
       'menus.start_date as startDate',
       'menus.end_date as endDate',
-      eb.fn
-        .coalesce(
-          eb
-            .selectFrom('menu_items')
-            .select(
-              sql<MenuItem[]>`json_agg(json_build_object(
-                'id', menu_items.id, 'day', menu_items.day, 'meal', menu_items.meal,
-                'recipeId', menu_items.recipe_id, 'recipeTitle', ${_recipeTitle},
-                'servings', menu_items.servings
-              ) ORDER BY menu_items.day, ${_mealOrder}, menu_items.id)`.as('items'),
-            )
-            .whereRef('menu_items.menu_id', '=', 'menus.id'),
-          sql<MenuItem[]>`'[]'::json`,
-        )
-        .as('items'),
+      'menu_items.id as itemId',
+      'menu_items.day',
+      'menu_items.meal',
+      'menu_items.recipe_id as recipeId',
+      'menu_items.servings',
     ])
     .where('menus.id', '=', menuId)
     .where('menus.user_id', '=', userId)
-    .executeTakeFirst();
-  return row;
+    .execute();
+  const head = rows[0];
+  if (head === undefined) return undefined;
+  const items: StoredMenuItem[] = [];
+  for (const r of rows) {
+    if (r.itemId === null) continue;
+    items.push({
+      id: r.itemId,
+      day: r.day!,
+      meal: r.meal as Meal,
+      recipeId: r.recipeId!,
+      servings: r.servings!,
+    });
+  }
+  // Sorted here rather than by the database, which serves one query at a time on the embedded default.
+  items.sort(compareItems);
+  return {
+    id: head.menuId,
+    kind: head.kind,
+    title: head.title,
+    startDate: head.startDate,
+    endDate: head.endDate,
+    items,
+  };
 }
 
 export async function addMenuItem(
@@ -172,13 +205,27 @@ export async function countUserRecipeItems(db: DbOrTrx, userId: number, recipeId
   return Number(row.n);
 }
 
-/** Every menu of the user with its items, for the data export. */
+/** Every menu of the user with its items and their recipes' titles, for the data export. */
 export async function exportMenus(db: DbOrTrx, userId: number): Promise<MenuDetail[]> {
   const menus = await listMenus(db, userId);
   const details: MenuDetail[] = [];
   for (const menu of menus) {
-    const detail = await menuDetail(db, userId, menu.id);
-    if (detail !== undefined) details.push(detail);
+    const items = await db
+      .selectFrom('menu_items')
+      .select([
+        'id',
+        'day',
+        sql<Meal>`meal`.as('meal'),
+        'recipe_id as recipeId',
+        _recipeTitle.as('recipeTitle'),
+        'servings',
+      ])
+      .where('menu_id', '=', menu.id)
+      .orderBy('day')
+      .orderBy(_mealOrder)
+      .orderBy('id')
+      .execute();
+    details.push({ ...menu, items });
   }
   return details;
 }

@@ -84,7 +84,13 @@ export const menusModule: AppModule = {
       async (request) => {
         const detail = await menuDetail(db, request.userId, request.params.id);
         if (detail === undefined) throw menuNotFound();
-        return detail;
+        // Titles from the catalogue in memory: the database reads only the menu's own rows.
+        const ids = [...new Set(detail.items.map((item) => item.recipeId))];
+        const titles = new Map((await model.summaries(ids)).map((r) => [r.id, r.title]));
+        return {
+          ...detail,
+          items: detail.items.map((item) => ({ ...item, recipeTitle: titles.get(item.recipeId) ?? null })),
+        };
       },
     );
 

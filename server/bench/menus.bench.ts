@@ -1,0 +1,139 @@
+// Menu benchmark on the embedded database: a full month's menu (31 days × 4 meals = 124 dishes) read at
+// 50 connections (target: p99 under 50 ms, and a ratio to the constant route no lower than the daily
+// nutrition route's), next to the constant route and the daily nutrition route in the same run.
+//
+//   node --import tsx bench/menus.bench.ts [--duration SECONDS] [--recipes N]
+
+import { execFile } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs, promisify } from 'node:util';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { startEmbedded } from '../src/db/embedded.js';
+import { createDb } from '../src/db/index.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { createAccessTokens } from '../src/http/auth.js';
+import { generateCatalogue } from './catalogue_gen.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const { values: args } = parseArgs({
+  options: { duration: { type: 'string', default: '10' }, recipes: { type: 'string', default: '5000' } },
+});
+
+interface Result {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+}
+
+async function load(url: string, route: string, headers: Record<string, string>): Promise<Result> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [
+      path.join(here, 'load.mjs'),
+      JSON.stringify({ url, path: route, headers, connections: 50, duration: Number(args.duration) }),
+    ],
+    { encoding: 'utf8' },
+  );
+  return JSON.parse(stdout) as Result;
+}
+
+const embedded = await startEmbedded({});
+const db = createDb(embedded.connectionString);
+try {
+  await migrateToLatest(db);
+  const made = await generateCatalogue(db, Number(args.recipes));
+  const config = {
+    ...loadConfig({ TAVELO_DATA_DIR: '/nonexistent/bench', TAVELO_WEB_DIR: '/nonexistent/bench-web' }),
+    jwtSecret: 'bench-secret-bench-secret-bench-secret-01',
+    logLevel: 'silent' as const,
+  };
+  const app = await buildApp({ config, db, logger: false, soleClient: true });
+  app.get('/bench/constant', { config: { public: true } }, async () => ({ ok: true, items: [1, 2, 3] }));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+  const user = await db
+    .insertInto('users')
+    .values({
+      email: 'menu@bench.test',
+      email_key: 'menu@bench.test',
+      display_name: 'Bench',
+      provider: 'email',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const session = await db
+    .insertInto('sessions')
+    .values({ user_id: user.id })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const tokens = await createAccessTokens(config.jwtSecret, 3600, () => new Date());
+  const headers = {
+    authorization: `Bearer ${await tokens.issue({ userId: user.id, sessionId: session.id })}`,
+  };
+  const inject = async (path: string, payload: object) => {
+    const res = await app.inject({ method: 'POST', url: path, headers, payload });
+    if (res.statusCode >= 300) throw new Error(`POST ${path}: ${res.statusCode} ${res.body}`);
+    return res.json();
+  };
+
+  const recipes = await db.selectFrom('recipes').select('id').orderBy('id').limit(124).execute();
+  const menu = await inject('/api/v1/me/menus', {
+    kind: 'monthly',
+    start_date: '2026-03-01',
+    title: 'Mart 2026',
+  });
+  let k = 0;
+  for (let day = 1; day <= 31; day++) {
+    for (const meal of ['breakfast', 'lunch', 'dinner', 'snack']) {
+      await inject(`/api/v1/me/menus/${menu.id}/items`, {
+        day: `2026-03-${String(day).padStart(2, '0')}`,
+        meal,
+        recipe_id: recipes[k++ % recipes.length]!.id,
+        servings: 2.5,
+      });
+      // The day's calorie log gets a few entries too, for the daily nutrition route.
+      if (day === 5) {
+        await inject('/api/v1/me/nutrition-logs', {
+          day: '2026-03-05',
+          meal,
+          recipe_id: recipes[k]!.id,
+          servings: 1,
+        });
+      }
+    }
+  }
+  const check = await app.inject({ method: 'GET', url: `/api/v1/me/menus/${menu.id}`, headers });
+  if (check.json().items.length !== 124) throw new Error('the menu does not hold 124 dishes');
+
+  const rows: [string, Result, string][] = [
+    ['constant JSON (baseline)', await load(url, '/bench/constant', {}), ''],
+    ['daily nutrition', await load(url, '/api/v1/me/nutrition/daily?day=2026-03-05', headers), ''],
+    ['menu detail, 124 dishes', await load(url, `/api/v1/me/menus/${menu.id}`, headers), 'p99 < 50 ms'],
+  ];
+  const base = rows[0]![1];
+  console.log(`\nMenus, embedded PGlite, ${made} generated recipes, 50 connections, ${args.duration} s each`);
+  console.log('scenario                     req/s   ×const  p50 ms  p99 ms  failed  target');
+  for (const [name, r, target] of rows) {
+    console.log(
+      [
+        name.padEnd(26),
+        r.rps.toFixed(0).padStart(7),
+        (r.rps / base.rps).toFixed(3).padStart(8),
+        String(r.p50).padStart(7),
+        String(r.p99).padStart(7),
+        String(r.errors + r.non2xx).padStart(7),
+        `  ${target}`,
+      ].join(' '),
+    );
+  }
+  await app.close();
+} finally {
+  await db.destroy();
+  await embedded.stop();
+}
