@@ -53,12 +53,12 @@ const _itemsPath = (listId: number) => `/api/v1/me/shopping-lists/${listId}/item
 export function ShoppingScreen() {
   return (
     <GestureHandlerRootView style={styles.gestureRoot}>
-      <_ShoppingScreen />
+      <ShoppingTab />
     </GestureHandlerRootView>
   );
 }
 
-function _ShoppingScreen() {
+function ShoppingTab() {
   const theme = useAppTheme();
   const api = useRead(apiProvider);
   const client = useQueryClient();
