@@ -44,7 +44,12 @@ for (const width of [390, 1280]) {
     await openMarket(page);
 
     // Search: one product's prices by market, the sample prices marked as tests.
+    const searched = page.waitForResponse((r) => r.url().includes('/api/v1/market/products?q=pirinc'));
     await page.getByLabel('Ürün ara').locator('visible=true').fill('pirinc baldo');
+    const found = (await (await searched).json()) as { items: { name: string }[] };
+    expect(found.items.length).toBeGreaterThan(1);
+    expect(found.items.every((p) => p.name === 'Pirinç (Baldo)')).toBe(true);
+    await expect(page.getByText('Ayçiçek Yağı').locator('visible=true')).toHaveCount(0);
     const card = page.getByTestId('product-1').locator('visible=true');
     await expect(card).toBeVisible();
     await expect(card.getByText('Köy Usulü · 1 kg')).toBeVisible();

@@ -108,47 +108,42 @@ export async function menuDetail(
   userId: number,
   menuId: number,
 ): Promise<(Menu & { items: StoredMenuItem[] }) | undefined> {
-  const rows = await db
+  // The items travel as one JSON text of [id, day, meal, recipe_id, servings] rows: one row to hand
+  // over instead of one per dish.
+  const row = await db
     .selectFrom('menus')
-    .leftJoin('menu_items', 'menu_items.menu_id', 'menus.id')
-    .select([
-      'menus.id as menuId',
+    .select((eb) => [
+      'menus.id',
       'menus.kind',
       'menus.title',
       'menus.start_date as startDate',
       'menus.end_date as endDate',
-      'menu_items.id as itemId',
-      'menu_items.day',
-      'menu_items.meal',
-      'menu_items.recipe_id as recipeId',
-      'menu_items.servings',
+      eb
+        .selectFrom('menu_items')
+        .select(
+          sql<string | null>`json_agg(json_build_array(menu_items.id, menu_items.day, menu_items.meal,
+            menu_items.recipe_id, menu_items.servings))::text`.as('rows'),
+        )
+        .whereRef('menu_items.menu_id', '=', 'menus.id')
+        .as('items'),
     ])
     .where('menus.id', '=', menuId)
     .where('menus.user_id', '=', userId)
-    .execute();
-  const head = rows[0];
-  if (head === undefined) return undefined;
-  const items: StoredMenuItem[] = [];
-  for (const r of rows) {
-    if (r.itemId === null) continue;
-    items.push({
-      id: r.itemId,
-      day: r.day!,
-      meal: r.meal as Meal,
-      recipeId: r.recipeId!,
-      servings: r.servings!,
-    });
-  }
+    .executeTakeFirst();
+  if (row === undefined) return undefined;
+  const stored =
+    row.items === null ? [] : (JSON.parse(row.items) as [number, string, Meal, number, number][]);
+  const items: StoredMenuItem[] = stored.map(([id, day, meal, recipeId, servings]) => ({
+    id,
+    day,
+    meal,
+    recipeId,
+    servings,
+  }));
   // Sorted here rather than by the database, which serves one query at a time on the embedded default.
   items.sort(compareItems);
-  return {
-    id: head.menuId,
-    kind: head.kind,
-    title: head.title,
-    startDate: head.startDate,
-    endDate: head.endDate,
-    items,
-  };
+  const { items: _json, ...menu } = row;
+  return { ...menu, items };
 }
 
 export async function addMenuItem(
