@@ -3,7 +3,6 @@ import { router as expoRouter, Stack, ThemeProvider, usePathname } from 'expo-ro
 import { DefaultTheme } from 'expo-router/react-navigation';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { queryClientProvider } from './core/data';
 import { Icon, type IconName } from './core/icons';
@@ -68,19 +67,17 @@ export function TaveloApp() {
     [],
   );
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <QueryClientProvider client={queryClient}>
-        <PaperProvider theme={theme} settings={_paperSettings}>
-          <ThemeProvider value={navigationTheme}>
-            <Stack
-              screenOptions={{ headerShown: false, title: 'Tavelo', contentStyle: theme.components.screen }}
-              screenLayout={started ? undefined : NotStarted}
-            />
-            <SheetHost />
-            <SnackHost />
-          </ThemeProvider>
-        </PaperProvider>
-      </QueryClientProvider>
-    </GestureHandlerRootView>
+    <QueryClientProvider client={queryClient}>
+      <PaperProvider theme={theme} settings={_paperSettings}>
+        <ThemeProvider value={navigationTheme}>
+          <Stack
+            screenOptions={{ headerShown: false, title: 'Tavelo', contentStyle: theme.components.screen }}
+            screenLayout={started ? undefined : NotStarted}
+          />
+          <SheetHost />
+          <SnackHost />
+        </ThemeProvider>
+      </PaperProvider>
+    </QueryClientProvider>
   );
 }

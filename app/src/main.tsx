@@ -1,4 +1,3 @@
-import { registerTranslation, tr } from 'react-native-paper-dates';
 import { enableScreens, screensEnabled } from 'react-native-screens';
 import { TaveloApp } from './app';
 import { rootScope, ScopeProvider } from './core/scope';
@@ -9,8 +8,6 @@ let _prepared = false;
 function _prepare(): void {
   if (_prepared) return;
   _prepared = true;
-  // The toolkit's Turkish texts for its date pickers.
-  registerTranslation('tr', tr);
   // In a browser too, screens that are not shown (other tabs, pages below) are hidden, not just covered.
   if (!screensEnabled()) enableScreens(true);
 }

@@ -2,7 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, RefreshControl, Text as RNText, ScrollView, StyleSheet, View } from 'react-native';
-import { Swipeable } from 'react-native-gesture-handler';
+import { GestureHandlerRootView, Swipeable } from 'react-native-gesture-handler';
 import { Appbar, Button, Chip, FAB, Icon, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { ApiException, apiProvider } from '../../core/api_client';
 import { shoppingListsProvider } from '../../core/data';
@@ -46,7 +46,19 @@ const _fabTheme = {
 
 const _itemsPath = (listId: number) => `/api/v1/me/shopping-lists/${listId}/items`;
 
+/**
+ * The shopping tab. Its rows are the app's only swipe gestures, so the gesture system's root sits
+ * here and not around the whole app, which keeps that code off the start-up path of the web build.
+ */
 export function ShoppingScreen() {
+  return (
+    <GestureHandlerRootView style={styles.gestureRoot}>
+      <ShoppingTab />
+    </GestureHandlerRootView>
+  );
+}
+
+function ShoppingTab() {
   const theme = useAppTheme();
   const api = useRead(apiProvider);
   const client = useQueryClient();
@@ -458,6 +470,7 @@ function DeleteGround() {
 }
 
 const styles = StyleSheet.create({
+  gestureRoot: { flex: 1 },
   column: { paddingHorizontal: 16, paddingBottom: 100 },
   chips: { height: 44, flexGrow: 0, marginBottom: 12 },
   chipRow: { alignItems: 'center', gap: 8 },
