@@ -11,6 +11,7 @@ interface Price {
   price: number;
   isTest: boolean;
   source: string;
+  observedAt: string;
 }
 interface Product {
   id: number;
@@ -103,9 +104,7 @@ describe('market routes', () => {
       assert.deepEqual(await search('%_?'), []);
       const recent = await search('', 10);
       assert.equal(recent.length, 10);
-      const newest = recent.map((p) =>
-        Math.max(...p.prices.map((x) => Date.parse((x as unknown as { observedAt: string }).observedAt))),
-      );
+      const newest = recent.map((p) => Math.max(...p.prices.map((x) => Date.parse(x.observedAt))));
       assert.deepEqual(
         newest,
         [...newest].sort((a, b) => b - a),

@@ -38,11 +38,12 @@ export function toggleMeal(meals: ReadonlySet<MealCode>, code: MealCode): Set<Me
   return next;
 }
 
-export interface SuggestBody {
+// A type alias, not an interface: it is sent as the JSON body of the request as it is.
+export type SuggestBody = {
   styles: StyleCode[];
   meals: MealCode[];
   replace: boolean;
-}
+};
 
 /** The request body: meals always in the day's order, whatever the order of the taps. */
 export function suggestBody(choices: SuggestChoices): SuggestBody {

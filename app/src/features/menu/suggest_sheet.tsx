@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Switch, Text, TouchableRipple } from 'react-native-paper';
-import { ApiException, apiProvider, type JsonObject } from '../../core/api_client';
+import { ApiException, apiProvider } from '../../core/api_client';
 import { FilledButton } from '../../core/controls';
 import { menuDetailProvider, queryClientProvider } from '../../core/data';
 import { useMounted } from '../../core/hooks';
@@ -41,10 +41,7 @@ function SuggestSheet({ menuId, close }: { menuId: number; close: () => void }) 
   const run = async () => {
     setRunning(true);
     try {
-      const answer = await api.post<unknown>(
-        `/api/v1/me/menus/${menuId}/suggest`,
-        suggestBody(choices) as unknown as JsonObject,
-      );
+      const answer = await api.post<unknown>(`/api/v1/me/menus/${menuId}/suggest`, suggestBody(choices));
       await client.invalidateQueries({ queryKey: menuDetailProvider(menuId).queryKey });
       if (!shown()) return;
       close();

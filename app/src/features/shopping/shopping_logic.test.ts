@@ -1,4 +1,4 @@
-import type { ShoppingItem } from '../../core/records';
+import { parseShoppingItem, type ShoppingItem } from '../../core/records';
 import {
   effectiveList,
   groupEmoji,
@@ -96,7 +96,7 @@ describe('progress over the visible items, overrides first', () => {
   });
 
   test('only the value true is ticked', () => {
-    const odd = { ...item(9), checked: 'true' as unknown as boolean };
+    const odd = parseShoppingItem({ ...item(9), checked: 'true' }, 'item');
     expect(progress([odd], new Map()).ticked).toBe(0);
   });
 });

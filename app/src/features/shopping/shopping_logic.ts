@@ -59,7 +59,7 @@ export function visibleItems(list: ShoppingList, hidden: ReadonlySet<number>): S
 }
 
 export function isChecked(item: ShoppingItem, overrides: ReadonlyMap<number, boolean>): boolean {
-  return overrides.get(item.id) ?? item.checked === true;
+  return overrides.get(item.id) ?? item.checked;
 }
 
 export interface Progress {
