@@ -50,7 +50,9 @@ export function requestUrl(baseURL: string, url: string, params?: Record<string,
         ? `${baseURL.replace(/\/?\/$/, '')}/${url.replace(/^\/+/, '')}`
         : baseURL;
   const query = Object.entries(params ?? {})
-    .filter((entry): entry is [string, string | number | boolean] => entry[1] !== undefined && entry[1] !== null)
+    .filter(
+      (entry): entry is [string, string | number | boolean] => entry[1] !== undefined && entry[1] !== null,
+    )
     .map(([key, value]) => `${_encode(key)}=${_encode(String(value))}`)
     .join('&');
   if (query) {
@@ -73,7 +75,10 @@ function _decode(text: string): unknown {
 /** A transport over `fetchImpl`, looked up on each request so the platform's current `fetch` is used. */
 export function fetchTransport(fetchImpl: FetchLike = (url, init) => fetch(url, init)): Transport {
   return async (request) => {
-    const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*', ...request.headers };
+    const headers: Record<string, string> = {
+      Accept: 'application/json, text/plain, */*',
+      ...request.headers,
+    };
     let body: string | undefined;
     if (request.data !== undefined) {
       headers['Content-Type'] = 'application/json';
