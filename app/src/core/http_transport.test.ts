@@ -175,7 +175,7 @@ describe('the fetch transport', () => {
     ]);
   });
 
-  test.each<[string, string, QueryParams | undefined]>([
+  test.each<[string, string, string, QueryParams | undefined]>([
     ['a plain path', 'https://api.test', '/api/v1/me', undefined],
     ['a base with a trailing slash', 'https://api.test/', '/api/v1/me', { day: '2026-01-02' }],
     ['a path with a query of its own', 'https://api.test', '/a?x=1', { y: 2, z: undefined }],
