@@ -14,9 +14,10 @@ const colorLibrary = require.resolve('color');
 // Paper's fallback icon set (the whole Material Community font and its loader) is never drawn: the
 // app hands Paper its own icon. In the browser it resolves to that icon, which needs no font loader.
 const webIcon = path.join(__dirname, 'src/core/icons.web.tsx');
+const _paperFallbackIcons = /^(@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons$/;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'color') return { type: 'sourceFile', filePath: colorLibrary };
-  if (platform === 'web' && moduleName === '@expo/vector-icons/MaterialCommunityIcons')
+  if (platform === 'web' && _paperFallbackIcons.test(moduleName))
     return { type: 'sourceFile', filePath: webIcon };
   return context.resolveRequest(context, moduleName, platform);
 };
