@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page, Response } from '@playwright/test';
-import { expect, signUp, test } from '../support/fixtures';
+import { expect, signUp, test, toLogin } from '../support/fixtures';
 import { webBuildDir } from '../support/stack';
 
 // Budgets of a first visit at phone width: the scripts loaded before the first screen is drawn
@@ -115,4 +115,16 @@ test('a signed-in reload asks nothing again for hashed files, and the icon font 
   await fresh.waitForLoadState('networkidle');
   expect(fonts.length).toBeGreaterThan(0);
   for (const font of fonts) expect(font).toMatch(/tavelo-icons\.[0-9a-f]+\.woff2$/);
+});
+
+test('the sign-in and registration fields are a real form that password managers recognise', async ({
+  page,
+}) => {
+  const inForm = (testId: string) => page.locator(`form [data-testid="${testId}"]`);
+  await toLogin(page);
+  await expect(inForm('login-email')).toHaveAttribute('autocomplete', 'username');
+  await expect(inForm('login-password')).toHaveAttribute('autocomplete', 'current-password');
+  await page.getByRole('button', { name: 'Hesabın yok mu? Kayıt ol' }).click();
+  await expect(inForm('register-email')).toHaveAttribute('autocomplete', 'username');
+  await expect(inForm('register-password')).toHaveAttribute('autocomplete', 'new-password');
 });
