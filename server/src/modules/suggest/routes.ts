@@ -1,19 +1,20 @@
 import { z } from 'zod';
-import { notFound } from '../../http/errors.js';
+import type { DbOrTrx } from '../../db/index.js';
+import { AppError, notFound } from '../../http/errors.js';
 import { idText, isoDaySchema } from '../../http/params.js';
 import type { AppModule } from '../../http/types.js';
-import { hasHealthConsent, visibleKcalTarget } from '../account/consents.js';
+import { visibleKcalTarget } from '../account/consents.js';
 import { createMonthlyMenu, findMenu } from '../menus/repository.js';
 import { newMenuRange } from '../menus/service.js';
-import { suggest } from './engine.js';
+import { REPEAT_GAP_DAYS, suggest } from './engine.js';
 import {
+  claimMenu,
   insertDishes,
   lockMenu,
-  lockMenuForSuggestions,
   menuDishes,
   plannedCounts,
-  planState,
-  replaceDishes,
+  readPlan,
+  writeSuggestions,
 } from './repository.js';
 import {
   checkCopyTarget,
@@ -48,6 +49,12 @@ const MAX_SERVINGS = 50;
 /** How far around a menu the other menus' dishes count toward the seven-day rule. */
 const NEARBY_DAYS = 6;
 
+/**
+ * A run whose write finds the menu changed since its read reads and decides again; the last attempt
+ * holds the menu's lock from its read to its write.
+ */
+const SUGGEST_ATTEMPTS = 4;
+
 const menuNotFound = () => notFound('Menü bulunamadı.');
 
 export const suggestModule: AppModule = {
@@ -71,7 +78,7 @@ export const suggestModule: AppModule = {
           checkCopyTarget(source.startDate, targetStart);
           const range = newMenuRange({ kind: 'monthly', startDate: targetStart });
           const { menu } = await createMonthlyMenu(trx, userId, { ...range, title: monthTitle(targetStart) });
-          const target = await lockMenu(trx, userId, menu.id);
+          const target = await claimMenu(trx, userId, menu.id);
           if (target === undefined) throw menuNotFound();
           const [sourceDishes, targetDishes] = await Promise.all([
             menuDishes(trx, source.id),
@@ -100,24 +107,15 @@ export const suggestModule: AppModule = {
       },
       async (request) => {
         const { userId } = request;
+        const menuId = request.params.id;
         const choices = checkSuggestRequest(request.body);
         const { recipes, byMeal } = await suggestions.catalogue();
-        const result = await db.transaction().execute(async (trx) => {
-          const menu = await lockMenuForSuggestions(trx, userId, request.params.id);
-          if (menu === undefined) throw menuNotFound();
-          const prefs = menu.preferences;
-          const { around, plannedCounts: counts } = await planState(
-            trx,
-            userId,
-            shiftDay(menu.startDate, -NEARBY_DAYS),
-            shiftDay(menu.endDate, NEARBY_DAYS),
-          );
-          // The calorie target weighs only in the calorie and protein styles, and only while the
-          // health-data consent stands.
-          const usesTarget =
-            prefs.dailyKcalTarget !== null &&
-            choices.styles.some((s) => s === 'low_calorie' || s === 'high_protein');
-          const consent = usesTarget && (await hasHealthConsent(trx, userId));
+
+        /** Reads, decides and writes once; undefined when the write found the menu changed meanwhile. */
+        async function attempt(db: DbOrTrx) {
+          const read = await readPlan(db, userId, menuId, NEARBY_DAYS);
+          if (read === undefined) throw menuNotFound();
+          const { menu, preferences: prefs, around } = read;
           const planned = around.filter((d) => d.menuId === menu.id);
           const { picks, replacedItemIds } = suggest({
             recipes,
@@ -128,28 +126,52 @@ export const suggestModule: AppModule = {
             preferences: {
               allergens: prefs.allergens,
               excludedIngredientIds: prefs.excludedIngredientIds,
-              dailyKcalTarget: visibleKcalTarget(prefs.dailyKcalTarget, consent),
+              // Counts (in the calorie and protein styles) only while the health-data consent stands.
+              dailyKcalTarget: visibleKcalTarget(prefs.dailyKcalTarget, read.healthConsent),
               defaultServings: prefs.defaultServings,
             },
             choices,
             random: Math.random,
           });
+          // Nothing to change: the answer holds as of the read.
+          if (picks.length === 0 && replacedItemIds.length === 0)
+            return { suggestedCount: 0, deltas: new Map() };
           const replaced = new Set(replacedItemIds);
           const removed = planned.filter((d) => replaced.has(d.itemId)).map((d) => d.recipeId);
           const added = picks.map((p) => p.recipeId);
-          await replaceDishes(
-            trx,
-            menu.id,
-            replacedItemIds,
-            picks.map((p) => ({ ...p, servings: Math.min(p.servings, MAX_SERVINGS) })),
-          );
-          return {
-            suggestedCount: picks.length,
-            deltas: popularityDeltas(counts, added, removed),
-          };
-        });
-        await reportPopularity(result.deltas);
-        return { suggestedCount: result.suggestedCount };
+          const { written, plannedBefore } = await writeSuggestions(db, {
+            userId,
+            menuId: menu.id,
+            revision: menu.revision,
+            removeIds: replacedItemIds,
+            dishes: picks.map((p) => ({ ...p, servings: Math.min(p.servings, MAX_SERVINGS) })),
+            repeatGapDays: REPEAT_GAP_DAYS,
+            from: shiftDay(menu.startDate, -NEARBY_DAYS),
+            to: shiftDay(menu.endDate, NEARBY_DAYS),
+            recipeIds: [...added, ...removed],
+          });
+          if (!written) return undefined;
+          return { suggestedCount: picks.length, deltas: popularityDeltas(plannedBefore, added, removed) };
+        }
+
+        // The read and the engine hold no lock, so runs on other menus (and the database's one session
+        // on the embedded default) go on meanwhile; the write is one statement, so a failure changes
+        // nothing.
+        for (let n = 1; n <= SUGGEST_ATTEMPTS; n++) {
+          const result =
+            n < SUGGEST_ATTEMPTS
+              ? await attempt(db)
+              : await db.transaction().execute(async (trx) => {
+                  if ((await lockMenu(trx, userId, menuId)) === undefined) throw menuNotFound();
+                  return attempt(trx);
+                });
+          if (result !== undefined) {
+            await reportPopularity(result.deltas);
+            return { suggestedCount: result.suggestedCount };
+          }
+        }
+        // Under the lock only another menu can change: one of the user's other menus was written just then.
+        throw new AppError(409, 'menu_changed', 'Menü bu sırada değişti. Lütfen yeniden deneyin.');
       },
     );
   },
