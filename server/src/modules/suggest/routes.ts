@@ -60,7 +60,7 @@ const menuNotFound = () => notFound('Menü bulunamadı.');
 export const suggestModule: AppModule = {
   name: 'suggest',
   labels: { styles: 'Tercihler', meals: 'Öğünler', replace: 'Mevcut yemekleri değiştir' },
-  routes(app, { db, catalogue, suggestions }) {
+  routes(app, { db, catalogue, suggestions, menuAnswers }) {
     /** The popularity order counts a user once per planned recipe: tell the catalogue what changed. */
     async function reportPopularity(deltas: ReadonlyMap<number, number>) {
       for (const [recipeId, delta] of deltas) await catalogue.popularityChanged(recipeId, delta);
@@ -72,25 +72,35 @@ export const suggestModule: AppModule = {
       async (request) => {
         const { userId } = request;
         const targetStart = request.query.start_date;
-        const result = await db.transaction().execute(async (trx) => {
-          const source = await findMenu(trx, userId, request.params.id);
-          if (source === undefined) throw menuNotFound();
-          checkCopyTarget(source.startDate, targetStart);
-          const range = newMenuRange({ kind: 'monthly', startDate: targetStart });
-          const { menu } = await createMonthlyMenu(trx, userId, { ...range, title: monthTitle(targetStart) });
-          const target = await claimMenu(trx, userId, menu.id);
-          if (target === undefined) throw menuNotFound();
-          const [sourceDishes, targetDishes] = await Promise.all([
-            menuDishes(trx, source.id),
-            menuDishes(trx, target.id),
-          ]);
-          const occupied = new Set(targetDishes.map((d) => `${d.day}|${d.meal}`));
-          const copied = copiedDishes(sourceDishes, target.startDate, occupied);
-          const recipeIds = copied.map((d) => d.recipeId);
-          const before = await plannedCounts(trx, userId, recipeIds);
-          const copiedCount = await insertDishes(trx, target.id, copied);
-          return { target, copiedCount, deltas: popularityDeltas(before, recipeIds, []) };
-        });
+        let targetId: number | undefined;
+        const result = await db
+          .transaction()
+          .execute(async (trx) => {
+            const source = await findMenu(trx, userId, request.params.id);
+            if (source === undefined) throw menuNotFound();
+            checkCopyTarget(source.startDate, targetStart);
+            const range = newMenuRange({ kind: 'monthly', startDate: targetStart });
+            const { menu } = await createMonthlyMenu(trx, userId, {
+              ...range,
+              title: monthTitle(targetStart),
+            });
+            const target = await claimMenu(trx, userId, menu.id);
+            if (target === undefined) throw menuNotFound();
+            targetId = target.id;
+            const [sourceDishes, targetDishes] = await Promise.all([
+              menuDishes(trx, source.id),
+              menuDishes(trx, target.id),
+            ]);
+            const occupied = new Set(targetDishes.map((d) => `${d.day}|${d.meal}`));
+            const copied = copiedDishes(sourceDishes, target.startDate, occupied);
+            const recipeIds = copied.map((d) => d.recipeId);
+            const before = await plannedCounts(trx, userId, recipeIds);
+            const copiedCount = await insertDishes(trx, target.id, copied);
+            return { target, copiedCount, deltas: popularityDeltas(before, recipeIds, []) };
+          })
+          .finally(() => {
+            if (targetId !== undefined) menuAnswers.changed(targetId);
+          });
         await reportPopularity(result.deltas);
         return { ...result.target, copiedCount: result.copiedCount };
       },
@@ -158,13 +168,13 @@ export const suggestModule: AppModule = {
         // on the embedded default) go on meanwhile; the write is one statement, so a failure changes
         // nothing.
         for (let n = 1; n <= SUGGEST_ATTEMPTS; n++) {
-          const result =
-            n < SUGGEST_ATTEMPTS
-              ? await attempt(db)
-              : await db.transaction().execute(async (trx) => {
-                  if ((await lockMenu(trx, userId, menuId)) === undefined) throw menuNotFound();
-                  return attempt(trx);
-                });
+          const result = await (n < SUGGEST_ATTEMPTS
+            ? attempt(db)
+            : db.transaction().execute(async (trx) => {
+                if ((await lockMenu(trx, userId, menuId)) === undefined) throw menuNotFound();
+                return attempt(trx);
+              })
+          ).finally(() => menuAnswers.changed(menuId));
           if (result !== undefined) {
             await reportPopularity(result.deltas);
             return { suggestedCount: result.suggestedCount };
