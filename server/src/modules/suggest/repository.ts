@@ -168,32 +168,54 @@ export async function writeSuggestions(
     )
     .selectNoFrom([
       written.as('written'),
-      // One recipe id per dish, counted here: no grouping (and no sort) for the database to do.
-      sql<number[] | null>`(
-        SELECT array_agg(i.recipe_id) FROM menu_items i JOIN menus o ON o.id = i.menu_id
-        WHERE o.user_id = ${userId} AND i.recipe_id = any(${sql.val([...new Set(write.recipeIds)])}::int[])
-      )`.as('planned'),
+      // Counted here: no grouping (and no sort) for the database to do.
+      _plannedRecipes(userId, write.recipeIds).as('planned'),
     ])
     .executeTakeFirstOrThrow();
-  const plannedBefore = new Map<number, number>();
-  for (const id of row.planned ?? []) plannedBefore.set(id, (plannedBefore.get(id) ?? 0) + 1);
-  return { written: row.written === true, plannedBefore };
+  return { written: row.written === true, plannedBefore: _counted(row.planned) };
 }
 
 /**
- * The user's menu, its revision raised: the row stays locked until the transaction ends, and a
- * suggestion run that read the menu before will not write. Undefined for an unknown or foreign menu.
+ * The target of a copy in one statement: the user's monthly menu of the month, created (with `title`)
+ * or, when it exists, locked until the transaction ends with its revision raised (so that a suggestion
+ * run that read it before will not write). Only when the source is a menu of the user's in another
+ * month; undefined otherwise (the caller finds out which refusal applies).
  */
-export async function claimMenu(
+export async function claimCopyTarget(
   trx: DbOrTrx,
   userId: number,
-  menuId: number,
+  sourceId: number,
+  target: { startDate: string; endDate: string; title: string },
 ): Promise<LockedMenu | undefined> {
   return trx
-    .updateTable('menus')
-    .set((eb) => ({ revision: eb('revision', '+', 1) }))
-    .where('id', '=', menuId)
-    .where('user_id', '=', userId)
+    .insertInto('menus')
+    .columns(['user_id', 'kind', 'title', 'start_date', 'end_date'])
+    .expression(
+      trx
+        .selectNoFrom((eb) => [
+          eb.val(userId).as('user_id'),
+          eb.val('monthly').as('kind'),
+          eb.val(target.title).as('title'),
+          sql<string>`${target.startDate}::date`.as('start_date'),
+          sql<string>`${target.endDate}::date`.as('end_date'),
+        ])
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('menus as source')
+              .select('source.id')
+              .where('source.id', '=', sourceId)
+              .where('source.user_id', '=', userId)
+              .where('source.start_date', '<>', target.startDate),
+          ),
+        ),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'start_date'])
+        .where('kind', '=', 'monthly')
+        .doUpdateSet((eb) => ({ revision: eb('menus.revision', '+', 1) })),
+    )
     .returning(['id', 'kind', 'title', 'start_date as startDate', 'end_date as endDate'])
     .executeTakeFirst();
 }
@@ -206,11 +228,15 @@ export interface StoredDish {
   servings: number;
 }
 
-export async function menuDishes(trx: DbOrTrx, menuId: number): Promise<StoredDish[]> {
+/** The dishes of the given menus (of whichever owner: the caller has checked), by day and order added. */
+export async function menusDishes(
+  trx: DbOrTrx,
+  menuIds: readonly number[],
+): Promise<(StoredDish & { menuId: number })[]> {
   return trx
     .selectFrom('menu_items')
-    .select(['id as itemId', 'day', 'meal', 'recipe_id as recipeId', 'servings'])
-    .where('menu_id', '=', menuId)
+    .select(['id as itemId', 'menu_id as menuId', 'day', 'meal', 'recipe_id as recipeId', 'servings'])
+    .where('menu_id', '=', sql<number>`any(${sql.val([...menuIds])}::int[])`)
     .orderBy('day')
     .orderBy('id')
     .execute();
@@ -238,22 +264,18 @@ export async function insertDishes(
   return Number(result?.numInsertedOrUpdatedRows ?? 0);
 }
 
-/** Of the given recipes, how many dishes of each the user has planned in all menus (absent: none). */
-export async function plannedCounts(
-  trx: DbOrTrx,
-  userId: number,
-  recipeIds: readonly number[],
-): Promise<Map<number, number>> {
-  if (recipeIds.length === 0) return new Map();
-  const rows = await trx
-    .selectFrom('menu_items')
-    .innerJoin('menus', 'menus.id', 'menu_items.menu_id')
-    .select((eb) => ['menu_items.recipe_id', eb.fn.countAll<number>().as('n')])
-    .where('menus.user_id', '=', userId)
-    .where('menu_items.recipe_id', 'in', [...new Set(recipeIds)])
-    .groupBy('menu_items.recipe_id')
-    .execute();
-  return new Map(rows.map((r) => [r.recipe_id, Number(r.n)]));
+/** One recipe id per dish of the user's holding one of `recipeIds`: counted by the caller (`_counted`). */
+function _plannedRecipes(userId: number, recipeIds: readonly number[]) {
+  return sql<number[] | null>`(
+    SELECT array_agg(i.recipe_id) FROM menu_items i JOIN menus o ON o.id = i.menu_id
+    WHERE o.user_id = ${userId} AND i.recipe_id = any(${sql.val([...new Set(recipeIds)])}::int[])
+  )`;
+}
+
+function _counted(ids: readonly number[] | null): Map<number, number> {
+  const counts = new Map<number, number>();
+  for (const id of ids ?? []) counts.set(id, (counts.get(id) ?? 0) + 1);
+  return counts;
 }
 
 export interface SuggestPreferenceRow {

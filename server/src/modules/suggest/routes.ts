@@ -4,15 +4,14 @@ import { AppError, notFound } from '../../http/errors.js';
 import { idText, isoDaySchema } from '../../http/params.js';
 import type { AppModule } from '../../http/types.js';
 import { visibleKcalTarget } from '../account/consents.js';
-import { createMonthlyMenu, findMenu } from '../menus/repository.js';
+import { findMenu } from '../menus/repository.js';
 import { newMenuRange } from '../menus/service.js';
 import { REPEAT_GAP_DAYS, suggest } from './engine.js';
 import {
-  claimMenu,
+  claimCopyTarget,
   insertDishes,
   lockMenu,
-  menuDishes,
-  plannedCounts,
+  menusDishes,
   readPlan,
   writeSuggestions,
 } from './repository.js';
@@ -76,32 +75,37 @@ export const suggestModule: AppModule = {
         const result = await db
           .transaction()
           .execute(async (trx) => {
-            const source = await findMenu(trx, userId, request.params.id);
-            if (source === undefined) throw menuNotFound();
-            checkCopyTarget(source.startDate, targetStart);
-            const range = newMenuRange({ kind: 'monthly', startDate: targetStart });
-            const { menu } = await createMonthlyMenu(trx, userId, {
-              ...range,
-              title: monthTitle(targetStart),
-            });
-            const target = await claimMenu(trx, userId, menu.id);
-            if (target === undefined) throw menuNotFound();
+            const sourceId = request.params.id;
+            const target = targetStart.endsWith('-01')
+              ? await claimCopyTarget(trx, userId, sourceId, {
+                  ...newMenuRange({ kind: 'monthly', startDate: targetStart }),
+                  title: monthTitle(targetStart),
+                })
+              : undefined;
+            if (target === undefined) {
+              // Refused: an unknown or foreign source first, then a target that is no other month.
+              const source = await findMenu(trx, userId, sourceId);
+              if (source === undefined) throw menuNotFound();
+              checkCopyTarget(source.startDate, targetStart);
+              throw new Error('copy target refused for no known reason');
+            }
             targetId = target.id;
-            const [sourceDishes, targetDishes] = await Promise.all([
-              menuDishes(trx, source.id),
-              menuDishes(trx, target.id),
-            ]);
-            const occupied = new Set(targetDishes.map((d) => `${d.day}|${d.meal}`));
-            const copied = copiedDishes(sourceDishes, target.startDate, occupied);
-            const recipeIds = copied.map((d) => d.recipeId);
-            const before = await plannedCounts(trx, userId, recipeIds);
-            const copiedCount = await insertDishes(trx, target.id, copied);
-            return { target, copiedCount, deltas: popularityDeltas(before, recipeIds, []) };
+            // Read after the target is locked, so that a copy or run just before is seen.
+            const dishes = await menusDishes(trx, [sourceId, target.id]);
+            const occupied = new Set(
+              dishes.filter((d) => d.menuId === target.id).map((d) => `${d.day}|${d.meal}`),
+            );
+            const copied = copiedDishes(
+              dishes.filter((d) => d.menuId === sourceId),
+              target.startDate,
+              occupied,
+            );
+            // Popularity stays: every copied recipe is planned by the user already, in the source.
+            return { target, copiedCount: await insertDishes(trx, target.id, copied) };
           })
           .finally(() => {
             if (targetId !== undefined) menuAnswers.changed(targetId);
           });
-        await reportPopularity(result.deltas);
         return { ...result.target, copiedCount: result.copiedCount };
       },
     );
@@ -119,7 +123,7 @@ export const suggestModule: AppModule = {
         const { userId } = request;
         const menuId = request.params.id;
         const choices = checkSuggestRequest(request.body);
-        const { recipes, byMeal } = await suggestions.catalogue();
+        const { recipes, byMeal, byId } = await suggestions.catalogue();
 
         /** Reads, decides and writes once; undefined when the write found the menu changed meanwhile. */
         async function attempt(db: DbOrTrx) {
@@ -130,6 +134,7 @@ export const suggestModule: AppModule = {
           const { picks, replacedItemIds } = suggest({
             recipes,
             byMeal,
+            byId,
             days: daysBetween(menu.startDate, menu.endDate),
             planned,
             nearby: around.filter((d) => d.menuId !== menu.id),
