@@ -273,7 +273,7 @@ const _FIRST_RANKS = 256;
  * Rearranges `values` so that its last `count` entries are its `count` largest (in no order): the
  * selection step of quicksort, without sorting the rest.
  */
-function _selectLargest(values: Float64Array, count: number): void {
+export function selectLargest(values: Float64Array, count: number): void {
   const target = values.length - count;
   let lo = 0;
   let hi = values.length - 1;
@@ -331,7 +331,7 @@ class _Ranking {
       return;
     }
     const best = packed.slice();
-    _selectLargest(best, _FIRST_RANKS);
+    selectLargest(best, _FIRST_RANKS);
     this._fill(best.subarray(best.length - _FIRST_RANKS).sort());
   }
 
