@@ -80,28 +80,24 @@ export const menusModule: AppModule = {
 
     // Answered with the JSON text of `menuAnswer`, made once per change of the menu (and remembered on
     // the embedded database); the text goes out as it is, so the schema is applied when it is made.
-    app.get(
-      '/api/v1/me/menus/:id',
-      { schema: { params: menuParams } },
-      async (request, reply) => {
-        const { userId } = request;
-        const menuId = request.params.id;
-        const body = await menuAnswers.answer(menuId, userId, async () => {
-          const detail = await menuDetail(db, userId, menuId);
-          if (detail === undefined) return undefined;
-          // Titles from the catalogue in memory: the database reads only the menu's own rows.
-          const ids = [...new Set(detail.items.map((item) => item.recipeId))];
-          const titles = new Map((await model.summaries(ids)).map((r) => [r.id, r.title]));
-          const items = detail.items.map((item) => ({
-            ...item,
-            recipeTitle: titles.get(item.recipeId) ?? null,
-          }));
-          return JSON.stringify(menuAnswer.parse({ ...detail, items }));
-        });
-        if (body === undefined) throw menuNotFound();
-        return reply.type('application/json; charset=utf-8').send(body);
-      },
-    );
+    app.get('/api/v1/me/menus/:id', { schema: { params: menuParams } }, async (request, reply) => {
+      const { userId } = request;
+      const menuId = request.params.id;
+      const body = await menuAnswers.answer(menuId, userId, async () => {
+        const detail = await menuDetail(db, userId, menuId);
+        if (detail === undefined) return undefined;
+        // Titles from the catalogue in memory: the database reads only the menu's own rows.
+        const ids = [...new Set(detail.items.map((item) => item.recipeId))];
+        const titles = new Map((await model.summaries(ids)).map((r) => [r.id, r.title]));
+        const items = detail.items.map((item) => ({
+          ...item,
+          recipeTitle: titles.get(item.recipeId) ?? null,
+        }));
+        return JSON.stringify(menuAnswer.parse({ ...detail, items }));
+      });
+      if (body === undefined) throw menuNotFound();
+      return reply.type('application/json; charset=utf-8').send(body);
+    });
 
     app.post(
       '/api/v1/me/menus/:id/items',
