@@ -228,20 +228,6 @@ export interface StoredDish {
   servings: number;
 }
 
-/** The dishes of the given menus (of whichever owner: the caller has checked), by day and order added. */
-export async function menusDishes(
-  trx: DbOrTrx,
-  menuIds: readonly number[],
-): Promise<(StoredDish & { menuId: number })[]> {
-  return trx
-    .selectFrom('menu_items')
-    .select(['id as itemId', 'menu_id as menuId', 'day', 'meal', 'recipe_id as recipeId', 'servings'])
-    .where('menu_id', '=', sql<number>`any(${sql.val([...menuIds])}::int[])`)
-    .orderBy('day')
-    .orderBy('id')
-    .execute();
-}
-
 /** The dishes as rows of menu_items: one array per column, so a month is five parameters, not five per dish. */
 function _dishRows(menuId: number, dishes: readonly CopyDish[]) {
   return sql`SELECT ${menuId}::int, d, m, r, s FROM unnest(
@@ -250,16 +236,50 @@ function _dishRows(menuId: number, dishes: readonly CopyDish[]) {
   ) AS u (d, m, r, s)`;
 }
 
-export async function insertDishes(
+/**
+ * Copies the source menu's dishes into the target month in one statement: day n of the source goes to
+ * day n of the target, days the target month lacks (`days`) are dropped, and only (day, meal) slots
+ * empty in the target before the copy are filled, by every source dish of such a slot. Copying twice
+ * therefore adds nothing the second time. Gives how many dishes were added.
+ */
+export async function copyDishes(
   trx: DbOrTrx,
-  menuId: number,
-  dishes: readonly CopyDish[],
+  sourceId: number,
+  targetId: number,
+  target: { startDate: string; days: number },
 ): Promise<number> {
-  if (dishes.length === 0) return 0;
+  const dayOfMonth = sql<number>`extract(day from source.day)::int`;
+  const targetDay = sql<string>`${target.startDate}::date + (${dayOfMonth} - 1)`;
   const [result] = await trx
     .insertInto('menu_items')
     .columns(['menu_id', 'day', 'meal', 'recipe_id', 'servings'])
-    .expression(_dishRows(menuId, dishes))
+    .expression(
+      trx
+        .selectFrom('menu_items as source')
+        .select((eb) => [
+          eb.val(targetId).as('menu_id'),
+          targetDay.as('day'),
+          'source.meal',
+          'source.recipe_id',
+          'source.servings',
+        ])
+        .where('source.menu_id', '=', sourceId)
+        .where(dayOfMonth, '<=', target.days)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('menu_items as taken')
+                .select('taken.id')
+                .where('taken.menu_id', '=', targetId)
+                .where('taken.day', '=', targetDay)
+                .whereRef('taken.meal', '=', 'source.meal'),
+            ),
+          ),
+        )
+        .orderBy('source.day')
+        .orderBy('source.id'),
+    )
     .execute();
   return Number(result?.numInsertedOrUpdatedRows ?? 0);
 }

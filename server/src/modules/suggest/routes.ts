@@ -7,19 +7,12 @@ import { visibleKcalTarget } from '../account/consents.js';
 import { findMenu } from '../menus/repository.js';
 import { newMenuRange } from '../menus/service.js';
 import { REPEAT_GAP_DAYS, suggest } from './engine.js';
-import {
-  claimCopyTarget,
-  insertDishes,
-  lockMenu,
-  menusDishes,
-  readPlan,
-  writeSuggestions,
-} from './repository.js';
+import { claimCopyTarget, copyDishes, lockMenu, readPlan, writeSuggestions } from './repository.js';
 import {
   checkCopyTarget,
   checkSuggestRequest,
-  copiedDishes,
   daysBetween,
+  daysInMonthOf,
   monthTitle,
   popularityDeltas,
   shiftDay,
@@ -90,18 +83,15 @@ export const suggestModule: AppModule = {
               throw new Error('copy target refused for no known reason');
             }
             targetId = target.id;
-            // Read after the target is locked, so that a copy or run just before is seen.
-            const dishes = await menusDishes(trx, [sourceId, target.id]);
-            const occupied = new Set(
-              dishes.filter((d) => d.menuId === target.id).map((d) => `${d.day}|${d.meal}`),
-            );
-            const copied = copiedDishes(
-              dishes.filter((d) => d.menuId === sourceId),
-              target.startDate,
-              occupied,
-            );
+            // A statement after the one that locked the target, so that it sees a copy or run just before.
             // Popularity stays: every copied recipe is planned by the user already, in the source.
-            return { target, copiedCount: await insertDishes(trx, target.id, copied) };
+            return {
+              target,
+              copiedCount: await copyDishes(trx, sourceId, target.id, {
+                startDate: target.startDate,
+                days: daysInMonthOf(target.startDate),
+              }),
+            };
           })
           .finally(() => {
             if (targetId !== undefined) menuAnswers.changed(targetId);
