@@ -1,10 +1,10 @@
+import { Screen } from '../src/core/platform/screen_loader';
 import { Narrow } from '../src/core/widgets';
-import { LoginScreen } from '../src/features/auth/login_screen';
 
 export default function Route() {
   return (
     <Narrow maxWidth={480}>
-      <LoginScreen />
+      <Screen name="LoginScreen" />
     </Narrow>
   );
 }

@@ -1,10 +1,10 @@
+import { Screen } from '../src/core/platform/screen_loader';
 import { Narrow } from '../src/core/widgets';
-import { MarketScreen } from '../src/features/market/market_screen';
 
 export default function Route() {
   return (
     <Narrow maxWidth={900}>
-      <MarketScreen />
+      <Screen name="MarketScreen" />
     </Narrow>
   );
 }

@@ -1,10 +1,10 @@
+import { Screen } from '../src/core/platform/screen_loader';
 import { Narrow } from '../src/core/widgets';
-import { NearbyScreen } from '../src/features/market/nearby_screen';
 
 export default function Route() {
   return (
     <Narrow maxWidth={900}>
-      <NearbyScreen />
+      <Screen name="NearbyScreen" />
     </Narrow>
   );
 }

@@ -1,10 +1,10 @@
+import { Screen } from '../src/core/platform/screen_loader';
 import { Narrow } from '../src/core/widgets';
-import { PreferencesScreen } from '../src/features/profile/preferences_screen';
 
 export default function Route() {
   return (
     <Narrow maxWidth={900}>
-      <PreferencesScreen />
+      <Screen name="PreferencesScreen" />
     </Narrow>
   );
 }

@@ -1,10 +1,10 @@
+import { Screen } from '../src/core/platform/screen_loader';
 import { Narrow } from '../src/core/widgets';
-import { RegisterScreen } from '../src/features/auth/register_screen';
 
 export default function Route() {
   return (
     <Narrow maxWidth={480}>
-      <RegisterScreen />
+      <Screen name="RegisterScreen" />
     </Narrow>
   );
 }

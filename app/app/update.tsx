@@ -1,6 +1,6 @@
+import { Screen } from '../src/core/platform/screen_loader';
 import { updateInfo } from '../src/core/router';
-import { ForceUpdateScreen } from '../src/features/startup/force_update_screen';
 
 export default function UpdateRoute() {
-  return <ForceUpdateScreen info={updateInfo()} />;
+  return <Screen name="ForceUpdateScreen" info={updateInfo()} />;
 }

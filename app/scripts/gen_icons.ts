@@ -2,7 +2,9 @@
 // WOFF2 font (web), with the glyph map of those names (src/core/icons.generated.ts).
 //
 // Every quoted word in the sources that is the name of a glyph counts as used, so a newly used
-// icon is in the next build without a list to keep. The build fails when an `icon` property names
+// icon is in the next build without a list to keep. The icons Paper's components draw themselves
+// (a checkbox's box, a chip's close mark, an app bar's back arrow…) are found the same way in the
+// compiled code of Paper and of its date picker, comments left out. The build fails when an `icon` property names
 // a glyph that does not exist, or when a file draws icons without going through core/icons.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -32,7 +34,10 @@ function* sources(dir: string): Generator<string> {
 
 const used = new Set<string>();
 const problems: string[] = [];
-const ICON_FILE = path.join(appRoot, 'src/core/icons.tsx');
+// The icon component itself (Android and browser variants) is the one place that names the icon set.
+const ICON_FILES = new Set(
+  ['src/core/icons.tsx', 'src/core/icons.web.tsx'].map((f) => path.join(appRoot, f)),
+);
 for (const file of [...sources(path.join(appRoot, 'src')), ...sources(path.join(appRoot, 'app'))]) {
   if (file.endsWith('icons.generated.ts')) continue;
   const text = readFileSync(file, 'utf8');
@@ -44,8 +49,24 @@ for (const file of [...sources(path.join(appRoot, 'src')), ...sources(path.join(
     const name = match[1] as string;
     if (!(name in fullMap)) problems.push(`${path.relative(appRoot, file)}: no icon is called "${name}"`);
   }
-  if (file !== ICON_FILE && /from ['"]@expo\/vector-icons/.test(text)) {
+  if (!ICON_FILES.has(file) && /from ['"]@expo\/vector-icons/.test(text)) {
     problems.push(`${path.relative(appRoot, file)}: draw icons with core/icons, not @expo/vector-icons`);
+  }
+}
+/** The compiled JavaScript files of an installed package. */
+function* packageModules(name: string): Generator<string> {
+  const root = path.join(path.dirname(require.resolve(`${name}/package.json`)), 'lib/module');
+  for (const entry of readdirSync(root, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && entry.name.endsWith('.js')) yield path.join(entry.parentPath, entry.name);
+  }
+}
+for (const file of [...packageModules('react-native-paper'), ...packageModules('react-native-paper-dates')]) {
+  const code = readFileSync(file, 'utf8')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/^\s*\/\/.*$/gm, '');
+  for (const match of code.matchAll(/['"`]([a-z0-9]+(?:-[a-z0-9]+)*)['"`]/g)) {
+    const name = match[1] as string;
+    if (name in fullMap) used.add(name);
   }
 }
 if (problems.length > 0) {

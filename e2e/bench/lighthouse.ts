@@ -1,16 +1,22 @@
 // Lighthouse against the served web build: the mobile and the desktop preset, three runs each on a
 // cold cache, printing the median of each category score and of the paint timings.
 // Run: npm run bench -w e2e (the service starts on a fresh data folder, as in the journeys).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags } from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import { ensureServiceBuild, ensureWebBuild, webBuildDir } from '../../scripts/builds.mjs';
 import { startService } from '../support/service';
 
+// With LIGHTHOUSE_REPORTS=<folder>, each run's full report is written there (JSON) for a closer look.
+const REPORTS = process.env.LIGHTHOUSE_REPORTS;
+
 const RUNS = 3;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const METRICS = [
   'first-contentful-paint',
+  'speed-index',
   'largest-contentful-paint',
   'total-blocking-time',
   'cumulative-layout-shift',
@@ -57,6 +63,10 @@ async function main() {
           }
           for (const metric of METRICS) {
             timings.get(metric)?.push(lhr.audits[metric]?.numericValue ?? Number.NaN);
+          }
+          if (REPORTS) {
+            mkdirSync(REPORTS, { recursive: true });
+            writeFileSync(path.join(REPORTS, `${preset}-${run + 1}.json`), JSON.stringify(lhr));
           }
         } finally {
           await chrome.kill();

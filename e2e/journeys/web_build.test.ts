@@ -7,10 +7,9 @@ import type { Page, Response } from '@playwright/test';
 import { expect, signUp, test } from '../support/fixtures';
 import { webBuildDir } from '../support/stack';
 
-// Budgets of a first visit at phone width. The scripts' budget guards today's figure (about
-// 490 KB, a fifth of it the router, which ships CommonJS that tree shaking cannot reduce, and
-// the code that several screens share, which the bundler loads at start); the aim is 400 KB.
-const SCRIPT_GZIP_BUDGET = 520 * 1024;
+// Budgets of a first visit at phone width: the scripts loaded before the first screen is drawn
+// (gzip, as a client without brotli gets them) and every byte transferred for it.
+const SCRIPT_GZIP_BUDGET = 400 * 1024;
 const FIRST_SCREEN_BUDGET = 500 * 1024;
 
 const HASHED = /[.-][0-9a-f]{16,}(@[0-9.]+x)?\.[a-z0-9]+$/i;

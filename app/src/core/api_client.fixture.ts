@@ -1,8 +1,10 @@
 // Test fixture: a fresh scope with a real ApiClient and SessionStore over memory storage,
 // the network faked at the HTTP boundary. Installed as the root scope so `go`/`read` use it.
+import axios, { type AxiosInstance } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
 import { ApiClient, apiProvider, sessionProvider } from './api_client';
 import { queryClientProvider } from './data';
+import type { Transport } from './http_transport';
 import type { SecureStorage } from './platform/secure_storage';
 import { createScope, type Override, type Scope, setRootScope } from './scope';
 import { SessionStore } from './session';
@@ -23,6 +25,36 @@ export function memoryStorage(initial: Record<string, string> = {}): MemoryStora
   };
 }
 
+/**
+ * A transport over an axios instance, so a MockAdapter on that instance answers the client's
+ * requests and keeps their history (`url` as the path, `params`, `data` as the JSON text,
+ * `headers.Authorization`). Every status resolves; no answer (a network error, a time-out) rejects.
+ */
+export function axiosTransport(http: AxiosInstance): Transport {
+  return async (request) => {
+    const response = await http.request<unknown>({
+      method: request.method,
+      baseURL: request.baseURL,
+      url: request.url,
+      params: request.params,
+      data: request.data,
+      headers: request.headers,
+      signal: request.signal,
+      onDownloadProgress: () => request.onAnswerStart(),
+      validateStatus: () => true,
+    });
+    request.onAnswerStart();
+    return { status: response.status, data: response.data };
+  };
+}
+
+/** A client whose network is the returned MockAdapter. */
+export function mockedClient(session: SessionStore): { api: ApiClient; mock: MockAdapter } {
+  const http = axios.create();
+  const mock = new MockAdapter(http);
+  return { api: new ApiClient(session, 'https://api.test', axiosTransport(http)), mock };
+}
+
 export type TestWorld = {
   scope: Scope;
   storage: MemoryStorage;
@@ -39,8 +71,7 @@ export function testWorld(
 ): TestWorld {
   const storage = memoryStorage(stored);
   const session = new SessionStore(storage);
-  const api = new ApiClient(session, 'https://api.test');
-  const mock = new MockAdapter(api.http);
+  const { api, mock } = mockedClient(session);
   const scope = createScope([
     { provider: sessionProvider, value: session },
     { provider: apiProvider, value: api },

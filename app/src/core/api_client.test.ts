@@ -1,16 +1,14 @@
-import { type AxiosProgressEvent, CanceledError } from 'axios';
-import MockAdapter from 'axios-mock-adapter';
+import type MockAdapter from 'axios-mock-adapter';
 import { ApiClient, ApiException } from './api_client';
-import { memoryStorage } from './api_client.fixture';
+import { memoryStorage, mockedClient } from './api_client.fixture';
 import { SessionStore } from './session';
 
 function setup(tokens: { access: string; refresh: string } | null = { access: 'a1', refresh: 'r1' }) {
   const storage = memoryStorage(tokens ? { access_token: tokens.access, refresh_token: tokens.refresh } : {});
   const session = new SessionStore(storage);
-  const api = new ApiClient(session, 'https://api.test');
+  const { api, mock } = mockedClient(session);
   const onUnauthorized = jest.fn();
   api.onUnauthorized = onUnauthorized;
-  const mock = new MockAdapter(api.http);
   const refreshCalls = () => mock.history.post?.filter((r) => r.url === '/api/v1/auth/refresh').length ?? 0;
   return { api, session, storage, mock, onUnauthorized, refreshCalls };
 }
@@ -231,17 +229,17 @@ describe('ApiClient token refresh', () => {
 describe('ApiClient time-outs', () => {
   /** A service that starts and ends its answer when told; it stops when the request is aborted, as real transports do. */
   function slowService() {
-    const api = new ApiClient(new SessionStore(memoryStorage()), 'https://api.test');
     const answer = { start: () => {}, end: () => {} };
-    api.http.defaults.adapter = (config) =>
-      new Promise((resolve, reject) => {
-        config.signal?.addEventListener?.('abort', () =>
-          reject(new CanceledError(undefined, undefined, config)),
-        );
-        answer.start = () => config.onDownloadProgress?.({ loaded: 1, bytes: 1 } as AxiosProgressEvent);
-        answer.end = () =>
-          resolve({ data: { ok: true }, status: 200, statusText: 'OK', headers: {}, config });
-      });
+    const api = new ApiClient(
+      new SessionStore(memoryStorage()),
+      'https://api.test',
+      (request) =>
+        new Promise((resolve, reject) => {
+          request.signal.addEventListener('abort', () => reject(new Error('aborted')));
+          answer.start = () => request.onAnswerStart();
+          answer.end = () => resolve({ status: 200, data: { ok: true } });
+        }),
+    );
     return { api, answer };
   }
 
@@ -269,5 +267,19 @@ describe('ApiClient time-outs', () => {
     await jest.advanceTimersByTimeAsync(6_000);
     answer.end();
     await expect(outcome).resolves.toEqual({ ok: true });
+  });
+
+  test('an answer that has started but is not complete within 20 s is a lost connection', async () => {
+    const { api, answer } = slowService();
+    let settled = false;
+    const outcome = failure(api.get('/x')).finally(() => {
+      settled = true;
+    });
+    await jest.advanceTimersByTimeAsync(1_000);
+    answer.start();
+    await jest.advanceTimersByTimeAsync(18_999);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await outcome).toMatchObject({ message: NO_CONNECTION, status: undefined });
   });
 });

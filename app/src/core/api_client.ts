@@ -1,25 +1,7 @@
-import axios, {
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-  isAxiosError,
-} from 'axios';
+import { fetchTransport, type HttpAnswer, type HttpMethod, type Transport } from './http_transport';
 import { provider } from './scope';
 import { SessionStore } from './session';
 import { settings } from './settings';
-
-// Marks that travel with one request through the request and failure steps.
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** Send no bearer token and never refresh on a 401. */
-    noAuth?: boolean;
-    /** This is the second attempt, after a refresh. */
-    retried?: boolean;
-    /** The access token this attempt was sent with. */
-    _sentToken?: string | null;
-    _connectTimer?: ReturnType<typeof setTimeout>;
-  }
-}
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
@@ -56,27 +38,23 @@ function _text(value: JsonValue | undefined): string | undefined {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-/** Turns an HTTP failure into an ApiException; other errors are given back unchanged. */
-function _toApiException(error: unknown): unknown {
-  if (!isAxiosError(error)) return error;
-  const response = error.response;
-  if (!response) return new ApiException(NO_CONNECTION_MESSAGE);
-  const body: unknown = response.data;
+function _isSuccess(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+/** The ApiException of an answer that is not a success. */
+function _failure(answer: HttpAnswer): ApiException {
+  const body = answer.data;
   if (isJsonObject(body) && isJsonObject(body.error)) {
     return new ApiException(_text(body.error.message) ?? 'Hata', {
       code: _text(body.error.code),
-      status: response.status,
+      status: answer.status,
     });
   }
-  return new ApiException(`Beklenmeyen hata (${response.status})`, { status: response.status });
+  return new ApiException(`Beklenmeyen hata (${answer.status})`, { status: answer.status });
 }
 
-function _clearConnectTimer(config: InternalAxiosRequestConfig | undefined): void {
-  if (config?._connectTimer !== undefined) {
-    clearTimeout(config._connectTimer);
-    config._connectTimer = undefined;
-  }
-}
+type Call = { method: HttpMethod; path: string; query?: QueryParams; data?: JsonObject; noAuth: boolean };
 
 /**
  * The application's only way to the service: adds the bearer token, renews an expired
@@ -86,71 +64,80 @@ export class ApiClient {
   /** Set once by the router: sends the application to `/login`. */
   onUnauthorized?: () => void;
 
-  readonly http: AxiosInstance;
   private readonly _session: SessionStore;
+  private readonly _baseURL: string;
+  private readonly _transport: Transport;
   // One refresh at a time: the service rotates refresh tokens, so a second refresh with the
   // same token would be refused. Every 401 that arrives meanwhile waits for this one.
   private _refreshing: Promise<boolean> | null = null;
 
-  constructor(session: SessionStore, baseURL: string) {
+  constructor(session: SessionStore, baseURL: string, transport: Transport = fetchTransport()) {
     this._session = session;
-    // The 20 s limit covers the whole answer; the 10 s connect limit is armed per attempt below.
-    this.http = axios.create({ baseURL, timeout: RECEIVE_TIMEOUT_MS });
-    this.http.interceptors.request.use((config) => this._beforeRequest(config));
-    this.http.interceptors.response.use(
-      (response) => {
-        _clearConnectTimer(response.config);
-        return response;
-      },
-      (error: unknown) => this._onFailure(error),
-    );
+    this._baseURL = baseURL;
+    this._transport = transport;
   }
 
   get<T = JsonObject>(path: string, query?: QueryParams, noAuth = false): Promise<T> {
-    return this._wrap<T>(this.http.get(path, { params: query, noAuth }));
+    return this._call<T>({ method: 'GET', path, query, noAuth });
   }
 
   post<T = JsonObject>(path: string, data?: JsonObject, query?: QueryParams, noAuth = false): Promise<T> {
-    return this._wrap<T>(this.http.post(path, data, { params: query, noAuth }));
+    return this._call<T>({ method: 'POST', path, data, query, noAuth });
   }
 
   put<T = JsonObject>(path: string, data?: JsonObject): Promise<T> {
-    return this._wrap<T>(this.http.put(path, data, { noAuth: false }));
+    return this._call<T>({ method: 'PUT', path, data, noAuth: false });
   }
 
   patch<T = JsonObject>(path: string, data?: JsonObject): Promise<T> {
-    return this._wrap<T>(this.http.patch(path, data, { noAuth: false }));
+    return this._call<T>({ method: 'PATCH', path, data, noAuth: false });
   }
 
   async delete(path: string): Promise<void> {
-    await this._wrap<unknown>(this.http.delete(path, { noAuth: false }));
+    await this._call<unknown>({ method: 'DELETE', path, noAuth: false });
   }
 
-  private async _beforeRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    const token = await this._session.accessToken();
-    config._sentToken = config.noAuth ? null : token;
-    if (token && !config.noAuth) config.headers.set('Authorization', `Bearer ${token}`);
-    else config.headers.delete('Authorization');
-    // Connect limit: abort when no part of the answer has arrived within 10 s.
+  /** Sends a call, retries it once after a refresh when its token was refused, and gives the decoded body. */
+  private async _call<T>(call: Call): Promise<T> {
+    let retried = false;
+    for (;;) {
+      const stored = await this._session.accessToken();
+      const token = call.noAuth ? null : stored;
+      const answer = await this._attempt(call, token);
+      if (_isSuccess(answer.status)) return answer.data as T;
+      if (answer.status !== 401 || retried || call.noAuth) throw _failure(answer);
+      // A refresh that finished while this request was under way already gave a newer token.
+      const current = await this._session.accessToken();
+      const renewed = current !== null && current !== token ? true : await this._sharedRefresh();
+      if (!renewed) throw _failure(answer);
+      retried = true;
+    }
+  }
+
+  /** One exchange with the service under the two time limits; no answer is a lost connection. */
+  private async _attempt(call: Call, token: string | null): Promise<HttpAnswer> {
     const controller = new AbortController();
-    config.signal = controller.signal;
-    config._connectTimer = setTimeout(() => controller.abort(), CONNECT_TIMEOUT_MS);
-    config.onDownloadProgress = () => _clearConnectTimer(config);
-    return config;
-  }
-
-  private async _onFailure(error: unknown): Promise<AxiosResponse> {
-    if (!isAxiosError(error)) throw error;
-    const config = error.config;
-    _clearConnectTimer(config);
-    if (!config || error.response?.status !== 401 || config.retried || config.noAuth) throw error;
-
-    // A refresh that finished while this request was under way already gave a newer token.
-    const current = await this._session.accessToken();
-    const renewed = current !== null && current !== config._sentToken ? true : await this._sharedRefresh();
-    if (!renewed) throw error;
-    config.retried = true;
-    return this.http.request(config);
+    // Connect limit: abort when no part of the answer has arrived within 10 s.
+    const connectTimer = setTimeout(() => controller.abort(), CONNECT_TIMEOUT_MS);
+    // The whole answer has 20 s.
+    const answerTimer = setTimeout(() => controller.abort(), RECEIVE_TIMEOUT_MS);
+    try {
+      return await this._transport({
+        method: call.method,
+        baseURL: this._baseURL,
+        url: call.path,
+        params: call.query,
+        data: call.data,
+        headers: token ? { Authorization: `Bearer ${token}` } : {},
+        signal: controller.signal,
+        onAnswerStart: () => clearTimeout(connectTimer),
+      });
+    } catch {
+      throw new ApiException(NO_CONNECTION_MESSAGE);
+    } finally {
+      clearTimeout(connectTimer);
+      clearTimeout(answerTimer);
+    }
   }
 
   private _sharedRefresh(): Promise<boolean> {
@@ -171,12 +158,12 @@ export class ApiClient {
     const refreshToken = await this._session.refreshToken();
     if (!refreshToken) return false;
     try {
-      const answer = await this.http.post<unknown>(
-        '/api/v1/auth/refresh',
-        { refresh_token: refreshToken },
-        { noAuth: true },
-      );
-      const body = answer.data;
+      const body = await this._call<unknown>({
+        method: 'POST',
+        path: '/api/v1/auth/refresh',
+        data: { refresh_token: refreshToken },
+        noAuth: true,
+      });
       if (
         !isJsonObject(body) ||
         typeof body.access_token !== 'string' ||
@@ -191,15 +178,6 @@ export class ApiClient {
       // the caller still receives its own 401.
       await this._session.clear();
       return false;
-    }
-  }
-
-  private async _wrap<T>(request: Promise<AxiosResponse>): Promise<T> {
-    try {
-      const response = await request;
-      return response.data as T;
-    } catch (error) {
-      throw _toApiException(error);
     }
   }
 }

@@ -1,7 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { renderThemed } from '../../test/support/render';
-import { FilledButton, Spinner, TextField } from './controls';
+import { FilledButton, Spinner } from './controls';
+import { TextField } from './text_field';
 import { colors } from './theme';
 
 const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);

@@ -1,9 +1,9 @@
 // The toolkit's controls with the theme's component styles applied, so that every screen
-// draws them alike: screens use these instead of styling Paper's Button, TextInput and
-// ActivityIndicator themselves.
-import { type ComponentProps, forwardRef, useState } from 'react';
-import type { TextInput as NativeTextInput, StyleProp, ViewStyle } from 'react-native';
-import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
+// draws them alike: screens use these instead of styling Paper's Button and ActivityIndicator
+// themselves (the text field is in text_field.tsx, apart, because the first screens have none).
+import type { ComponentProps } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
 import { useAppTheme } from './theme';
 
 type _ButtonProps = Omit<ComponentProps<typeof Button>, 'mode' | 'loading'> & {
@@ -47,40 +47,6 @@ export function FilledButton(props: _ButtonProps) {
 export function OutlinedButton(props: _ButtonProps) {
   return <ThemedButton {...props} mode="outlined" />;
 }
-
-type _FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;
-
-/**
- * An outlined text field: white, inner spacing 16 × 14, corners 16, outline 1 unit, 1.6 units
- * of brand green while focused; error outlines as the colour scheme gives them.
- */
-export const TextField = forwardRef<NativeTextInput, _FieldProps>(function TextField(
-  { style, contentStyle, outlineStyle, onFocus, onBlur, ...rest },
-  ref,
-) {
-  const f = useAppTheme().components.textField;
-  const [focused, setFocused] = useState(false);
-  return (
-    <TextInput
-      ref={ref}
-      {...rest}
-      mode="outlined"
-      outlineColor={f.outlineColor}
-      activeOutlineColor={f.activeOutlineColor}
-      style={[f.style, style]}
-      contentStyle={[f.contentStyle, contentStyle]}
-      outlineStyle={[f.outlineStyle, focused ? { borderWidth: f.focusedOutlineWidth } : null, outlineStyle]}
-      onFocus={(e) => {
-        setFocused(true);
-        onFocus?.(e);
-      }}
-      onBlur={(e) => {
-        setFocused(false);
-        onBlur?.(e);
-      }}
-    />
-  );
-});
 
 /** The busy spinner: 20 × 20, stroke 2, brand green unless given a colour. */
 export function Spinner({

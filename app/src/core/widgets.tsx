@@ -9,7 +9,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, Snackbar, Text, TextInput } from 'react-native-paper';
+import { Button, Snackbar, Text } from 'react-native-paper';
 import { FilledButton } from './controls';
 import { Icon, type IconName } from './icons';
 import type { MealCode } from './records';
@@ -421,23 +421,6 @@ export function Narrow({ maxWidth, children }: { maxWidth: number; children: Rea
   );
 }
 
-// ---------------------------------------------------------------- fall-backs
-
-/** Stand-in for a screen that is not built yet: its title, and a note field whose text shows kept state. */
-export function PlaceholderScreen({ title }: { title: string }) {
-  const theme = useAppTheme();
-  const [note, setNote] = useState('');
-  return (
-    <View style={[theme.components.screen, styles.placeholder]} testID="placeholder">
-      <Text variant="headlineMedium" accessibilityRole="header">
-        {title}
-      </Text>
-      <Text>Bu ekran hazırlanıyor.</Text>
-      <TextInput mode="outlined" label="Not" value={note} onChangeText={setNote} testID="placeholder-note" />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   center: { textAlign: 'center' },
@@ -471,5 +454,4 @@ const styles = StyleSheet.create({
     backgroundColor: '#fbf7ef',
     boxShadow: '0px 6px 16px rgba(0, 0, 0, 0.08)',
   },
-  placeholder: { padding: 24, gap: 16 },
 });

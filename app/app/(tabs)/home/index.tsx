@@ -1,1 +1,5 @@
-export { HomeScreen as default } from '../../../src/features/home/home_screen';
+import { Screen } from '../../../src/core/platform/screen_loader';
+
+export default function Route() {
+  return <Screen name="HomeScreen" />;
+}

@@ -1,1 +1,5 @@
-export { MenuScreen as default } from '../../../src/features/menu/menu_screen';
+import { Screen } from '../../../src/core/platform/screen_loader';
+
+export default function Route() {
+  return <Screen name="MenuScreen" />;
+}

@@ -1,1 +1,5 @@
-export { ProfileScreen as default } from '../../../src/features/profile/profile_screen';
+import { Screen } from '../../../src/core/platform/screen_loader';
+
+export default function Route() {
+  return <Screen name="ProfileScreen" />;
+}

@@ -1,1 +1,5 @@
-export { RecipesScreen as default } from '../../../src/features/recipes/recipes_screen';
+import { Screen } from '../../../src/core/platform/screen_loader';
+
+export default function Route() {
+  return <Screen name="RecipesScreen" />;
+}

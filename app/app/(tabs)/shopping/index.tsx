@@ -1,1 +1,5 @@
-export { ShoppingScreen as default } from '../../../src/features/shopping/shopping_screen';
+import { Screen } from '../../../src/core/platform/screen_loader';
+
+export default function Route() {
+  return <Screen name="ShoppingScreen" />;
+}

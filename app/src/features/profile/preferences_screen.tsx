@@ -16,7 +16,7 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiException, apiProvider } from '../../core/api_client';
-import { FilledButton, TextField } from '../../core/controls';
+import { FilledButton } from '../../core/controls';
 import { apiOf, dailyNutritionFamily, meProvider, userRoot } from '../../core/data';
 import { useMounted } from '../../core/hooks';
 import { Icon } from '../../core/icons';
@@ -30,6 +30,7 @@ import {
 } from '../../core/records';
 import { back } from '../../core/router';
 import { useRead } from '../../core/scope';
+import { TextField } from '../../core/text_field';
 import { colors, useAppTheme } from '../../core/theme';
 import { AsyncBody, showSnack } from '../../core/widgets';
 import { preferencesUpdate, SERVINGS_MAX, SERVINGS_MIN, toggleKey } from './preferences_logic';

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { sessionProvider } from '../../core/api_client';
 import { FilledButton } from '../../core/controls';
@@ -70,18 +70,16 @@ export function OnboardingScreen() {
           ))}
         </View>
         <View style={styles.flex} />
-        <Card mode="contained" style={theme.components.card}>
-          <Card.Content style={styles.cardContent}>
-            <Text style={{ fontWeight: '700' }}>Kişisel verilerin</Text>
-            <Text>
-              Verilerini yalnızca uygulamayı sana sunmak için işliyoruz. Boy/kilo gibi sağlık verileri sadece
-              ayrıca izin verirsen saklanır. Hesabını ve verilerini istediğin zaman silebilirsin.
-            </Text>
-            <Button mode="text" onPress={readNotice} style={styles.left}>
-              {_readNoticeLabel}
-            </Button>
-          </Card.Content>
-        </Card>
+        <View style={[theme.components.card, styles.cardContent]}>
+          <Text style={{ fontWeight: '700' }}>Kişisel verilerin</Text>
+          <Text>
+            Verilerini yalnızca uygulamayı sana sunmak için işliyoruz. Boy/kilo gibi sağlık verileri sadece
+            ayrıca izin verirsen saklanır. Hesabını ve verilerini istediğin zaman silebilirsin.
+          </Text>
+          <Button mode="text" onPress={readNotice} style={styles.left}>
+            {_readNoticeLabel}
+          </Button>
+        </View>
         <FilledButton onPress={() => void start()}>{_startLabel}</FilledButton>
       </ScrollView>
     </SafeAreaView>

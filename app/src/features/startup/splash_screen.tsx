@@ -7,13 +7,14 @@ import { ApiException, apiProvider, isJsonObject, sessionProvider } from '../../
 import { FilledButton, Spinner } from '../../core/controls';
 import { useMounted } from '../../core/hooks';
 import { appVersion } from '../../core/platform/package_info';
+import { loadScreens } from '../../core/platform/screen_loader';
+import type { ScreensModule } from '../../core/platform/screen_loader.types';
 import { go, routerProvider } from '../../core/router';
 import { read, useRead } from '../../core/scope';
 import { settings } from '../../core/settings';
 import { dismissSheets } from '../../core/sheet';
 import { colors } from '../../core/theme';
 import { shouldForceUpdate } from '../../core/version_utils';
-import { showUpdateDialog, UpdateHost } from './updater';
 
 // Labels of buttons and titles.
 const _retryLabel = 'Tekrar dene';
@@ -33,6 +34,8 @@ export function SplashScreen() {
   const session = useRead(sessionProvider);
   const [version, setVersion] = useState('');
   const [error, setError] = useState<string | null>(null);
+  // The update flow, once an update was announced: its host draws the download dialog.
+  const [updater, setUpdater] = useState<ScreensModule['updater'] | null>(null);
   const shown = useMounted();
   // Each run has a number; a run that is no longer the latest stops quietly.
   const runId = useRef(0);
@@ -59,7 +62,11 @@ export function SplashScreen() {
         return;
       }
       if (answer.updateAvailable === true) {
-        await showUpdateDialog(answer, live);
+        // The update flow comes with the screens' script: most starts never need it.
+        const { updater: flow } = await loadScreens();
+        if (!live()) return;
+        setUpdater(flow);
+        await flow.showUpdateDialog(answer, live);
         if (!live()) return;
       }
       if (!(await session.onboarded())) {
@@ -131,7 +138,7 @@ export function SplashScreen() {
         </View>
         <Text style={styles.footer}>{`Sürüm ${version} · ${_host(settings.apiBaseUrl)}`}</Text>
       </SafeAreaView>
-      <UpdateHost />
+      {updater && <updater.UpdateHost />}
     </LinearGradient>
   );
 }

@@ -1,0 +1,14 @@
+// The default preset; in production builds each of Paper's exports is imported from its own file
+// instead of the library's index, so the bundler can keep a component that only some screens use
+// out of the start-up script.
+module.exports = (api) => {
+  api.cache(true);
+  return {
+    presets: ['babel-preset-expo'],
+    env: {
+      production: {
+        plugins: [['react-native-paper/babel', { mappings: require.resolve('./scripts/paper_imports.js') }]],
+      },
+    },
+  };
+};

@@ -1,1 +1,0 @@
-export const iconFont: number = require('../../assets/fonts/tavelo-icons.woff2');

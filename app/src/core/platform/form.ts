@@ -1,2 +1,0 @@
-export { Form } from './form.native';
-export type { FormProps } from './form.types';
