@@ -27,6 +27,7 @@ import { createAuthService } from './modules/auth/service.js';
 import { CatalogueReadModel } from './modules/catalogue/read_model.js';
 import { modules } from './modules/index.js';
 import { MarketReadModel } from './modules/market/read_model.js';
+import { createMenuAnswers } from './modules/menus/answers.js';
 import { SuggestReadModel } from './modules/suggest/read_model.js';
 
 declare module 'fastify' {
@@ -173,6 +174,9 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const suggestions = new SuggestReadModel(db);
   catalogue.addDependent(suggestions);
   app.decorate('suggestions', suggestions);
+  // Menu answers carry recipe titles: a catalogue reload forgets them.
+  const menuAnswers = createMenuAnswers({ remember: deps.soleClient === true });
+  catalogue.addDependent(menuAnswers);
   app.addHook('onReady', async () => {
     await catalogue.categories();
     await suggestions.catalogue();
@@ -205,6 +209,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     liveSessions,
     catalogue,
     suggestions,
+    menuAnswers,
     market,
     background,
     maintenance,

@@ -29,7 +29,7 @@ import type {
   recipeSummarySchema,
 } from '../src/modules/catalogue/schemas.js';
 import type { branchSchema, marketSchema, productSchema } from '../src/modules/market/routes.js';
-import type { itemRecord, menuRecord } from '../src/modules/menus/routes.js';
+import type { itemRecord, menuAnswer, menuRecord } from '../src/modules/menus/routes.js';
 import type { dailyRecord } from '../src/modules/nutrition/routes.js';
 import type { preferencesRecord } from '../src/modules/preferences/routes.js';
 import type { listSchema } from '../src/modules/shopping/routes.js';
@@ -51,7 +51,7 @@ _fits<Category>(answerOf<typeof categorySchema>());
 _fits<DailyNutrition>(answerOf<typeof dailyRecord>());
 _fits<Menu>(answerOf<typeof menuRecord>());
 _fits<MenuItem>(answerOf<typeof itemRecord>());
-_fits<MenuDetail>({ ...answerOf<typeof menuRecord>(), items: [answerOf<typeof itemRecord>()] });
+_fits<MenuDetail>(answerOf<typeof menuAnswer>());
 _fits<ShoppingList>(answerOf<typeof listSchema>());
 _fits<Product>(answerOf<typeof productSchema>());
 _fits<Market>(answerOf<typeof marketSchema>());

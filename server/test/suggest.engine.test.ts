@@ -7,6 +7,7 @@ import {
   REPEAT_GAP_DAYS,
   type StyleCode,
   type SuggestInput,
+  selectLargest,
   suggest,
 } from '../src/modules/suggest/engine.js';
 import {
@@ -404,6 +405,94 @@ describe('suggestion engine fixtures', () => {
       return picks.reduce((sum, p) => sum + minutes.get(p.recipeId)!, 0) / picks.length;
     };
     assert.ok(mean(['practical']) < 0.6 * mean([]), `${mean(['practical'])} vs ${mean([])}`);
+  });
+});
+
+describe('a large catalogue', () => {
+  // Many more recipes than the engine puts in order at first: a quick one (5 minutes) among slow ones.
+  const quick = { totalMinutes: 5 };
+  const slow = { totalMinutes: 120 };
+  const run = (recipes: ReturnType<typeof fixture>, nearby: PlannedDish[], seed: number) =>
+    suggest({
+      recipes,
+      days: ['2025-06-10'],
+      planned: [],
+      nearby,
+      preferences,
+      choices: { styles: ['practical'], meals: ['lunch'], replace: false },
+      random: mulberry32(seed),
+    }).picks;
+
+  test('the selection step leaves the largest values at the end, for any length, count and ties', () => {
+    const rand = mulberry32(17);
+    for (let round = 0; round < 400; round++) {
+      const length = 1 + Math.floor(rand() * (round < 200 ? 40 : 3000));
+      const count = 1 + Math.floor(rand() * length);
+      // Few distinct values in some rounds, so that ties meet the pivot.
+      const spread = round % 3 === 0 ? 5 : 1e9;
+      const values = Float64Array.from({ length }, () => Math.floor(rand() * spread));
+      const expected = [...values].sort((a, b) => b - a).slice(0, count);
+      selectLargest(values, count);
+      const got = [...values.subarray(length - count)].sort((a, b) => b - a);
+      assert.deepEqual(got, expected, `length ${length}, count ${count}`);
+    }
+  });
+
+  test('the best recipe is found wherever it lies', () => {
+    for (const at of [0, 1, 599, 1198, 1199]) {
+      const recipes = fixture(Array.from({ length: 1200 }, (_, i) => (i === at ? quick : slow)));
+      for (const seed of [1, 2, 3]) {
+        assert.deepEqual(
+          run(recipes, [], seed).map((p) => p.recipeId),
+          [at + 1],
+          `at ${at}, seed ${seed}`,
+        );
+      }
+    }
+  });
+
+  test('without a random part, day after day takes the next quickest recipe', () => {
+    // 3,000 recipes of distinct lengths in shuffled order; 300 days, so past the first ranks as well
+    // (and not so many that a dish used 7 days ago, a little behind, beats the next one in line).
+    const rand = mulberry32(11);
+    const minutes = Array.from({ length: 3000 }, (_, i) => 5 + i);
+    for (let i = minutes.length - 1; i > 0; i--) {
+      const j = Math.floor(rand() * (i + 1));
+      [minutes[i], minutes[j]] = [minutes[j]!, minutes[i]!];
+    }
+    const recipes = fixture(minutes.map((totalMinutes) => ({ totalMinutes })));
+    const days = Array.from({ length: 300 }, (_, i) => addDays('2025-01-01', i));
+    const { picks } = suggest({
+      recipes,
+      days,
+      planned: [],
+      nearby: [],
+      preferences,
+      choices: { styles: ['practical'], meals: ['lunch'], replace: false },
+      random: () => 0,
+    });
+    const quickest = recipes
+      .map((r, i) => ({ id: r.id, minutes: minutes[i]! }))
+      .sort((a, b) => a.minutes - b.minutes)
+      .slice(0, 300)
+      .map((r) => r.id);
+    assert.deepEqual(
+      picks.map((p) => p.recipeId),
+      quickest,
+    );
+  });
+
+  test('a slot looks past the first ranks when all of them are too close', () => {
+    // 400 quick recipes, every one planned the day before: the pick is a slow one.
+    const recipes = fixture(Array.from({ length: 1200 }, (_, i) => (i % 3 === 0 ? quick : slow)));
+    const nearby = recipes
+      .filter((r) => (r.id - 1) % 3 === 0)
+      .map((r) => ({ day: '2025-06-09', meal: 'dinner', recipeId: r.id }));
+    for (const seed of [1, 2, 3]) {
+      const picks = run(recipes, nearby, seed);
+      assert.equal(picks.length, 1);
+      assert.notEqual((picks[0]!.recipeId - 1) % 3, 0);
+    }
   });
 });
 

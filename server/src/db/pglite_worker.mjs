@@ -18,7 +18,9 @@ const options = workerData;
 const loadDataDir = options.loadDump ? new Blob([await readFile(options.loadDump)]) : undefined;
 // PGlite starts PostgreSQL with fsync off (-F), and its Node file system has no fsync at all: a
 // committed write could sit in the page cache when the power goes. A data folder on disk gets
-// both back; an in-memory database (tests) has nothing to flush.
+// both back; an in-memory database (tests) has nothing to flush. Nor has it disk space to reserve:
+// filling each new 16 MB log segment with zeroes there only grows an in-memory file step by step,
+// which held one commit in every few hundred for tens of milliseconds.
 const durable = options.dataDir !== null;
 const db = await PGlite.create({
   dataDir: options.dataDir ?? undefined,
@@ -27,7 +29,7 @@ const db = await PGlite.create({
   // fdatasync is a no-op in PGlite's C library; fsync reaches the file system below.
   startParams: durable
     ? [...PGlite.defaultStartParams.filter((param) => param !== '-F'), '-c', 'wal_sync_method=fsync']
-    : undefined,
+    : [...PGlite.defaultStartParams, '-c', 'wal_init_zero=off'],
 });
 if (durable) {
   db.mod.NODEFS.stream_ops.fsync = (stream) => {

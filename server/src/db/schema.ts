@@ -77,6 +77,8 @@ export interface MenusTable {
   /** yyyy-MM-dd (dates are read as text). */
   start_date: string;
   end_date: string;
+  /** Raised by every write that decides from the menu's dishes (suggestion runs, copies into it). */
+  revision: Generated<number>;
   created_at: Timestamp;
 }
 

@@ -14,6 +14,7 @@ import type { Mailer } from '../lib/mailer.js';
 import type { AuthService } from '../modules/auth/service.js';
 import type { CatalogueReadModel } from '../modules/catalogue/read_model.js';
 import type { MarketReadModel } from '../modules/market/read_model.js';
+import type { MenuAnswers } from '../modules/menus/answers.js';
 import type { SuggestReadModel } from '../modules/suggest/read_model.js';
 import type { AccessTokens } from './auth.js';
 import type { LiveSessions } from './live_sessions.js';
@@ -64,6 +65,8 @@ export interface ModuleContext {
   catalogue: CatalogueReadModel;
   /** The catalogue as the suggestion engine scores it; built once per catalogue load. */
   suggestions: SuggestReadModel;
+  /** Remembered menu answers: tell it after any write that changes a menu's dishes. */
+  menuAnswers: MenuAnswers;
   /** Market data as read in memory: product search, barcodes, latest prices, nearby branches. */
   market: MarketReadModel;
   /** Sign-up, sign-in, refresh and password reset: one instance for the API and the reset page. */

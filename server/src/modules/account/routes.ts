@@ -28,7 +28,7 @@ const consentBody = z.strictObject({
 export const accountModule: AppModule = {
   name: 'account',
   labels: { kind: 'Tür', version: 'Sürüm', granted: 'Onay durumu' },
-  routes(app, { db, clock, liveSessions, maintenance }) {
+  routes(app, { db, clock, liveSessions, maintenance, menuAnswers }) {
     app.get('/api/v1/me', { schema: { response: { 200: meSchema } } }, async (request) => {
       const profile = await repo.findProfile(db, request.userId);
       if (!profile) throw unauthorized();
@@ -44,6 +44,7 @@ export const accountModule: AppModule = {
       const deleted = await repo.deleteUser(db, request.userId);
       if (!deleted) throw notFound('Hesap bulunamadı.');
       liveSessions.revoked();
+      menuAnswers.invalidate();
       maintenance.accountDeleted();
       request.log.info({ userId: request.userId }, 'account deleted');
       return reply.code(204).send(null);

@@ -53,13 +53,15 @@ export const itemRecord = z.object({
   servings: z.number(),
 });
 
+export const menuAnswer = menuRecord.extend({ items: z.array(itemRecord) });
+
 const menuNotFound = () => notFound('Menü bulunamadı.');
 
 export const menusModule: AppModule = {
   name: 'menus',
   // `kind`, `day`, `meal`, `recipe_id` and `servings` are named by the account and nutrition modules.
   labels: { start_date: 'Başlangıç günü', title: 'Başlık', itemId: 'Öğe numarası' },
-  routes(app, { db, catalogue: model }) {
+  routes(app, { db, catalogue: model, menuAnswers }) {
     app.get('/api/v1/me/menus', { schema: { response: { 200: z.array(menuRecord) } } }, async (request) =>
       listMenus(db, request.userId),
     );
@@ -76,23 +78,26 @@ export const menusModule: AppModule = {
       },
     );
 
-    app.get(
-      '/api/v1/me/menus/:id',
-      {
-        schema: { params: menuParams, response: { 200: menuRecord.extend({ items: z.array(itemRecord) }) } },
-      },
-      async (request) => {
-        const detail = await menuDetail(db, request.userId, request.params.id);
-        if (detail === undefined) throw menuNotFound();
+    // Answered with the JSON text of `menuAnswer`, made once per change of the menu (and remembered on
+    // the embedded database); the text goes out as it is, so the schema is applied when it is made.
+    app.get('/api/v1/me/menus/:id', { schema: { params: menuParams } }, async (request, reply) => {
+      const { userId } = request;
+      const menuId = request.params.id;
+      const body = await menuAnswers.answer(menuId, userId, async () => {
+        const detail = await menuDetail(db, userId, menuId);
+        if (detail === undefined) return undefined;
         // Titles from the catalogue in memory: the database reads only the menu's own rows.
         const ids = [...new Set(detail.items.map((item) => item.recipeId))];
         const titles = new Map((await model.summaries(ids)).map((r) => [r.id, r.title]));
-        return {
-          ...detail,
-          items: detail.items.map((item) => ({ ...item, recipeTitle: titles.get(item.recipeId) ?? null })),
-        };
-      },
-    );
+        const items = detail.items.map((item) => ({
+          ...item,
+          recipeTitle: titles.get(item.recipeId) ?? null,
+        }));
+        return JSON.stringify(menuAnswer.parse({ ...detail, items }));
+      });
+      if (body === undefined) throw menuNotFound();
+      return reply.type('application/json; charset=utf-8').send(body);
+    });
 
     app.post(
       '/api/v1/me/menus/:id/items',
@@ -100,14 +105,17 @@ export const menusModule: AppModule = {
       async (request, reply) => {
         const { userId } = request;
         const { day, meal, recipe_id: recipeId, servings } = request.body;
-        const item = await db.transaction().execute(async (trx) => {
-          const menu = await findMenu(trx, userId, request.params.id);
-          if (menu === undefined) throw menuNotFound();
-          checkItemDay(menu, day);
-          if (!(await recipeExists(trx, recipeId))) throw notFound('Tarif bulunamadı.');
-          const added = await addMenuItem(trx, menu.id, { day, meal, recipeId, servings });
-          return { added, first: (await countUserRecipeItems(trx, userId, recipeId)) === 1 };
-        });
+        const item = await db
+          .transaction()
+          .execute(async (trx) => {
+            const menu = await findMenu(trx, userId, request.params.id);
+            if (menu === undefined) throw menuNotFound();
+            checkItemDay(menu, day);
+            if (!(await recipeExists(trx, recipeId))) throw notFound('Tarif bulunamadı.');
+            const added = await addMenuItem(trx, menu.id, { day, meal, recipeId, servings });
+            return { added, first: (await countUserRecipeItems(trx, userId, recipeId)) === 1 };
+          })
+          .finally(() => menuAnswers.changed(request.params.id));
         // A user planning a dish counts once toward its popularity, however often it is planned.
         if (item.first) await model.popularityChanged(recipeId, 1);
         return reply.code(201).send(item.added);
@@ -119,7 +127,9 @@ export const menusModule: AppModule = {
       { schema: { params: itemParams } },
       async (request, reply) => {
         const { userId } = request;
-        const recipeId = await deleteMenuItem(db, userId, request.params.id, request.params.itemId);
+        const recipeId = await deleteMenuItem(db, userId, request.params.id, request.params.itemId).finally(
+          () => menuAnswers.changed(request.params.id),
+        );
         if (recipeId === undefined) throw notFound('Menü öğesi bulunamadı.');
         if ((await countUserRecipeItems(db, userId, recipeId)) === 0)
           await model.popularityChanged(recipeId, -1);

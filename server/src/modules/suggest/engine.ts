@@ -76,6 +76,8 @@ export interface SuggestInput {
   recipes: readonly SuggestRecipe[];
   /** The same recipes by the meals they suit, when the caller holds them so (saves a pass per meal). */
   byMeal?: ReadonlyMap<string, readonly SuggestRecipe[]>;
+  /** The same recipes by id, when the caller holds them so. */
+  byId?: ReadonlyMap<number, SuggestRecipe>;
   /** The menu's days, `yyyy-MM-dd`, in order. */
   days: readonly string[];
   /** The menu's own dishes. */
@@ -152,6 +154,39 @@ export function styleScore(
     sum += score;
   }
   return sum / styles.length;
+}
+
+const _STYLE_OF: Record<ScoredStyle, (recipe: SuggestRecipe) => number> = {
+  economic: (r) => r.scores.economic,
+  practical: (r) => r.scores.practical,
+  traditional: (r) => r.scores.traditional,
+  vegetable: (r) => r.scores.vegetable,
+  meat: (r) => r.scores.meat,
+  low_calorie: (r) => r.scores.low_calorie,
+  high_protein: (r) => r.scores.high_protein,
+};
+
+/**
+ * `styleScore` for one meal as a function of the recipe, the same numbers in fewer steps: the choices
+ * are looked at once, not once per recipe.
+ */
+function _styleScorer(
+  styles: readonly ScoredStyle[],
+  meal: Meal,
+  dailyKcalTarget: number | null,
+): (recipe: SuggestRecipe) => number {
+  if (styles.length === 0) return () => 0;
+  const usesTarget =
+    dailyKcalTarget !== null && styles.some((s) => s === 'low_calorie' || s === 'high_protein');
+  if (usesTarget) return (recipe) => styleScore(recipe, styles, meal, dailyKcalTarget);
+  const parts = styles.map((s) => _STYLE_OF[s]);
+  if (parts.length === 1) return parts[0]!;
+  const n = parts.length;
+  return (recipe) => {
+    let sum = 0;
+    for (let i = 0; i < n; i++) sum += parts[i]!(recipe);
+    return sum / n;
+  };
 }
 
 /** The recipes that pass the rules that do not depend on the day, for one meal. */
@@ -231,48 +266,113 @@ class _Usage {
 
 const _INDEX_SPAN = 2 ** 17;
 const _KEY_STEPS = 2 ** 33;
+/** How many of a meal's best recipes are put in order at first; a slot that needs more orders them all. */
+const _FIRST_RANKS = 256;
 
-/** A meal's recipes in the order of their keys, largest first. */
-interface _Ranking {
-  pool: readonly SuggestRecipe[];
-  /** Positions in `pool`, best first. */
-  order: Int32Array;
-  /** The key of each position of `order`. */
-  keys: Float64Array;
+/**
+ * Rearranges `values` so that its last `count` entries are its `count` largest (in no order): the
+ * selection step of quicksort, without sorting the rest.
+ */
+export function selectLargest(values: Float64Array, count: number): void {
+  const target = values.length - count;
+  let lo = 0;
+  let hi = values.length - 1;
+  while (lo < hi) {
+    const pivot = values[(lo + hi) >> 1]!;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (values[i]! < pivot) i++;
+      while (values[j]! > pivot) j--;
+      if (i <= j) {
+        const swap = values[i]!;
+        values[i] = values[j]!;
+        values[j] = swap;
+        i++;
+        j--;
+      }
+    }
+    // Now [lo, j] holds nothing above the pivot and [i, hi] nothing below it.
+    if (target <= j) hi = j;
+    else if (target >= i) lo = i;
+    else return;
+  }
 }
 
 /**
- * Ranks `pool` by the keys `keyOf` gives. Each key and its position are packed into one number (the key
- * cut to 33 bits of fraction, above the position), so that a plain numeric sort does the work: several
- * times faster than sorting with a comparator. Keys lie in [0, 4): the style weight plus the random part.
+ * A meal's recipes in the order of their keys, largest first. Each key and its position in `pool` are
+ * packed into one number (the key cut to 33 bits of fraction, above the position), so that a plain
+ * numeric sort does the work: several times faster than sorting with a comparator. Keys lie in [0, 4):
+ * the style weight plus the random part. Only the first `_FIRST_RANKS` are put in order at once (a slot
+ * rarely looks further); `ready` tells how many are, and `orderAll()` orders the rest.
  */
+class _Ranking {
+  /** Positions in `pool`, best first (valid below `ready`). */
+  readonly order: Int32Array;
+  /** The key of each position of `order`. */
+  readonly keys: Float64Array;
+  ready = 0;
+
+  /** From packed numbers, or (`packed` null) from an order and keys made otherwise. */
+  constructor(
+    readonly pool: readonly SuggestRecipe[],
+    private readonly packed: Float64Array | null,
+    order?: Int32Array,
+    keys?: Float64Array,
+  ) {
+    this.order = order ?? new Int32Array(pool.length);
+    this.keys = keys ?? new Float64Array(pool.length);
+    if (packed === null) {
+      this.ready = pool.length;
+      return;
+    }
+    if (packed.length <= 2 * _FIRST_RANKS) {
+      this.orderAll();
+      return;
+    }
+    const best = packed.slice();
+    selectLargest(best, _FIRST_RANKS);
+    this._fill(best.subarray(best.length - _FIRST_RANKS).sort());
+  }
+
+  orderAll(): void {
+    if (this.packed === null || this.ready === this.packed.length) return;
+    this._fill(this.packed.sort());
+  }
+
+  /** Takes the order from ascending packed numbers, largest first. */
+  private _fill(ascending: Float64Array): void {
+    const n = ascending.length;
+    for (let k = 0; k < n; k++) {
+      const value = ascending[n - 1 - k]!;
+      this.order[k] = value % _INDEX_SPAN;
+      this.keys[k] = Math.floor(value / _INDEX_SPAN) / _KEY_STEPS;
+    }
+    this.ready = n;
+  }
+}
+
 function _rank(pool: readonly SuggestRecipe[], keyOf: (recipe: SuggestRecipe) => number): _Ranking {
   const n = pool.length;
-  const order = new Int32Array(n);
-  const keys = new Float64Array(n);
   if (n > _INDEX_SPAN) {
+    // Too many to pack: an ordinary sort of the keys, all at once.
     const plain = pool.map(keyOf);
     const sorted = plain.map((_, i) => i).sort((a, b) => plain[b]! - plain[a]!);
-    sorted.forEach((position, k) => {
-      order[k] = position;
-      keys[k] = plain[position]!;
-    });
-    return { pool, order, keys };
+    return new _Ranking(
+      pool,
+      null,
+      Int32Array.from(sorted),
+      Float64Array.from(sorted, (i) => plain[i]!),
+    );
   }
   const packed = new Float64Array(n);
   for (let i = 0; i < n; i++) packed[i] = Math.floor(keyOf(pool[i]!) * _KEY_STEPS) * _INDEX_SPAN + i;
-  packed.sort();
-  for (let k = 0; k < n; k++) {
-    const value = packed[n - 1 - k]!;
-    order[k] = value % _INDEX_SPAN;
-    keys[k] = Math.floor(value / _INDEX_SPAN) / _KEY_STEPS;
-  }
-  return { pool, order, keys };
+  return new _Ranking(pool, packed);
 }
 
 export function suggest(input: SuggestInput): SuggestResult {
   const { recipes, preferences, choices, random } = input;
-  const byId = new Map(recipes.map((r) => [r.id, r]));
+  const byId = input.byId ?? new Map(recipes.map((r) => [r.id, r]));
   const protein = (recipeId: number) => byId.get(recipeId)?.mainProtein;
   const vegetarianOnly = choices.styles.includes('vegetarian');
   const scored = [...new Set(choices.styles)].filter((s): s is ScoredStyle => s !== 'vegetarian');
@@ -302,12 +402,10 @@ export function suggest(input: SuggestInput): SuggestResult {
       suited !== undefined && !filtering
         ? suited
         : eligibleRecipes(suited ?? recipes, meal, preferences, vegetarianOnly);
+    const score = _styleScorer(scored, meal, preferences.dailyKcalTarget);
     rankings.set(
       meal,
-      _rank(
-        pool,
-        (recipe) => _STYLE_WEIGHT * styleScore(recipe, scored, meal, preferences.dailyKcalTarget) + random(),
-      ),
+      _rank(pool, (recipe) => _STYLE_WEIGHT * score(recipe) + random()),
     );
   }
 
@@ -324,8 +422,10 @@ export function suggest(input: SuggestInput): SuggestResult {
       let best: SuggestRecipe | null = null;
       let bestScore = Number.NEGATIVE_INFINITY;
       const checkProtein = _PROTEIN_MEALS.has(meal);
-      const { pool, order, keys } = rankings.get(meal)!;
+      const ranking = rankings.get(meal)!;
+      const { pool, order, keys } = ranking;
       for (let k = 0; k < order.length; k++) {
+        if (k === ranking.ready) ranking.orderAll();
         const key = keys[k]!;
         if (key <= bestScore) break;
         const recipe = pool[order[k]!]!;

@@ -1,25 +1,18 @@
 import { z } from 'zod';
-import { notFound } from '../../http/errors.js';
+import type { DbOrTrx } from '../../db/index.js';
+import { AppError, notFound } from '../../http/errors.js';
 import { idText, isoDaySchema } from '../../http/params.js';
 import type { AppModule } from '../../http/types.js';
-import { hasHealthConsent, visibleKcalTarget } from '../account/consents.js';
-import { createMonthlyMenu, findMenu } from '../menus/repository.js';
+import { visibleKcalTarget } from '../account/consents.js';
+import { findMenu } from '../menus/repository.js';
 import { newMenuRange } from '../menus/service.js';
-import { suggest } from './engine.js';
-import {
-  insertDishes,
-  lockMenu,
-  lockMenuForSuggestions,
-  menuDishes,
-  plannedCounts,
-  planState,
-  replaceDishes,
-} from './repository.js';
+import { REPEAT_GAP_DAYS, suggest } from './engine.js';
+import { claimCopyTarget, copyDishes, lockMenu, readPlan, writeSuggestions } from './repository.js';
 import {
   checkCopyTarget,
   checkSuggestRequest,
-  copiedDishes,
   daysBetween,
+  daysInMonthOf,
   monthTitle,
   popularityDeltas,
   shiftDay,
@@ -48,12 +41,18 @@ const MAX_SERVINGS = 50;
 /** How far around a menu the other menus' dishes count toward the seven-day rule. */
 const NEARBY_DAYS = 6;
 
+/**
+ * A run whose write finds the menu changed since its read reads and decides again; the last attempt
+ * holds the menu's lock from its read to its write.
+ */
+const SUGGEST_ATTEMPTS = 4;
+
 const menuNotFound = () => notFound('Menü bulunamadı.');
 
 export const suggestModule: AppModule = {
   name: 'suggest',
   labels: { styles: 'Tercihler', meals: 'Öğünler', replace: 'Mevcut yemekleri değiştir' },
-  routes(app, { db, catalogue, suggestions }) {
+  routes(app, { db, catalogue, suggestions, menuAnswers }) {
     /** The popularity order counts a user once per planned recipe: tell the catalogue what changed. */
     async function reportPopularity(deltas: ReadonlyMap<number, number>) {
       for (const [recipeId, delta] of deltas) await catalogue.popularityChanged(recipeId, delta);
@@ -65,26 +64,38 @@ export const suggestModule: AppModule = {
       async (request) => {
         const { userId } = request;
         const targetStart = request.query.start_date;
-        const result = await db.transaction().execute(async (trx) => {
-          const source = await findMenu(trx, userId, request.params.id);
-          if (source === undefined) throw menuNotFound();
-          checkCopyTarget(source.startDate, targetStart);
-          const range = newMenuRange({ kind: 'monthly', startDate: targetStart });
-          const { menu } = await createMonthlyMenu(trx, userId, { ...range, title: monthTitle(targetStart) });
-          const target = await lockMenu(trx, userId, menu.id);
-          if (target === undefined) throw menuNotFound();
-          const [sourceDishes, targetDishes] = await Promise.all([
-            menuDishes(trx, source.id),
-            menuDishes(trx, target.id),
-          ]);
-          const occupied = new Set(targetDishes.map((d) => `${d.day}|${d.meal}`));
-          const copied = copiedDishes(sourceDishes, target.startDate, occupied);
-          const recipeIds = copied.map((d) => d.recipeId);
-          const before = await plannedCounts(trx, userId, recipeIds);
-          const copiedCount = await insertDishes(trx, target.id, copied);
-          return { target, copiedCount, deltas: popularityDeltas(before, recipeIds, []) };
-        });
-        await reportPopularity(result.deltas);
+        let targetId: number | undefined;
+        const result = await db
+          .transaction()
+          .execute(async (trx) => {
+            const sourceId = request.params.id;
+            const target = targetStart.endsWith('-01')
+              ? await claimCopyTarget(trx, userId, sourceId, {
+                  ...newMenuRange({ kind: 'monthly', startDate: targetStart }),
+                  title: monthTitle(targetStart),
+                })
+              : undefined;
+            if (target === undefined) {
+              // Refused: an unknown or foreign source first, then a target that is no other month.
+              const source = await findMenu(trx, userId, sourceId);
+              if (source === undefined) throw menuNotFound();
+              checkCopyTarget(source.startDate, targetStart);
+              throw new Error('copy target refused for no known reason');
+            }
+            targetId = target.id;
+            // A statement after the one that locked the target, so that it sees a copy or run just before.
+            // Popularity stays: every copied recipe is planned by the user already, in the source.
+            return {
+              target,
+              copiedCount: await copyDishes(trx, sourceId, target.id, {
+                startDate: target.startDate,
+                days: daysInMonthOf(target.startDate),
+              }),
+            };
+          })
+          .finally(() => {
+            if (targetId !== undefined) menuAnswers.changed(targetId);
+          });
         return { ...result.target, copiedCount: result.copiedCount };
       },
     );
@@ -100,56 +111,72 @@ export const suggestModule: AppModule = {
       },
       async (request) => {
         const { userId } = request;
+        const menuId = request.params.id;
         const choices = checkSuggestRequest(request.body);
-        const { recipes, byMeal } = await suggestions.catalogue();
-        const result = await db.transaction().execute(async (trx) => {
-          const menu = await lockMenuForSuggestions(trx, userId, request.params.id);
-          if (menu === undefined) throw menuNotFound();
-          const prefs = menu.preferences;
-          const { around, plannedCounts: counts } = await planState(
-            trx,
-            userId,
-            shiftDay(menu.startDate, -NEARBY_DAYS),
-            shiftDay(menu.endDate, NEARBY_DAYS),
-          );
-          // The calorie target weighs only in the calorie and protein styles, and only while the
-          // health-data consent stands.
-          const usesTarget =
-            prefs.dailyKcalTarget !== null &&
-            choices.styles.some((s) => s === 'low_calorie' || s === 'high_protein');
-          const consent = usesTarget && (await hasHealthConsent(trx, userId));
+        const { recipes, byMeal, byId } = await suggestions.catalogue();
+
+        /** Reads, decides and writes once; undefined when the write found the menu changed meanwhile. */
+        async function attempt(db: DbOrTrx) {
+          const read = await readPlan(db, userId, menuId, NEARBY_DAYS);
+          if (read === undefined) throw menuNotFound();
+          const { menu, preferences: prefs, around } = read;
           const planned = around.filter((d) => d.menuId === menu.id);
           const { picks, replacedItemIds } = suggest({
             recipes,
             byMeal,
+            byId,
             days: daysBetween(menu.startDate, menu.endDate),
             planned,
             nearby: around.filter((d) => d.menuId !== menu.id),
             preferences: {
               allergens: prefs.allergens,
               excludedIngredientIds: prefs.excludedIngredientIds,
-              dailyKcalTarget: visibleKcalTarget(prefs.dailyKcalTarget, consent),
+              // Counts (in the calorie and protein styles) only while the health-data consent stands.
+              dailyKcalTarget: visibleKcalTarget(prefs.dailyKcalTarget, read.healthConsent),
               defaultServings: prefs.defaultServings,
             },
             choices,
             random: Math.random,
           });
+          // Nothing to change: the answer holds as of the read.
+          if (picks.length === 0 && replacedItemIds.length === 0)
+            return { suggestedCount: 0, deltas: new Map() };
           const replaced = new Set(replacedItemIds);
           const removed = planned.filter((d) => replaced.has(d.itemId)).map((d) => d.recipeId);
           const added = picks.map((p) => p.recipeId);
-          await replaceDishes(
-            trx,
-            menu.id,
-            replacedItemIds,
-            picks.map((p) => ({ ...p, servings: Math.min(p.servings, MAX_SERVINGS) })),
-          );
-          return {
-            suggestedCount: picks.length,
-            deltas: popularityDeltas(counts, added, removed),
-          };
-        });
-        await reportPopularity(result.deltas);
-        return { suggestedCount: result.suggestedCount };
+          const { written, plannedBefore } = await writeSuggestions(db, {
+            userId,
+            menuId: menu.id,
+            revision: menu.revision,
+            removeIds: replacedItemIds,
+            dishes: picks.map((p) => ({ ...p, servings: Math.min(p.servings, MAX_SERVINGS) })),
+            repeatGapDays: REPEAT_GAP_DAYS,
+            from: shiftDay(menu.startDate, -NEARBY_DAYS),
+            to: shiftDay(menu.endDate, NEARBY_DAYS),
+            recipeIds: [...added, ...removed],
+          });
+          if (!written) return undefined;
+          return { suggestedCount: picks.length, deltas: popularityDeltas(plannedBefore, added, removed) };
+        }
+
+        // The read and the engine hold no lock, so runs on other menus (and the database's one session
+        // on the embedded default) go on meanwhile; the write is one statement, so a failure changes
+        // nothing.
+        for (let n = 1; n <= SUGGEST_ATTEMPTS; n++) {
+          const result = await (n < SUGGEST_ATTEMPTS
+            ? attempt(db)
+            : db.transaction().execute(async (trx) => {
+                if ((await lockMenu(trx, userId, menuId)) === undefined) throw menuNotFound();
+                return attempt(trx);
+              })
+          ).finally(() => menuAnswers.changed(menuId));
+          if (result !== undefined) {
+            await reportPopularity(result.deltas);
+            return { suggestedCount: result.suggestedCount };
+          }
+        }
+        // Under the lock only another menu can change: one of the user's other menus was written just then.
+        throw new AppError(409, 'menu_changed', 'Menü bu sırada değişti. Lütfen yeniden deneyin.');
       },
     );
   },

@@ -144,6 +144,7 @@ export interface SuggestCatalogue {
   recipes: SuggestRecipe[];
   /** The recipes suited to each meal. */
   byMeal: Map<string, SuggestRecipe[]>;
+  byId: Map<number, SuggestRecipe>;
   /** Estimated cost of one portion in lira, by recipe id. */
   costPerPortion: Map<number, number>;
 }
@@ -211,6 +212,7 @@ export function buildSuggestCatalogue(
   return {
     recipes: suggestRecipes,
     byMeal,
+    byId: new Map(suggestRecipes.map((r) => [r.id, r])),
     costPerPortion: new Map(recipes.map((r, i) => [r.id, figures[i]!.costPerPortion])),
   };
 }

@@ -47,29 +47,6 @@ export interface CopyDish {
   servings: number;
 }
 
-/**
- * The dishes a copy adds: day n of the source goes to day n of the target month, days the target lacks
- * are dropped, and only slots (day, meal) that are empty in the target are filled (every source dish of
- * such a slot goes there). Copying twice therefore adds nothing the second time.
- */
-export function copiedDishes(
-  source: readonly CopyDish[],
-  targetStart: string,
-  targetOccupied: ReadonlySet<string>,
-): CopyDish[] {
-  const days = daysInMonthOf(targetStart);
-  const month = targetStart.slice(0, 8);
-  const copied: CopyDish[] = [];
-  for (const dish of source) {
-    const n = Number(dish.day.slice(8, 10));
-    if (n > days) continue;
-    const day = `${month}${String(n).padStart(2, '0')}`;
-    if (targetOccupied.has(`${day}|${dish.meal}`)) continue;
-    copied.push({ ...dish, day });
-  }
-  return copied;
-}
-
 export interface SuggestRequest {
   styles: StyleCode[];
   meals: MealCode[];

@@ -1,0 +1,224 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { sql } from 'kysely';
+import { createMenuAnswers, MAX_REMEMBERED_MENUS } from '../src/modules/menus/answers.js';
+import { type CatalogueUser, makeUser } from './catalogue_helpers.js';
+import { useTestApp } from './helpers.js';
+
+const t = useTestApp();
+
+interface Item {
+  id: number;
+  day: string;
+  meal: string;
+  recipeId: number;
+  recipeTitle: string | null;
+}
+
+async function call(user: CatalogueUser, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) {
+  return t.current.app.inject({ method, url, headers: user.headers, ...(payload ? { payload } : {}) });
+}
+
+async function monthMenu(user: CatalogueUser, startDate: string): Promise<number> {
+  const res = await call(user, 'POST', '/api/v1/me/menus', {
+    kind: 'monthly',
+    start_date: startDate,
+    title: 'Ay',
+  });
+  assert.ok(res.statusCode === 201 || res.statusCode === 200, res.body);
+  return res.json().id as number;
+}
+
+async function addItem(user: CatalogueUser, menuId: number, day: string, meal: string, recipeId: number) {
+  const res = await call(user, 'POST', `/api/v1/me/menus/${menuId}/items`, {
+    day,
+    meal,
+    recipe_id: recipeId,
+    servings: 2,
+  });
+  assert.equal(res.statusCode, 201, res.body);
+  return res.json().id as number;
+}
+
+async function items(user: CatalogueUser, menuId: number): Promise<Item[]> {
+  const res = await call(user, 'GET', `/api/v1/me/menus/${menuId}`);
+  assert.equal(res.statusCode, 200, res.body);
+  assert.match(String(res.headers['content-type']), /^application\/json/);
+  return res.json().items as Item[];
+}
+
+async function firstRecipes(n: number): Promise<number[]> {
+  const { rows } = await sql<{ id: number }>`SELECT id FROM recipes ORDER BY id LIMIT ${n}`.execute(
+    t.current.db,
+  );
+  return rows.map((r) => r.id);
+}
+
+const slots = (list: Item[]) => list.map((i) => `${i.day} ${i.meal} ${i.recipeId} ${i.recipeTitle}`).sort();
+
+describe('a menu read again after a write shows the write', () => {
+  // Each write starts from a March menu with one lunch on the 1st, read once (and so remembered where
+  // answers are remembered), and says what the next read must show.
+  const cases: [
+    string,
+    (s: { user: CatalogueUser; menuId: number; itemId: number; recipes: number[] }) => Promise<void>,
+    (after: Item[], before: Item[]) => void,
+  ][] = [
+    [
+      'a dish added',
+      ({ user, menuId, recipes }) =>
+        addItem(user, menuId, '2025-03-02', 'dinner', recipes[1]!).then(() => {}),
+      (after) => assert.ok(after.some((i) => i.day === '2025-03-02' && i.meal === 'dinner')),
+    ],
+    [
+      'a dish removed',
+      async ({ user, menuId, itemId }) => {
+        const res = await call(user, 'DELETE', `/api/v1/me/menus/${menuId}/items/${itemId}`);
+        assert.equal(res.statusCode, 204);
+      },
+      (after) => assert.deepEqual(after, []),
+    ],
+    [
+      'a suggestion run',
+      async ({ user, menuId }) => {
+        const res = await call(user, 'POST', `/api/v1/me/menus/${menuId}/suggest`, {
+          styles: [],
+          meals: ['breakfast'],
+          replace: false,
+        });
+        assert.equal(res.statusCode, 200, res.body);
+        assert.ok(res.json().suggestedCount > 0);
+      },
+      (after) => assert.ok(after.filter((i) => i.meal === 'breakfast').length > 0),
+    ],
+    [
+      'a suggestion run replacing the dish',
+      async ({ user, menuId }) => {
+        const res = await call(user, 'POST', `/api/v1/me/menus/${menuId}/suggest`, {
+          styles: [],
+          meals: ['lunch'],
+          replace: true,
+        });
+        assert.equal(res.statusCode, 200, res.body);
+      },
+      (after, before) => assert.ok(!after.some((i) => i.id === before[0]!.id)),
+    ],
+    [
+      'a copy into it',
+      async ({ user, recipes }) => {
+        const february = await monthMenu(user, '2025-02-01');
+        await addItem(user, february, '2025-02-03', 'snack', recipes[2]!);
+        const res = await call(user, 'POST', `/api/v1/me/menus/${february}/copy?start_date=2025-03-01`);
+        assert.equal(res.statusCode, 200, res.body);
+        assert.equal(res.json().copiedCount, 1);
+      },
+      (after) => assert.ok(after.some((i) => i.day === '2025-03-03' && i.meal === 'snack')),
+    ],
+    [
+      "a recipe's title changed in the catalogue",
+      async ({ recipes }) => {
+        await sql`UPDATE recipes SET title = title || ' (yeni)' WHERE id = ${recipes[0]!}`.execute(
+          t.current.db,
+        );
+        t.current.app.catalogue.invalidate();
+      },
+      (after) => assert.match(after[0]!.recipeTitle ?? '', / \(yeni\)$/),
+    ],
+    [
+      'a recipe removed from the catalogue',
+      async ({ recipes }) => {
+        await sql`DELETE FROM recipes WHERE id = ${recipes[0]!}`.execute(t.current.db);
+        t.current.app.catalogue.invalidate();
+      },
+      (after) => assert.deepEqual(after, []),
+    ],
+  ];
+  for (const [name, write, check] of cases) {
+    test(name, async () => {
+      const user = await makeUser(t.current);
+      const recipes = await firstRecipes(3);
+      const menuId = await monthMenu(user, '2025-03-01');
+      const itemId = await addItem(user, menuId, '2025-03-01', 'lunch', recipes[0]!);
+      const before = await items(user, menuId);
+      assert.deepEqual(await items(user, menuId), before);
+      await write({ user, menuId, itemId, recipes });
+      await t.current.app.background.settled();
+      const after = await items(user, menuId);
+      check(after, before);
+      assert.notDeepEqual(slots(after), slots(before));
+    });
+  }
+});
+
+test("another user's menu stays 404 after its owner has read it", async () => {
+  const owner = await makeUser(t.current);
+  const other = await makeUser(t.current);
+  const [recipe] = await firstRecipes(1);
+  const menuId = await monthMenu(owner, '2025-04-01');
+  await addItem(owner, menuId, '2025-04-01', 'lunch', recipe!);
+  await items(owner, menuId);
+  for (let i = 0; i < 2; i++) {
+    const res = await call(other, 'GET', `/api/v1/me/menus/${menuId}`);
+    assert.equal(res.statusCode, 404);
+    assert.equal(res.json().error.code, 'not_found');
+  }
+  assert.equal((await items(owner, menuId)).length, 1);
+});
+
+describe('remembered answers', () => {
+  const remembered = () => createMenuAnswers({ remember: true });
+
+  test('a read that overlapped a change is not kept; one after it is', async () => {
+    const answers = remembered();
+    let reads = 0;
+    let release = () => {};
+    const slow = () =>
+      new Promise<string>((resolve) => {
+        reads += 1;
+        release = () => resolve(`v${reads}`);
+      });
+    const pending = answers.answer(1, 7, slow);
+    answers.changed(1);
+    release();
+    assert.equal(await pending, 'v1');
+    const next = answers.answer(1, 7, slow);
+    release();
+    assert.equal(await next, 'v2');
+    assert.equal(await answers.answer(1, 7, slow), 'v2');
+    assert.equal(reads, 2);
+  });
+
+  test('kept per owner, forgotten on a change or a reload, and bounded', async () => {
+    const answers = remembered();
+    const cases: [string, () => void, number, number, string | undefined][] = [
+      // What happens after menu 1 was read by user 7, which menu is asked by whom, and the answer.
+      ['nothing', () => {}, 1, 7, 'kept 1'],
+      ['another user asks', () => {}, 1, 8, undefined],
+      ['the menu changed', () => answers.changed(1), 1, 7, 'read 1'],
+      ['another menu changed', () => answers.changed(2), 1, 7, 'kept 1'],
+      ['everything forgotten', () => answers.invalidate(), 1, 7, 'read 1'],
+    ];
+    for (const [name, before, menuId, userId, expected] of cases) {
+      await answers.answer(1, 7, async () => 'kept 1');
+      before();
+      // The database finds another user's menu nowhere: the read gives undefined.
+      const read = async () => (userId === 7 ? `read ${menuId}` : undefined);
+      assert.equal(await answers.answer(menuId, userId, read), expected, name);
+      answers.invalidate();
+    }
+    for (let id = 1; id <= MAX_REMEMBERED_MENUS + 1; id++)
+      await answers.answer(id, 7, async () => `kept ${id}`);
+    assert.equal(await answers.answer(1, 7, async () => 'read again'), 'read again');
+    assert.equal(
+      await answers.answer(MAX_REMEMBERED_MENUS + 1, 7, async () => 'read again'),
+      `kept ${MAX_REMEMBERED_MENUS + 1}`,
+    );
+  });
+
+  test('off with a database server: every answer is read', async () => {
+    const answers = createMenuAnswers({ remember: false });
+    let reads = 0;
+    for (let i = 0; i < 3; i++) await answers.answer(1, 7, async () => `read ${++reads}`);
+    assert.equal(reads, 3);
+  });
+});
