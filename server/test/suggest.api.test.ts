@@ -308,6 +308,38 @@ describe('suggesting dishes', () => {
     assert.equal(new Set(planned.map((i) => `${i.day}|${i.meal}`)).size, planned.length);
   });
 
+  test('dishes added by hand while a run is under way are never doubled by the run', async () => {
+    const user = await registerUser(ctx.current.app);
+    const menu = await menuFor(user, '2025-10-01');
+    const [recipe] = await recipeIds(1);
+    const days = Array.from({ length: 31 }, (_, i) => `2025-10-${String(i + 1).padStart(2, '0')}`);
+    const body = { styles: [], meals: ['breakfast'], replace: false };
+    // The run and the additions race; whatever the order, a dish the run wrote into a slot that
+    // already held one must be older than it (the addition came after the run), never newer.
+    for (let round = 0; round < 3; round += 1) {
+      const run = suggestRun(user, menu, body);
+      for (const day of days) await addItem(user, menu, day, 'breakfast', recipe as number);
+      assert.equal((await run).statusCode, 200);
+      const bySlot = new Map<string, Item[]>();
+      for (const item of await items(user, menu)) {
+        const slot = bySlot.get(item.day) ?? [];
+        slot.push(item);
+        bySlot.set(item.day, slot);
+      }
+      for (const [day, slot] of bySlot) {
+        const added = slot.filter((i) => i.recipeId === recipe).map((i) => i.id);
+        const suggested = slot.filter((i) => i.recipeId !== recipe).map((i) => i.id);
+        for (const s of suggested)
+          assert.ok(
+            added.every((a) => a > s),
+            `${day}: the run wrote ${s} after the added ${added}`,
+          );
+      }
+      for (const item of await items(user, menu))
+        await call(user, { method: 'DELETE', url: `/api/v1/me/menus/${menu}/items/${item.id}` });
+    }
+  });
+
   test('bad choices are refused in Turkish and write nothing', async () => {
     const user = await registerUser(ctx.current.app);
     const other = await registerUser(ctx.current.app);

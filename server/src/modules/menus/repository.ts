@@ -146,12 +146,23 @@ export async function menuDetail(
   return { ...menu, items };
 }
 
+/**
+ * Adds a dish and raises the menu's revision in the same statement, so that a suggestion run that read the
+ * menu before the dish came decides again instead of filling the same slot.
+ */
 export async function addMenuItem(
   db: DbOrTrx,
   menuId: number,
   item: { day: string; meal: Meal; recipeId: number; servings: number },
 ): Promise<MenuItem> {
   return db
+    .with('touched', (qb) =>
+      qb
+        .updateTable('menus')
+        .set((eb) => ({ revision: eb('revision', '+', 1) }))
+        .where('id', '=', menuId)
+        .returning('id'),
+    )
     .insertInto('menu_items')
     .values({
       menu_id: menuId,
