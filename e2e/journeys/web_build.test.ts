@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page, Response } from '@playwright/test';
-import { expect, signUp, test, toLogin } from '../support/fixtures';
+import { expect, shot, signUp, test, toLogin } from '../support/fixtures';
 import { webBuildDir } from '../support/stack';
 
 // Budgets of a first visit at phone width: the scripts loaded before the first screen is drawn
@@ -127,4 +127,22 @@ test('the sign-in and registration fields are a real form that password managers
   await page.getByRole('button', { name: 'Hesabın yok mu? Kayıt ol' }).click();
   await expect(inForm('register-email')).toHaveAttribute('autocomplete', 'username');
   await expect(inForm('register-password')).toHaveAttribute('autocomplete', 'new-password');
+});
+
+test('when the screens’ script does not arrive, the page says so and "Tekrar dene" fetches it again', async ({
+  page,
+}) => {
+  let refused = 0;
+  await page.route(/\/screens-[0-9a-f]+\.js$/, (route) => {
+    if (refused > 0) return route.continue();
+    refused += 1;
+    return route.abort('internetdisconnected');
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Başlayalım' }).click();
+  await expect(page.getByText('Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edin.')).toBeVisible();
+  await shot(page, 'screens-not-loaded-390');
+  await page.getByRole('button', { name: 'Tekrar dene' }).click();
+  await expect(page.getByText('Tekrar hoş geldin')).toBeVisible();
+  expect(refused).toBe(1);
 });

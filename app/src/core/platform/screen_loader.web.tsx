@@ -1,6 +1,11 @@
-import { type ComponentType, lazy, Suspense } from 'react';
+import { Component, type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { View } from 'react-native';
+import { NO_CONNECTION_MESSAGE } from '../api_client';
+import { ErrorView } from '../widgets';
 import type { ScreenName, ScreenProps, ScreensModule } from './screen_loader.types';
+
+/** The screens' script could not be fetched (no connection, a new build replaced it…). */
+class ScreensNotLoaded extends Error {}
 
 let _module: Promise<ScreensModule> | undefined;
 
@@ -8,7 +13,7 @@ let _module: Promise<ScreensModule> | undefined;
 export function loadScreens(): Promise<ScreensModule> {
   _module ??= import('../../screens').catch((error: unknown) => {
     _module = undefined;
-    throw error;
+    throw new ScreensNotLoaded(String(error));
   });
   return _module;
 }
@@ -26,11 +31,40 @@ function _lazyScreen(name: ScreenName): ComponentType<object> {
 
 const _blank = { flex: 1 } as const;
 
+/**
+ * Shows the connection message with a retry when the screens' script did not arrive; any other error
+ * goes on to the boundaries above.
+ */
+class _LoadFailure extends Component<{ name: ScreenName; draw: () => ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  private readonly _retry = () => {
+    // A failed lazy component keeps its failure: the next attempt needs a new one.
+    _lazy.delete(this.props.name);
+    this.setState({ error: null });
+  };
+
+  override render() {
+    const { error } = this.state;
+    // Drawn here, not by the parent, so that a retry takes the new lazy component.
+    if (error === null) return this.props.draw();
+    if (!(error instanceof ScreensNotLoaded)) throw error;
+    return <ErrorView message={NO_CONNECTION_MESSAGE} onRetry={this._retry} />;
+  }
+}
+
 export function Screen<K extends ScreenName>({ name, ...props }: ScreenProps<K>) {
-  const Drawn = _lazyScreen(name);
-  return (
-    <Suspense fallback={<View style={_blank} />}>
-      <Drawn {...props} />
-    </Suspense>
-  );
+  const draw = () => {
+    const Drawn = _lazyScreen(name);
+    return (
+      <Suspense fallback={<View style={_blank} />}>
+        <Drawn {...props} />
+      </Suspense>
+    );
+  };
+  return <_LoadFailure name={name} draw={draw} />;
 }
