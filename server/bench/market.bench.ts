@@ -1,10 +1,5 @@
 import { parseArgs } from 'node:util';
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { startEmbedded } from '../src/db/embedded.js';
-import { createDb } from '../src/db/index.js';
-import { migrateToLatest } from '../src/db/migrate.js';
-import { createAccessTokens } from '../src/http/auth.js';
+import { startBenchService } from './bench_service.js';
 import { generateMarket } from './market_gen.js';
 import { type LoadResult, loadPaths } from './paths_load.js';
 
@@ -45,48 +40,24 @@ const RADII = [1000, 3000, 5000, 20000];
 async function main() {
   const duration = Number.parseInt(args.duration, 10);
   const port = Number.parseInt(args.port, 10);
-  const embedded = await startEmbedded({});
-  const db = createDb(embedded.connectionString);
-  await migrateToLatest(db);
-  const t0 = Date.now();
-  await generateMarket(db, Number(args.products), Number(args.branches));
-  process.stderr.write(
-    `${args.products} products and ${args.branches} branches generated in ${Date.now() - t0} ms\n`,
-  );
-
-  const config = {
-    ...loadConfig({ TAVELO_DATA_DIR: '/nonexistent/bench', TAVELO_WEB_DIR: '/nonexistent/bench-web' }),
-    jwtSecret: 'bench-secret-bench-secret-bench-secret-01',
-    logLevel: 'silent' as const,
-  };
-  const app = await buildApp({ config, db, logger: false, soleClient: true });
-  app.get('/bench/constant', { config: { public: true } }, async () => ({ ok: true, items: [1, 2, 3] }));
-  await app.listen({ host: '127.0.0.1', port });
+  const service = await startBenchService({
+    fill: async (db) => {
+      const t0 = Date.now();
+      await generateMarket(db, Number(args.products), Number(args.branches));
+      process.stderr.write(
+        `${args.products} products and ${args.branches} branches generated in ${Date.now() - t0} ms\n`,
+      );
+    },
+    port,
+  });
+  const { app } = service;
   const t1 = Date.now();
   await app.market.reload();
   process.stderr.write(
     `read model reloaded in ${Date.now() - t1} ms; heap of the whole process with it: ${Math.round(process.memoryUsage().heapUsed / 1e6)} MB\n`,
   );
 
-  const user = await db
-    .insertInto('users')
-    .values({
-      email: 'bench@example.com',
-      email_key: 'bench@example.com',
-      display_name: 'Bench',
-      provider: 'email',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const session = await db
-    .insertInto('sessions')
-    .values({ user_id: user.id })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const tokens = await createAccessTokens(config.jwtSecret, 3600, () => new Date());
-  const headers = {
-    authorization: `Bearer ${await tokens.issue({ userId: user.id, sessionId: session.id })}`,
-  };
+  const { headers } = await service.addUser('bench@example.com');
 
   const base = `http://127.0.0.1:${port}`;
   const searchPaths = SEARCHES.map((q) => `/api/v1/market/products?q=${encodeURIComponent(q)}&limit=50`);
@@ -127,9 +98,7 @@ async function main() {
       `${name.padEnd(34)} ${String(Math.round(r.requests)).padStart(6)}  ${(r.requests / constant.requests).toFixed(3).padStart(6)}  ${String(r.p50).padStart(6)}  ${String(r.p99).padStart(6)}  ${r.non2xx + r.errors}`,
     );
   }
-  await app.close();
-  await db.destroy();
-  await embedded.stop();
+  await service.close();
 }
 
 await main();

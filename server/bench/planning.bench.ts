@@ -7,16 +7,10 @@
 //   node --import tsx bench/planning.bench.ts [--duration SECONDS] [--recipes N]
 
 import { execFile } from 'node:child_process';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs, promisify } from 'node:util';
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { startEmbedded } from '../src/db/embedded.js';
-import { createDb } from '../src/db/index.js';
-import { migrateToLatest } from '../src/db/migrate.js';
-import { createAccessTokens } from '../src/http/auth.js';
+import { startBenchService } from './bench_service.js';
 import { generateCatalogue } from './catalogue_gen.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -57,41 +51,16 @@ async function load(
   return JSON.parse(stdout) as Result;
 }
 
-const embedded = await startEmbedded({});
-const db = createDb(embedded.connectionString);
+let made = 0;
+const service = await startBenchService({
+  fill: async (db) => {
+    made = await generateCatalogue(db, Number(args.recipes));
+  },
+});
+const { app, db, url } = service;
 try {
-  await migrateToLatest(db);
-  const made = await generateCatalogue(db, Number(args.recipes));
   process.stderr.write(`${made} recipes generated\n`);
-  const config = {
-    ...loadConfig({ TAVELO_DATA_DIR: '/nonexistent/bench', TAVELO_WEB_DIR: '/nonexistent/bench-web' }),
-    jwtSecret: 'bench-secret-bench-secret-bench-secret-01',
-    logLevel: 'silent' as const,
-  };
-  const app = await buildApp({ config, db, logger: false, soleClient: true });
-  app.get('/bench/constant', { config: { public: true } }, async () => ({ ok: true, items: [1, 2, 3] }));
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-
-  const user = await db
-    .insertInto('users')
-    .values({
-      email: 'plan@bench.test',
-      email_key: 'plan@bench.test',
-      display_name: 'Bench',
-      provider: 'email',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const session = await db
-    .insertInto('sessions')
-    .values({ user_id: user.id })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const tokens = await createAccessTokens(config.jwtSecret, 3600, () => new Date());
-  const headers = {
-    authorization: `Bearer ${await tokens.issue({ userId: user.id, sessionId: session.id })}`,
-  };
+  const { headers } = await service.addUser('plan@bench.test');
   const inject = async (method: 'POST', path: string, payload?: object) => {
     const res = await app.inject({ method, url: path, headers, payload });
     if (res.statusCode >= 300) throw new Error(`${method} ${path}: ${res.statusCode} ${res.body}`);
@@ -184,8 +153,6 @@ try {
       ].join(' '),
     );
   }
-  await app.close();
 } finally {
-  await db.destroy();
-  await embedded.stop();
+  await service.close();
 }

@@ -5,16 +5,10 @@
 //   node --import tsx bench/shopping.bench.ts [--duration 10] [--recipes 5000]
 
 import { execFile } from 'node:child_process';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs, promisify } from 'node:util';
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { startEmbedded } from '../src/db/embedded.js';
-import { createDb } from '../src/db/index.js';
-import { migrateToLatest } from '../src/db/migrate.js';
-import { createAccessTokens } from '../src/http/auth.js';
+import { startBenchService } from './bench_service.js';
 import { generateCatalogue } from './catalogue_gen.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -64,42 +58,27 @@ async function together(runs: (() => Promise<Measured>)[]): Promise<Measured> {
   };
 }
 
-const embedded = await startEmbedded({});
-const db = createDb(embedded.connectionString);
+let made = 0;
+const service = await startBenchService({
+  fill: async (db) => {
+    made = await generateCatalogue(db, Number(args.recipes));
+  },
+  jwtSecret: 'bench-secret-bench-secret-bench-secret-02',
+  constantBody: { ok: true },
+});
+const { app, db, url } = service;
 try {
-  await migrateToLatest(db);
-  const made = await generateCatalogue(db, Number(args.recipes));
-  const config = {
-    ...loadConfig({ TAVELO_DATA_DIR: '/nonexistent/bench', TAVELO_WEB_DIR: '/nonexistent/bench-web' }),
-    jwtSecret: 'bench-secret-bench-secret-bench-secret-02',
-    logLevel: 'silent' as const,
-  };
-  const app = await buildApp({ config, db, logger: false, soleClient: true });
-  app.get('/bench/constant', { config: { public: true } }, async () => ({ ok: true }));
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-
   // Four households, each with March planned: 31 days × 4 meals = 124 dishes, recipes spread over the
   // catalogue, servings 1 to 6.
-  const tokens = await createAccessTokens(config.jwtSecret, 3600, () => new Date());
   const recipes = await db.selectFrom('recipes').select('id').orderBy('id').execute();
   const households: { headers: Record<string, string>; menuId: number }[] = [];
   for (let h = 0; h < CONNECTIONS; h++) {
     const email = `bench-shopping-${h}-${process.pid}@example.com`;
-    const user = await db
-      .insertInto('users')
-      .values({ email, email_key: email, display_name: 'Bench', provider: 'email' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const session = await db
-      .insertInto('sessions')
-      .values({ user_id: user.id })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { userId, headers } = await service.addUser(email);
     const menu = await db
       .insertInto('menus')
       .values({
-        user_id: user.id,
+        user_id: userId,
         kind: 'monthly',
         title: 'Mart',
         start_date: '2026-03-01',
@@ -119,8 +98,7 @@ try {
         })),
       )
       .execute();
-    const token = await tokens.issue({ userId: user.id, sessionId: session.id });
-    households.push({ headers: { authorization: `Bearer ${token}` }, menuId: menu.id });
+    households.push({ headers, menuId: menu.id });
   }
   const make = (h: (typeof households)[number]) => ({
     method: 'POST',
@@ -166,8 +144,6 @@ try {
       `${name.padEnd(33)} ${String(Math.round(r.rps)).padStart(6)}  ${(r.rps / base.rps).toFixed(3).padStart(7)}  ${String(r.p50).padStart(6)}  ${String(r.p99).padStart(6)}  ${r.non2xx + r.errors}`,
     );
   }
-  await app.close();
 } finally {
-  await db.destroy();
-  await embedded.stop();
+  await service.close();
 }
