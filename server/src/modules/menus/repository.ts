@@ -147,22 +147,21 @@ export async function menuDetail(
 }
 
 /**
- * Adds a dish and raises the menu's revision in the same statement, so that a suggestion run that read the
- * menu before the dish came decides again instead of filling the same slot.
+ * Adds a dish after raising the menu's revision, so that a suggestion run that read the menu before the dish
+ * came decides again instead of filling the same slot. Call it inside a transaction: on PostgreSQL the raise
+ * holds the menu's row until the end, so the dish (and its id) comes only after any run writing at that moment.
  */
 export async function addMenuItem(
   db: DbOrTrx,
   menuId: number,
   item: { day: string; meal: Meal; recipeId: number; servings: number },
 ): Promise<MenuItem> {
+  await db
+    .updateTable('menus')
+    .set((eb) => ({ revision: eb('revision', '+', 1) }))
+    .where('id', '=', menuId)
+    .execute();
   return db
-    .with('touched', (qb) =>
-      qb
-        .updateTable('menus')
-        .set((eb) => ({ revision: eb('revision', '+', 1) }))
-        .where('id', '=', menuId)
-        .returning('id'),
-    )
     .insertInto('menu_items')
     .values({
       menu_id: menuId,
