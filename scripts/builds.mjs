@@ -89,7 +89,9 @@ export function webSources() {
 
 /** Why the web build must be made again, or null when it is newer than everything it is made from. */
 export function webBuildProblem(dir = webBuildDir) {
-  const built = modified(path.join(dir, 'index.html'));
+  // The compressed page is written by the build's last step: a build that failed half way leaves
+  // the page copied from public/ but not this one, and is made again.
+  const built = modified(path.join(dir, 'index.html.br'));
   if (built === 0) return 'there is no web build';
   return Math.max(...webSources().map(newestChange)) > built
     ? 'the client changed since the web build'
