@@ -2,6 +2,7 @@
 // cold cache, printing the median of each category score and of the paint timings.
 // Run: npm run bench -w e2e (the service starts on a fresh data folder, as in the journeys).
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags } from 'lighthouse';
@@ -43,6 +44,10 @@ async function main() {
     for (const preset of ['mobile', 'desktop'] as const) {
       const scores = new Map<string, number[]>(CATEGORIES.map((c) => [c, []]));
       const timings = new Map<string, number[]>(METRICS.map((m) => [m, []]));
+      // The simulated phone's times are the host's own times scaled: a busy or slower host scores
+      // lower for the same build, so each result says how fast the host measured itself.
+      const benchmarkIndex: number[] = [];
+      const load: number[] = [];
       for (let run = 0; run < RUNS; run += 1) {
         // A new browser each run: a cold cache, as a first visit.
         const chrome = await chromeLauncher.launch({
@@ -58,6 +63,8 @@ async function main() {
           );
           const lhr = result?.lhr;
           if (!lhr) throw new Error('Lighthouse gave no result');
+          benchmarkIndex.push(lhr.environment.benchmarkIndex);
+          load.push(loadavg()[0] ?? Number.NaN);
           for (const category of CATEGORIES) {
             scores.get(category)?.push(Math.round((lhr.categories[category]?.score ?? 0) * 100));
           }
@@ -73,6 +80,9 @@ async function main() {
         }
       }
       console.log(`\nLighthouse, ${preset} preset, median of ${RUNS} runs`);
+      console.log(
+        `host: benchmark index ${Math.round(median(benchmarkIndex))}, load average ${load.map((l) => l.toFixed(1)).join(', ')}`,
+      );
       console.log('| category | median | runs |\n| --- | --- | --- |');
       for (const category of CATEGORIES) {
         const values = scores.get(category) ?? [];

@@ -39,11 +39,17 @@ function recordLoads(page: Page): Loaded[] {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
+/** A file of the build, by the address it is served at. */
+function buildFile(url: string): Buffer {
+  return readFileSync(path.join(webBuildDir, new URL(url).pathname));
+}
+
 /** The gzip size of a script of the build, as a client without brotli would receive it. */
 function gzipSizeOf(url: string): number {
-  const file = path.join(webBuildDir, new URL(url).pathname);
-  return gzipSync(readFileSync(file), { level: 9 }).length;
+  return gzipSync(buildFile(url), { level: 9 }).length;
 }
+
+const scriptText = (url: string) => buildFile(url).toString('utf8');
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -74,6 +80,8 @@ test('the first screen fits its budget on a cold cache, and so does the way to t
 
   expect(scriptGzip).toBeLessThan(SCRIPT_GZIP_BUDGET);
   expect(transferred).toBeLessThan(FIRST_SCREEN_BUDGET);
+  // The start-up scripts ask the browser to compile them eagerly, off the main thread.
+  for (const l of scripts) expect(scriptText(l.url), l.url).toMatch(/^\/\/# allFunctionsCalledOnLoad\n/);
 });
 
 test('a signed-in reload asks nothing again for hashed files, and the icon font is the subset', async ({
