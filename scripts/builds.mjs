@@ -92,7 +92,10 @@ export function webBuildProblem(dir = webBuildDir) {
   // The compressed page is written by the build's last step: a build that failed half way leaves
   // the page copied from public/ but not this one, and is made again.
   const built = modified(path.join(dir, 'index.html.br'));
-  if (built === 0) return 'there is no web build';
+  if (built === 0)
+    return modified(path.join(dir, 'index.html')) === 0
+      ? 'there is no web build'
+      : 'the last web build did not finish';
   return Math.max(...webSources().map(newestChange)) > built
     ? 'the client changed since the web build'
     : null;

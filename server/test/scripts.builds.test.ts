@@ -77,18 +77,23 @@ describe('installProblem', () => {
 });
 
 describe('webBuildProblem', () => {
-  const cases: [string, number | null, RegExp | null][] = [
-    ['no build yet', null, /there is no web build/],
-    ['a build older than the client sources', 1, /changed since the web build/],
-    ['a build newer than everything it is made from', 4_102_444_800, null],
+  // The export copies index.html before bundling; the compressed copy is written last.
+  const cases: [string, number | null, boolean, RegExp | null][] = [
+    ['no build yet', null, false, /there is no web build/],
+    ['a build that failed after copying the page', 4_102_444_800, false, /did not finish/],
+    ['a build older than the client sources', 1, true, /changed since the web build/],
+    ['a build newer than everything it is made from', 4_102_444_800, true, null],
   ];
-  for (const [i, [name, builtAt, problem]] of cases.entries()) {
+  for (const [i, [name, builtAt, finished, problem]] of cases.entries()) {
     test(name, () => {
       const dir = path.join(work, `web-${i}`);
       mkdirSync(dir);
       if (builtAt !== null) {
-        writeFileSync(path.join(dir, 'index.html'), '<!doctype html>');
-        utimesSync(path.join(dir, 'index.html'), at(builtAt), at(builtAt));
+        const files = finished ? ['index.html', 'index.html.br'] : ['index.html'];
+        for (const file of files) {
+          writeFileSync(path.join(dir, file), '<!doctype html>');
+          utimesSync(path.join(dir, file), at(builtAt), at(builtAt));
+        }
       }
       const found = webBuildProblem(dir);
       if (problem === null) assert.equal(found, null);
