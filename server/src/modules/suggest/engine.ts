@@ -156,16 +156,6 @@ export function styleScore(
   return sum / styles.length;
 }
 
-const _STYLE_OF: Record<ScoredStyle, (recipe: SuggestRecipe) => number> = {
-  economic: (r) => r.scores.economic,
-  practical: (r) => r.scores.practical,
-  traditional: (r) => r.scores.traditional,
-  vegetable: (r) => r.scores.vegetable,
-  meat: (r) => r.scores.meat,
-  low_calorie: (r) => r.scores.low_calorie,
-  high_protein: (r) => r.scores.high_protein,
-};
-
 /**
  * `styleScore` for one meal as a function of the recipe, the same numbers in fewer steps: the choices
  * are looked at once, not once per recipe.
@@ -179,7 +169,7 @@ function _styleScorer(
   const usesTarget =
     dailyKcalTarget !== null && styles.some((s) => s === 'low_calorie' || s === 'high_protein');
   if (usesTarget) return (recipe) => styleScore(recipe, styles, meal, dailyKcalTarget);
-  const parts = styles.map((s) => _STYLE_OF[s]);
+  const parts = styles.map((s) => (recipe: SuggestRecipe) => recipe.scores[s]);
   if (parts.length === 1) return parts[0]!;
   const n = parts.length;
   return (recipe) => {
