@@ -101,7 +101,8 @@ export class ApiClient {
   private async _call<T>(call: Call): Promise<T> {
     let retried = false;
     for (;;) {
-      const token = call.noAuth ? null : await this._session.accessToken();
+      const stored = await this._session.accessToken();
+      const token = call.noAuth ? null : stored;
       const answer = await this._attempt(call, token);
       if (_isSuccess(answer.status)) return answer.data as T;
       if (answer.status !== 401 || retried || call.noAuth) throw _failure(answer);
