@@ -20,6 +20,25 @@ export const MONTH_NAMES = [
   'Aralık',
 ] as const;
 
+/**
+ * The years a monthly menu may cover. Outside them a month is refused: nobody plans the year 50,
+ * and the calendar arithmetic of `Date` reads years below 100 as 19xx.
+ */
+export const MENU_YEAR_MIN = 1900;
+export const MENU_YEAR_MAX = 2200;
+
+/** Days in a month (1-12) of the Gregorian calendar, by arithmetic alone (no `Date`, no year traps). */
+export function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** Whether a `yyyy-MM-dd` day lies in a year a menu may cover. */
+export function isPlannableDay(day: string): boolean {
+  const year = Number(day.slice(0, 4));
+  return year >= MENU_YEAR_MIN && year <= MENU_YEAR_MAX;
+}
+
 /** The largest id the integer id columns hold: ids above it are refused before they reach SQL. */
 export const MAX_ID = 2_147_483_647;
 

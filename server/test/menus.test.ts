@@ -45,6 +45,10 @@ describe('monthEnd', () => {
     ['2000-02-01', '2000-02-29'],
     ['2025-04-01', '2025-04-30'],
     ['2025-12-01', '2025-12-31'],
+    // Years below 100 are years below 100, not 19xx.
+    ['0001-01-01', '0001-01-31'],
+    ['0050-06-01', '0050-06-30'],
+    ['0004-02-01', '0004-02-29'],
   ];
   for (const [start, end] of cases) test(`${start} → ${end}`, () => assert.equal(monthEnd(start), end));
 });
@@ -128,6 +132,31 @@ describe('creating a monthly menu', () => {
       'validation_failed',
     ],
     ['a number as title', { kind: 'monthly', start_date: '2025-02-01', title: 5 }, 400, 'validation_failed'],
+    [
+      'a month in the year 1',
+      { kind: 'monthly', start_date: '0001-01-01', title: 'x' },
+      422,
+      'month_out_of_range',
+    ],
+    [
+      'a month in the year 50',
+      { kind: 'monthly', start_date: '0050-06-01', title: 'x' },
+      422,
+      'month_out_of_range',
+    ],
+    [
+      'a month before 1900',
+      { kind: 'monthly', start_date: '1899-12-01', title: 'x' },
+      422,
+      'month_out_of_range',
+    ],
+    [
+      'a month after 2200',
+      { kind: 'monthly', start_date: '2201-01-01', title: 'x' },
+      422,
+      'month_out_of_range',
+    ],
+    ['December 9999', { kind: 'monthly', start_date: '9999-12-01', title: 'x' }, 422, 'month_out_of_range'],
     [
       'an unknown field',
       { kind: 'monthly', start_date: '2025-02-01', title: 'x', end_date: '2025-02-10' },

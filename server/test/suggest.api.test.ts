@@ -167,6 +167,9 @@ describe('copying a month', () => {
     const cases: [string, TestUser, string, number, string][] = [
       ['not a first of a month', user, `${menu}/copy?start_date=2025-08-02`, 422, 'invalid_menu_start'],
       ['its own month', user, `${menu}/copy?start_date=2025-07-01`, 422, 'same_month'],
+      ['the year 1', user, `${menu}/copy?start_date=0001-01-01`, 422, 'month_out_of_range'],
+      ['the year 50', user, `${menu}/copy?start_date=0050-06-01`, 422, 'month_out_of_range'],
+      ['December 9999', user, `${menu}/copy?start_date=9999-12-01`, 422, 'month_out_of_range'],
       ['no date', user, `${menu}/copy`, 400, 'validation_failed'],
       ['not a date', user, `${menu}/copy?start_date=2025-02-30`, 400, 'validation_failed'],
       [
@@ -362,5 +365,31 @@ describe('suggesting dishes', () => {
       assert.match(res.json().error.message, /[a-zçğıöşü]{3,}/i);
     }
     assert.deepEqual(await items(user, menu), []);
+  });
+
+  test('a month an older version stored outside the plannable years is refused at once, not filled', async () => {
+    const user = await registerUser(ctx.current.app);
+    // Older versions accepted these and computed the year-50 month's end 1,900 years later.
+    const stored: [string, string][] = [
+      ['0050-06-01', '1950-06-30'],
+      ['9999-12-01', '9999-12-31'],
+    ];
+    for (const [startDate, endDate] of stored) {
+      const { id } = await ctx.current.db
+        .insertInto('menus')
+        .values({
+          user_id: user.id,
+          kind: 'monthly',
+          title: 'eski',
+          start_date: startDate,
+          end_date: endDate,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const res = await suggestRun(user, id, { styles: [], meals: ['lunch', 'dinner'], replace: false });
+      assert.equal(res.statusCode, 422, res.body);
+      assert.equal(res.json().error.code, 'month_out_of_range');
+      assert.deepEqual(await items(user, id), []);
+    }
   });
 });

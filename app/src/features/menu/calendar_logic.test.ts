@@ -5,6 +5,7 @@ import {
   daysInMonth,
   focusDay,
   itemsByDay,
+  localDay,
   monthCells,
   monthOffset,
   monthRows,
@@ -29,6 +30,7 @@ describe('month grid', () => {
     ['February 2100 is common (a century)', month(2100, 2), 0, 28, 4, 7],
     ['February 2000 is a leap year (400)', month(2000, 2), 1, 29, 5, 2],
     ['February 2021 fills exactly four rows', month(2021, 2), 0, 28, 4, 7],
+    ['June of the year 50 is not June 1950 (a Wednesday, not a Thursday)', localDay(50, 5, 1), 2, 30, 5, 4],
   ])('%s', (_name, first, offset, days, rows, lastRow) => {
     expect(monthOffset(first)).toBe(offset);
     expect(daysInMonth(first)).toBe(days);

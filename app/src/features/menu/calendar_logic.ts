@@ -8,9 +8,19 @@ export const weekdayHeaders = ['Pzt', 'Sal', 'Çar', 'Per', 'Cum', 'Cmt', 'Paz']
 /** A calendar shows at most this many dots under a day; more dishes still show four. */
 export const MAX_DOTS = 4;
 
+/**
+ * Local midnight of a calendar day. `setFullYear` takes every year as it is, where the `Date`
+ * constructor reads years below 100 as 19xx.
+ */
+export function localDay(year: number, monthIndex: number, day: number): Date {
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, monthIndex, day);
+  return date;
+}
+
 /** Days of the date's month: day 0 of the next month is the last day of this one. */
 export function daysInMonth(date: Date): number {
-  return new Date(date.getFullYear(), date.getMonth() + 1, 0).getDate();
+  return localDay(date.getFullYear(), date.getMonth() + 1, 0).getDate();
 }
 
 /** Monday 1 … Sunday 7. */
@@ -20,7 +30,7 @@ export function isoWeekday(date: Date): number {
 
 /** Empty cells before day 1 in a Monday-first grid. */
 export function monthOffset(month: Date): number {
-  return isoWeekday(new Date(month.getFullYear(), month.getMonth(), 1)) - 1;
+  return isoWeekday(localDay(month.getFullYear(), month.getMonth(), 1)) - 1;
 }
 
 /** The grid of a month: `null` for the empty cells before day 1, then every day at midnight. */
@@ -28,7 +38,7 @@ export function monthCells(month: Date): (Date | null)[] {
   const offset = monthOffset(month);
   const days = daysInMonth(month);
   return Array.from({ length: offset + days }, (_, i) =>
-    i < offset ? null : new Date(month.getFullYear(), month.getMonth(), i - offset + 1),
+    i < offset ? null : localDay(month.getFullYear(), month.getMonth(), i - offset + 1),
   );
 }
 
@@ -54,7 +64,7 @@ export function weekDays(focus: Date): Date[] {
 }
 
 export function addMonths(month: Date, n: number): Date {
-  return new Date(month.getFullYear(), month.getMonth() + n, 1);
+  return localDay(month.getFullYear(), month.getMonth() + n, 1);
 }
 
 /** The selected day when it lies in the shown month, otherwise the shown month's first day. */

@@ -1,5 +1,6 @@
 // Rules of menus, over plain values: which month a new menu may cover, which days belong to a menu.
 
+import { daysInMonth, isPlannableDay, MENU_YEAR_MAX, MENU_YEAR_MIN } from '../../domain.js';
 import { AppError } from '../../http/errors.js';
 
 export const MENU_KINDS = ['monthly'] as const;
@@ -15,9 +16,17 @@ export const unprocessable = (code: string, message: string) => new AppError(422
 /** The last day of the month of a `yyyy-MM-dd` day, as `yyyy-MM-dd`. */
 export function monthEnd(day: string): string {
   const [year, month] = day.split('-').map(Number) as [number, number];
-  // Day 0 of the next month is the last day of this one.
-  const last = new Date(Date.UTC(year, month, 0));
-  return last.toISOString().slice(0, 10);
+  return `${day.slice(0, 8)}${String(daysInMonth(year, month)).padStart(2, '0')}`;
+}
+
+/** A 422 in Turkish unless a month starting on `startDate` lies in the years a menu may cover. */
+export function checkPlannableMonth(startDate: string, field = 'Başlangıç günü'): void {
+  if (!isPlannableDay(startDate)) {
+    throw unprocessable(
+      'month_out_of_range',
+      `${field}: menü ${MENU_YEAR_MIN} ile ${MENU_YEAR_MAX} yılları arasındaki bir ay için olmalı.`,
+    );
+  }
 }
 
 export interface NewMenu {
@@ -40,6 +49,7 @@ export function newMenuRange({ kind, startDate }: NewMenu): {
   if (!startDate.endsWith('-01')) {
     throw unprocessable('invalid_menu_start', 'Başlangıç günü: aylık menü ayın ilk gününden başlamalı.');
   }
+  checkPlannableMonth(startDate);
   return { kind, startDate, endDate: monthEnd(startDate) };
 }
 

@@ -122,7 +122,10 @@ const _DAY_MS = 86_400_000;
 
 /** Days since 1970-01-01 of a `yyyy-MM-dd` text. */
 export function dayNumber(day: string): number {
-  return Math.round(Date.UTC(+day.slice(0, 4), +day.slice(5, 7) - 1, +day.slice(8, 10)) / _DAY_MS);
+  // setUTCFullYear, unlike Date.UTC, takes years below 100 as they are.
+  const date = new Date(0);
+  date.setUTCFullYear(+day.slice(0, 4), +day.slice(5, 7) - 1, +day.slice(8, 10));
+  return Math.round(date.getTime() / _DAY_MS);
 }
 
 /**

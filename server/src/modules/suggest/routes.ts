@@ -5,7 +5,7 @@ import { idText, isoDaySchema } from '../../http/params.js';
 import type { AppModule } from '../../http/types.js';
 import { visibleKcalTarget } from '../account/consents.js';
 import { findMenu } from '../menus/repository.js';
-import { newMenuRange } from '../menus/service.js';
+import { checkPlannableMonth, newMenuRange } from '../menus/service.js';
 import { REPEAT_GAP_DAYS, suggest } from './engine.js';
 import { claimCopyTarget, copyDishes, lockMenu, readPlan, writeSuggestions } from './repository.js';
 import {
@@ -120,6 +120,8 @@ export const suggestModule: AppModule = {
           const read = await readPlan(db, userId, menuId, NEARBY_DAYS);
           if (read === undefined) throw menuNotFound();
           const { menu, preferences: prefs, around } = read;
+          // Menus outside the plannable years are refused at creation; one stored earlier is not filled.
+          checkPlannableMonth(menu.startDate);
           const planned = around.filter((d) => d.menuId === menu.id);
           const { picks, replacedItemIds } = suggest({
             recipes,

@@ -1,6 +1,6 @@
 // Rules of copying a month and of asking for suggestions, over plain values.
 
-import { MEAL_CODES, type MealCode, MONTH_NAMES } from '../../domain.js';
+import { daysInMonth, MEAL_CODES, type MealCode, MONTH_NAMES } from '../../domain.js';
 import { AppError } from '../../http/errors.js';
 import { STYLE_CODES, type StyleCode } from './engine.js';
 
@@ -11,12 +11,16 @@ export function monthTitle(day: string): string {
 
 /** Days of the month of a `yyyy-MM-dd` day. */
 export function daysInMonthOf(day: string): number {
-  return new Date(Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)), 0)).getUTCDate();
+  return daysInMonth(Number(day.slice(0, 4)), Number(day.slice(5, 7)));
 }
 
 /** Every day from `start` to `end`, both included, as `yyyy-MM-dd`. */
 export function daysBetween(start: string, end: string): string[] {
   const days: string[] = [];
+  // A menu covers one month; a longer range means a broken row, and would hold the thread for long.
+  if (Date.parse(`${end}T00:00:00Z`) - Date.parse(`${start}T00:00:00Z`) > 31 * 86_400_000) {
+    throw new Error(`refusing a day range longer than a month: ${start} – ${end}`);
+  }
   const last = Date.parse(`${end}T00:00:00Z`);
   for (let t = Date.parse(`${start}T00:00:00Z`); t <= last; t += 86_400_000) {
     days.push(new Date(t).toISOString().slice(0, 10));
