@@ -3,9 +3,9 @@
 
 import type { Db } from '../src/db/index.js';
 import { searchKey } from '../src/lib/turkish_text.js';
-import { importChains } from '../src/modules/market/importers.js';
+import { importChains } from '../src/modules/market/import_shared.js';
 import { listChains, upsertBranches } from '../src/modules/market/repository.js';
-import { ean13CheckDigit, parsePackage } from '../src/modules/market/service.js';
+import { ean13CheckDigit, parsePackage } from '../src/modules/market/rules.js';
 
 function _random(seed: number) {
   let s = seed >>> 0;

@@ -10,13 +10,9 @@ import { readFile } from 'node:fs/promises';
 import { ConfigError, loadConfig } from './config.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openDatabase } from './db/open.js';
-import {
-  ImportError,
-  importBranches,
-  importProducts,
-  parseOsmBranches,
-  parseProductCsv,
-} from './modules/market/importers.js';
+import { importBranches, parseOsmBranches } from './modules/market/branch_import.js';
+import { ImportError } from './modules/market/import_shared.js';
+import { importProducts, parseProductCsv } from './modules/market/product_import.js';
 
 type Parsed =
   | { kind: 'branches'; data: ReturnType<typeof parseOsmBranches> }

@@ -1,13 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
-import {
-  ImportError,
-  importBranches,
-  importProducts,
-  parseOsmBranches,
-  parseProductCsv,
-} from '../src/modules/market/importers.js';
+import { importBranches, parseOsmBranches } from '../src/modules/market/branch_import.js';
+import { ImportError } from '../src/modules/market/import_shared.js';
+import { importProducts, parseProductCsv } from '../src/modules/market/product_import.js';
 import { MarketReadModel } from '../src/modules/market/read_model.js';
 import { seedMarket } from '../src/modules/market/seed.js';
 import { useTestApp } from './helpers.js';

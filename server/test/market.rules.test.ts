@@ -10,7 +10,7 @@ import {
   type RecentPrice,
   readNearbyQuery,
   unitPrice,
-} from '../src/modules/market/service.js';
+} from '../src/modules/market/rules.js';
 
 describe('barcodes', () => {
   const cases: [string, string, string | null][] = [

@@ -1,4 +1,8 @@
-import type { ColumnType, Generated } from 'kysely';
+// The tables the service queries, one interface per table, and the `Database` type that lists them. A
+// module that adds tables declares them here, under its migrations' number range, and reads its row
+// and write types through `Row`, `NewRow` and `RowUpdate` rather than writing them out again.
+
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 /** A timestamp column: read as Date, written as Date (or left to its default). */
 export type Timestamp = ColumnType<Date, Date | undefined, Date>;
@@ -247,9 +251,69 @@ export interface ShoppingItemsTable {
   created_at: Timestamp;
 }
 
+// Market (migrations 0400+).
+
+export interface MarketChainsTable {
+  id: Generated<number>;
+  key: string;
+  name: string;
+  created_at: Timestamp;
+}
+
+export type BranchSource = 'sample' | 'osm';
+
+export interface MarketBranchesTable {
+  id: Generated<number>;
+  chain_id: number;
+  source: BranchSource;
+  source_ref: string;
+  name: string;
+  address: string | null;
+  district: string | null;
+  opening_hours: string | null;
+  lat: number;
+  lng: number;
+  updated_at: Timestamp;
+}
+
+export type PackageUnit = 'kg' | 'l' | 'adet';
+
+export interface MarketProductsTable {
+  id: Generated<number>;
+  name: string;
+  brand: string | null;
+  package: string;
+  package_quantity: number | null;
+  package_unit: PackageUnit | null;
+  image_url: string | null;
+  search_key: string;
+  is_sample: Generated<boolean>;
+  updated_at: Timestamp;
+}
+
+export interface MarketBarcodesTable {
+  code: string;
+  product_id: number;
+}
+
+export type PriceSource = 'panel' | 'site' | 'user';
+export type Plausibility = 'ok' | 'flagged';
+
+export interface MarketPricesTable {
+  id: Generated<number>;
+  product_id: number;
+  chain_id: number;
+  price: number;
+  source: PriceSource;
+  user_id: number | null;
+  is_test: Generated<boolean>;
+  plausibility: Generated<Plausibility>;
+  observed_at: Date;
+  source_ref: string | null;
+}
+
 /**
- * Every table the service queries, one line per table; a module that adds tables declares them here
- * next to its migration's number range.
+ * Every table the service queries, one line per table, grouped by the module that owns it.
  */
 export interface Database {
   users: UsersTable;
@@ -277,4 +341,17 @@ export interface Database {
   // Shopping (migrations 0300+).
   shopping_lists: ShoppingListsTable;
   shopping_items: ShoppingItemsTable;
+  // Market (migrations 0400+).
+  market_chains: MarketChainsTable;
+  market_branches: MarketBranchesTable;
+  market_products: MarketProductsTable;
+  market_barcodes: MarketBarcodesTable;
+  market_prices: MarketPricesTable;
 }
+
+/** A row of a table as a query reads it. */
+export type Row<T extends keyof Database> = Selectable<Database[T]>;
+/** A row as it is inserted: generated and defaulted columns may be left out. */
+export type NewRow<T extends keyof Database> = Insertable<Database[T]>;
+/** The columns an update may set. */
+export type RowUpdate<T extends keyof Database> = Updateable<Database[T]>;

@@ -58,3 +58,9 @@ export function wordMatchScore(word: string, hay: string): number | null {
   }
   return best;
 }
+
+/**
+ * Turkish alphabetical order for names shown in lists: "Ç" after "C", case and accents ignored, numbers
+ * by value ("2" before "10"). One instance: building a collator is costly.
+ */
+export const turkishCollator = new Intl.Collator('tr', { sensitivity: 'base', numeric: true });

@@ -5,7 +5,8 @@
 // Why in memory: on the embedded database every query crosses a worker thread and a socket, and a
 // text scan over thousands of recipes costs far more than the same match done here.
 
-import { searchKey, searchWords, wordMatchScore } from '../../lib/turkish_text.js';
+import { TrigramIndex } from '../../lib/trigram_index.js';
+import { searchKey, searchWords, turkishCollator, wordMatchScore } from '../../lib/turkish_text.js';
 
 /** What the index needs of a recipe; `value` is what a search gives back for it. */
 export interface IndexedRecipe<T> {
@@ -45,13 +46,12 @@ export function queryKey(q: string | undefined): string | null {
   return searchKey(q);
 }
 
-const _collator = new Intl.Collator('tr', { sensitivity: 'base', numeric: true });
 /** Popularity counts and title ranks below this fit into one exact sort number with the score. */
 const _RANK_SPAN = 2 ** 20;
 
 /** The position of each name in Turkish alphabetical order. */
 function _ranks(names: readonly string[]): number[] {
-  const order = names.map((name, i) => ({ name, i })).sort((a, b) => _collator.compare(a.name, b.name));
+  const order = names.map((name, i) => ({ name, i })).sort((a, b) => turkishCollator.compare(a.name, b.name));
   const ranks = new Array<number>(names.length);
   order.forEach((entry, rank) => {
     ranks[entry.i] = rank;
@@ -96,23 +96,6 @@ function _wordScore(q: _QueryWord, hay: string): number | null {
   return soft === null ? null : Math.max(soft, 1);
 }
 
-/** Trigram → positions of the texts that hold it, ascending. */
-function _trigramIndex(texts: readonly string[]): Map<string, Int32Array> {
-  const lists = new Map<string, number[]>();
-  texts.forEach((text, position) => {
-    for (let i = 0; i + 3 <= text.length; i++) {
-      const trigram = text.slice(i, i + 3);
-      let list = lists.get(trigram);
-      if (list === undefined) {
-        list = [];
-        lists.set(trigram, list);
-      }
-      if (list[list.length - 1] !== position) list.push(position);
-    }
-  });
-  return new Map([...lists].map(([trigram, list]) => [trigram, Int32Array.from(list)]));
-}
-
 interface _Entry<T> {
   value: T;
   id: number;
@@ -131,10 +114,10 @@ export class RecipeSearchIndex<T> {
   private readonly _entries: _Entry<T>[];
   private readonly _byId: Map<number, _Entry<T>>;
   private readonly _byTitleRank: _Entry<T>[];
-  /** Trigram → positions in `_entries` of the recipes whose title holds it. */
-  private readonly _titleTrigrams: Map<string, Int32Array>;
-  /** The same over the title, the category name and the ingredient names together. */
-  private readonly _trigrams: Map<string, Int32Array>;
+  /** Over the titles, by position in `_entries`. */
+  private readonly _titleTrigrams: TrigramIndex;
+  /** Over the title, the category name and the ingredient names together. */
+  private readonly _trigrams: TrigramIndex;
   private _popular: _Entry<T>[] | null = null;
 
   constructor(recipes: readonly IndexedRecipe<T>[]) {
@@ -153,8 +136,8 @@ export class RecipeSearchIndex<T> {
     this._byId = new Map(this._entries.map((e) => [e.id, e]));
     this._byTitleRank = new Array<_Entry<T>>(this._entries.length);
     for (const entry of this._entries) this._byTitleRank[entry.titleRank] = entry;
-    this._titleTrigrams = _trigramIndex(this._entries.map((e) => e.titleKey));
-    this._trigrams = _trigramIndex(this._entries.map((e) => `${e.titleKey}${e.otherHay}`));
+    this._titleTrigrams = new TrigramIndex(this._entries.map((e) => e.titleKey));
+    this._trigrams = new TrigramIndex(this._entries.map((e) => `${e.titleKey}${e.otherHay}`));
   }
 
   get size(): number {
@@ -225,33 +208,13 @@ export class RecipeSearchIndex<T> {
    * The recipes that may match every word: those on the two rarest trigram lists of the query (a
    * superset, checked by `_rank`). Words shorter than three letters cannot narrow it.
    */
-  private _candidates(words: readonly _QueryWord[], index: Map<string, Int32Array>): readonly _Entry<T>[] {
-    const lists: Int32Array[] = [];
-    for (const { stem } of words) {
-      for (let i = 0; i + 3 <= stem.length; i++) {
-        const list = index.get(stem.slice(i, i + 3));
-        if (list === undefined) return [];
-        lists.push(list);
-      }
-    }
-    if (lists.length === 0) return this._entries;
-    lists.sort((a, b) => a.length - b.length);
-    // The two rarest lists, intersected (both ascending), leave few recipes to check.
-    const first = lists[0]!;
-    const second = lists[1];
-    const entries = this._entries;
-    const found: _Entry<T>[] = [];
-    if (second === undefined) {
-      for (const position of first) found.push(entries[position]!);
-      return found;
-    }
-    let j = 0;
-    for (const position of first) {
-      while (j < second.length && second[j]! < position) j++;
-      if (j === second.length) break;
-      if (second[j] === position) found.push(entries[position]!);
-    }
-    return found;
+  private _candidates(words: readonly _QueryWord[], index: TrigramIndex): readonly _Entry<T>[] {
+    return (
+      index.candidates(
+        words.map((w) => w.stem),
+        this._entries,
+      ) ?? this._entries
+    );
   }
 
   /**

@@ -1,16 +1,11 @@
-// SQL of market prices. Functions take the database or a transaction first.
+// SQL of market data: chains, branches, products with their barcodes, and prices. Functions take the
+// database or a transaction first.
 
 import { sql } from 'kysely';
 import type { DbOrTrx, Trx } from '../../db/index.js';
-import type { RecentPrice } from './service.js';
-import type { BranchSource, PackageUnit, Plausibility, PriceSource } from './tables.js';
-import './tables.js';
+import type { NewRow, Plausibility, Row, RowUpdate } from '../../db/schema.js';
 
-export interface ChainRow {
-  id: number;
-  key: string;
-  name: string;
-}
+export type ChainRow = Pick<Row<'market_chains'>, 'id' | 'key' | 'name'>;
 
 export async function listChains(db: DbOrTrx): Promise<ChainRow[]> {
   return db.selectFrom('market_chains').select(['id', 'key', 'name']).orderBy('id').execute();
@@ -31,17 +26,7 @@ export async function ensureChains(
   return new Map((await listChains(trx)).map((c) => [c.key, c.id]));
 }
 
-export interface BranchRow {
-  id: number;
-  chain_id: number;
-  source: BranchSource;
-  name: string;
-  address: string | null;
-  district: string | null;
-  opening_hours: string | null;
-  lat: number;
-  lng: number;
-}
+export type BranchRow = Omit<Row<'market_branches'>, 'source_ref' | 'updated_at'>;
 
 export async function listBranches(db: DbOrTrx): Promise<BranchRow[]> {
   return db
@@ -51,17 +36,7 @@ export async function listBranches(db: DbOrTrx): Promise<BranchRow[]> {
     .execute();
 }
 
-export interface BranchWrite {
-  chain_id: number;
-  source: BranchSource;
-  source_ref: string;
-  name: string;
-  address: string | null;
-  district: string | null;
-  opening_hours: string | null;
-  lat: number;
-  lng: number;
-}
+export type BranchWrite = NewRow<'market_branches'>;
 
 const _BRANCH_CHUNK = 500;
 
@@ -100,18 +75,7 @@ export async function upsertBranches(trx: DbOrTrx, rows: BranchWrite[]): Promise
   return written;
 }
 
-export interface ProductRow {
-  id: number;
-  name: string;
-  brand: string | null;
-  package: string;
-  package_quantity: number | null;
-  package_unit: PackageUnit | null;
-  image_url: string | null;
-  search_key: string;
-  is_sample: boolean;
-  barcodes: string[];
-}
+export type ProductRow = Omit<Row<'market_products'>, 'updated_at'> & { barcodes: string[] };
 
 export async function listProducts(db: DbOrTrx): Promise<ProductRow[]> {
   return db
@@ -141,7 +105,8 @@ export async function listProducts(db: DbOrTrx): Promise<ProductRow[]> {
     .execute() as Promise<ProductRow[]>;
 }
 
-export type ProductWrite = Omit<ProductRow, 'id' | 'barcodes'>;
+/** Every column a product import decides. */
+export type ProductWrite = Required<Omit<NewRow<'market_products'>, 'id' | 'updated_at'>>;
 
 export async function insertProduct(trx: DbOrTrx, row: ProductWrite): Promise<number> {
   const { id } = await trx
@@ -152,7 +117,11 @@ export async function insertProduct(trx: DbOrTrx, row: ProductWrite): Promise<nu
   return id;
 }
 
-export async function updateProduct(trx: DbOrTrx, id: number, row: ProductWrite): Promise<void> {
+export async function updateProduct(
+  trx: DbOrTrx,
+  id: number,
+  row: Omit<RowUpdate<'market_products'>, 'id'>,
+): Promise<void> {
   await trx
     .updateTable('market_products')
     .set({ ...row, updated_at: sql<Date>`now()` })
@@ -175,17 +144,7 @@ export async function barcodeOwners(db: DbOrTrx): Promise<Map<string, number>> {
   return new Map(rows.map((r) => [r.code, r.product_id]));
 }
 
-export interface PriceWrite {
-  product_id: number;
-  chain_id: number;
-  price: number;
-  source: PriceSource;
-  user_id: number | null;
-  is_test: boolean;
-  plausibility: Plausibility;
-  observed_at: Date;
-  source_ref: string | null;
-}
+export type PriceWrite = NewRow<'market_prices'>;
 
 const _PRICE_CHUNK = 500;
 
@@ -215,14 +174,10 @@ export async function upsertImportedPrices(trx: DbOrTrx, rows: PriceWrite[]): Pr
   return written;
 }
 
-export interface LatestPriceRow {
-  product_id: number;
-  chain_id: number;
-  price: number;
-  source: PriceSource;
-  is_test: boolean;
-  observed_at: Date;
-}
+export type LatestPriceRow = Pick<
+  Row<'market_prices'>,
+  'product_id' | 'chain_id' | 'price' | 'source' | 'is_test' | 'observed_at'
+>;
 
 /** The newest plausible price of every product at every chain. */
 export async function listLatestPrices(db: DbOrTrx): Promise<LatestPriceRow[]> {
@@ -312,7 +267,16 @@ export async function countUserReportsSince(db: DbOrTrx, userId: number, since: 
   return Number(row.n);
 }
 
-export async function recentPrices(db: DbOrTrx, productId: number, since: Date): Promise<RecentPrice[]> {
+export interface RecentPriceRow {
+  id: number;
+  price: number;
+  chainId: number;
+  /** The reporting user; null for imported prices. */
+  userId: number | null;
+  plausibility: Plausibility;
+}
+
+export async function recentPrices(db: DbOrTrx, productId: number, since: Date): Promise<RecentPriceRow[]> {
   const rows = await db
     .selectFrom('market_prices')
     .select(['id', 'price', 'chain_id', 'user_id', 'plausibility'])

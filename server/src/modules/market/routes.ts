@@ -1,28 +1,9 @@
 import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { MAX_ID } from '../../domain.js';
-import { AppError, notFound } from '../../http/errors.js';
 import type { AppModule } from '../../http/types.js';
-import {
-  chainExists,
-  countUserReportsSince,
-  insertPrice,
-  lockUser,
-  markPlausible,
-  productExists,
-  recentPrices,
-} from './repository.js';
 import { seedMarket } from './seed.js';
-import {
-  isValidReportPrice,
-  judgeReport,
-  normaliseBarcode,
-  RECENT_DAYS,
-  REPORTS_PER_HOUR,
-  readNearbyQuery,
-} from './service.js';
-
-const _invalid = (code: string, message: string) => new AppError(422, code, message);
+import { nearbyJson, productByBarcode, reportPrice } from './service.js';
 
 /** Sends JSON text as it is: a string with a JSON type is not serialised again. */
 function _json(reply: FastifyReply, text: string) {
@@ -117,17 +98,7 @@ export const marketModule: AppModule = {
     app.get(
       '/api/v1/market/products/by-barcode/:code',
       { schema: { params: z.strictObject({ code: z.string().max(100) }), response: { 200: productSchema } } },
-      async (request) => {
-        const code = normaliseBarcode(request.params.code);
-        if (code === null) throw _invalid('invalid_barcode', 'Geçersiz barkod.');
-        const product = await model.productByBarcode(code);
-        if (product === null) {
-          throw notFound(
-            'Bu barkodlu ürün henüz tanınmıyor. Ürün listesi yönetim panelinden genişletiliyor.',
-          );
-        }
-        return product;
-      },
+      async (request) => productByBarcode(model, request.params.code),
     );
 
     app.post(
@@ -147,57 +118,8 @@ export const marketModule: AppModule = {
       },
       async (request, reply) => {
         const { product_id: productId, market_id: chainId, price } = request.body;
-        if (!isValidReportPrice(price)) {
-          throw _invalid(
-            'invalid_price',
-            'Fiyat 0 ₺ üzerinde, en fazla 100.000 ₺ ve en fazla iki ondalıklı olmalı.',
-          );
-        }
-        const userId = request.userId;
-        const now = clock();
-        const result = await db.transaction().execute(async (trx) => {
-          if (!(await productExists(trx, productId))) throw _invalid('unknown_product', 'Ürün bulunamadı.');
-          if (!(await chainExists(trx, chainId))) throw _invalid('unknown_market', 'Market bulunamadı.');
-          await lockUser(trx, userId);
-          const hourAgo = new Date(now.getTime() - 3600_000);
-          if ((await countUserReportsSince(trx, userId, hourAgo)) >= REPORTS_PER_HOUR) {
-            throw new AppError(
-              429,
-              'rate_limited',
-              `Bir saatte en fazla ${REPORTS_PER_HOUR} fiyat bildirebilirsin. Lütfen biraz sonra tekrar dene.`,
-            );
-          }
-          const recent = await recentPrices(
-            trx,
-            productId,
-            new Date(now.getTime() - RECENT_DAYS * 86_400_000),
-          );
-          const judgement = judgeReport({ price, chainId, userId }, recent);
-          const id = await insertPrice(trx, {
-            product_id: productId,
-            chain_id: chainId,
-            price,
-            source: 'user',
-            user_id: userId,
-            is_test: false,
-            plausibility: judgement.plausibility,
-            observed_at: now,
-            source_ref: null,
-          });
-          await markPlausible(trx, judgement.confirms);
-          return { id, plausible: judgement.plausibility === 'ok' };
-        });
-        if (result.plausible) {
-          await model.priceAdded({
-            productId,
-            chainId,
-            price,
-            source: 'user',
-            isTest: false,
-            observedAt: now,
-          });
-        }
-        return reply.code(201).send({ id: result.id, productId, marketId: chainId, price });
+        const report = await reportPrice({ db, clock, model }, request.userId, { productId, chainId, price });
+        return reply.code(201).send(report);
       },
     );
 
@@ -213,11 +135,7 @@ export const marketModule: AppModule = {
           response: { 200: z.object({ items: z.array(branchSchema), attribution: z.string() }) },
         },
       },
-      async (request, reply) => {
-        const query = readNearbyQuery(request.query);
-        if (!query.ok) throw _invalid('validation_failed', query.message);
-        return _json(reply, await model.nearbyJson(query.value));
-      },
+      async (request, reply) => _json(reply, await nearbyJson(model, request.query)),
     );
   },
 };

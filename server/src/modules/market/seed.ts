@@ -6,13 +6,9 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../../db/index.js';
-import {
-  importBranches,
-  importChains,
-  importProducts,
-  parseOsmBranches,
-  parseProductCsv,
-} from './importers.js';
+import { importBranches, parseOsmBranches } from './branch_import.js';
+import { importChains } from './import_shared.js';
+import { importProducts, parseProductCsv } from './product_import.js';
 
 /** server/data/market, from both src/modules/market and dist/modules/market. */
 export const MARKET_SAMPLE_DIR = path.resolve(

@@ -1,0 +1,264 @@
+// The market's products in memory: by id, by barcode and by search, each with its newest plausible
+// price at every chain and its answer (view and JSON text) made once per change. Built by the read
+// model from one read of the database; price reports of this process update it in place.
+
+import type { PackageUnit, PriceSource } from '../../db/schema.js';
+import { TermIndex, TrigramIndex } from '../../lib/trigram_index.js';
+import { searchKey, turkishCollator, wordMatchScore } from '../../lib/turkish_text.js';
+import type { LatestPriceRow, ProductRow } from './repository.js';
+import { unitPrice } from './rules.js';
+
+export interface PriceView {
+  market: string;
+  marketId: number;
+  price: number;
+  isTest: boolean;
+  source: PriceSource;
+  observedAt: string;
+}
+
+export interface ProductView {
+  id: number;
+  name: string;
+  brand: string | null;
+  package: string;
+  imageUrl: string | null;
+  barcodes: string[];
+  cheapest: PriceView | null;
+  unitPrice: number | null;
+  unitLabel: PackageUnit | null;
+  prices: PriceView[];
+}
+
+/** A plausible price as the index keeps it. */
+export interface PriceNotice {
+  productId: number;
+  chainId: number;
+  price: number;
+  source: PriceSource;
+  isTest: boolean;
+  observedAt: Date;
+}
+
+interface _Cell {
+  price: number;
+  source: PriceSource;
+  isTest: boolean;
+  at: number;
+}
+
+interface _Product {
+  row: ProductRow;
+  /** " name words brand words ": word tests are substring tests. */
+  hay: string;
+  nameKey: string;
+  nameRank: number;
+  latest: Map<number, _Cell>;
+  newestAt: number;
+  view: ProductView | null;
+  /** The view as JSON text, made once per change: answers are joined from these. */
+  json: string | null;
+}
+
+/** Name ranks stay below this; a score and a rank fit into one exact sort number. */
+const _RANK_SPAN = 2 ** 24;
+
+/** The first one and two letters of every word. */
+function _wordStarts(text: string, add: (start: string) => void): void {
+  for (const word of text.split(' ')) {
+    if (word === '') continue;
+    add(word.slice(0, 1));
+    add(word.slice(0, 2));
+  }
+}
+
+export class ProductIndex {
+  private readonly _products: _Product[];
+  private readonly _byId: Map<number, _Product>;
+  private readonly _byNameRank: _Product[];
+  private readonly _byBarcode: Map<string, _Product>;
+  private readonly _trigrams: TrigramIndex;
+  /** The first one and two letters of every word → products, for queries of short words only. */
+  private readonly _wordStarts: TermIndex;
+  private _recent: _Product[] | null = null;
+
+  constructor(
+    products: ProductRow[],
+    prices: LatestPriceRow[],
+    /** Chain id → name, for the prices' market names. */
+    private readonly _chainNames: ReadonlyMap<number, string>,
+  ) {
+    const ranks = products
+      .map((p, i) => ({ p, i }))
+      .sort((a, b) => turkishCollator.compare(a.p.name, b.p.name));
+    const rankOf = new Array<number>(products.length);
+    ranks.forEach((entry, rank) => {
+      rankOf[entry.i] = rank;
+    });
+    this._products = products.map((row, i) => ({
+      row,
+      hay: ` ${row.search_key} `,
+      nameKey: searchKey(row.name),
+      nameRank: rankOf[i]!,
+      latest: new Map(),
+      newestAt: Number.NEGATIVE_INFINITY,
+      view: null,
+      json: null,
+    }));
+    this._byId = new Map(this._products.map((p) => [p.row.id, p]));
+    this._byNameRank = new Array<_Product>(this._products.length);
+    for (const p of this._products) this._byNameRank[p.nameRank] = p;
+    this._byBarcode = new Map();
+    for (const p of this._products) for (const code of p.row.barcodes) this._byBarcode.set(code, p);
+    for (const price of prices) {
+      const product = this._byId.get(price.product_id);
+      if (product === undefined) continue;
+      const at = price.observed_at.getTime();
+      product.latest.set(price.chain_id, {
+        price: price.price,
+        source: price.source,
+        isTest: price.is_test,
+        at,
+      });
+      if (at > product.newestAt) product.newestAt = at;
+    }
+    const keys = this._products.map((p) => p.row.search_key);
+    this._trigrams = new TrigramIndex(keys);
+    this._wordStarts = new TermIndex(keys, _wordStarts);
+  }
+
+  byId(id: number): ProductView | null {
+    const product = this._byId.get(id);
+    return product === undefined ? null : this._view(product);
+  }
+
+  byBarcode(code13: string): ProductView | null {
+    const product = this._byBarcode.get(code13);
+    return product === undefined ? null : this._view(product);
+  }
+
+  byBarcodeJson(code13: string): string | null {
+    const product = this._byBarcode.get(code13);
+    return product === undefined ? null : this._json(product);
+  }
+
+  /**
+   * Products whose name or brand holds every word of the query (Turkish-insensitive), best first: the
+   * name starting with the query, then whole words, word starts and other parts; ties by name. An empty
+   * query gives the products with the most recent prices.
+   */
+  search(q: string, limit: number): ProductView[] {
+    return this._find(q, limit).map((p) => this._view(p));
+  }
+
+  /** The same answer as JSON text (`{"items":[...]}`), joined from each product's prepared text. */
+  searchJson(q: string, limit: number): string {
+    return `{"items":[${this._find(q, limit)
+      .map((p) => this._json(p))
+      .join(',')}]}`;
+  }
+
+  /** A plausible price: it becomes the newest at its chain unless a later one is held. False: no change. */
+  priceAdded(price: PriceNotice): boolean {
+    const product = this._byId.get(price.productId);
+    if (product === undefined) return false;
+    const at = price.observedAt.getTime();
+    const held = product.latest.get(price.chainId);
+    if (held !== undefined && held.at > at) return false;
+    product.latest.set(price.chainId, { price: price.price, source: price.source, isTest: price.isTest, at });
+    if (at > product.newestAt) product.newestAt = at;
+    product.view = null;
+    product.json = null;
+    this._recent = null;
+    return true;
+  }
+
+  private _view(p: _Product): ProductView {
+    if (p.view !== null) return p.view;
+    const prices: PriceView[] = [];
+    for (const [chainId, cell] of p.latest) {
+      prices.push({
+        market: this._chainNames.get(chainId) ?? '',
+        marketId: chainId,
+        price: cell.price,
+        isTest: cell.isTest,
+        source: cell.source,
+        observedAt: new Date(cell.at).toISOString(),
+      });
+    }
+    prices.sort((a, b) => a.price - b.price || turkishCollator.compare(a.market, b.market));
+    const cheapest = prices[0] ?? null;
+    const size =
+      p.row.package_quantity !== null && p.row.package_unit !== null
+        ? { quantity: p.row.package_quantity, unit: p.row.package_unit }
+        : null;
+    const unit = cheapest === null ? null : unitPrice(cheapest.price, size);
+    p.view = {
+      id: p.row.id,
+      name: p.row.name,
+      brand: p.row.brand,
+      package: p.row.package,
+      imageUrl: p.row.image_url,
+      barcodes: p.row.barcodes,
+      cheapest,
+      unitPrice: unit?.unitPrice ?? null,
+      unitLabel: unit?.unitLabel ?? null,
+      prices,
+    };
+    return p.view;
+  }
+
+  private _json(p: _Product): string {
+    p.json ??= JSON.stringify(this._view(p));
+    return p.json;
+  }
+
+  /** Products by their newest price, newest first; those without prices last, by name. */
+  private _recentOrder(): _Product[] {
+    this._recent ??= [...this._products].sort((a, b) => b.newestAt - a.newestAt || a.nameRank - b.nameRank);
+    return this._recent;
+  }
+
+  /**
+   * Products that may hold every word: trigram candidates; for queries of words of one or two letters
+   * only, the products with a word starting so ("su" finds "Su" and "Sucuk", not every name with "su"
+   * inside).
+   */
+  private _candidates(words: readonly string[]): readonly _Product[] {
+    return (
+      this._trigrams.candidates(words, this._products) ??
+      this._wordStarts.candidates(
+        words.map((w) => w.slice(0, 2)),
+        this._products,
+      ) ??
+      []
+    );
+  }
+
+  private _find(q: string, limit: number): _Product[] {
+    const qKey = searchKey(q);
+    // A query of punctuation alone names nothing.
+    if (qKey === '') return q.trim() === '' ? this._recentOrder().slice(0, limit) : [];
+    const words = qKey.split(' ');
+    const candidates = this._candidates(words);
+    // Each match becomes one number: its score, then its name's rank (both small integers).
+    const scored = new Float64Array(candidates.length);
+    let matched = 0;
+    for (const p of candidates) {
+      let score = p.nameKey.startsWith(qKey) ? (p.nameKey.length === qKey.length ? 0 : 10) : 20;
+      for (const word of words) {
+        const s = wordMatchScore(word, p.hay);
+        if (s === null) {
+          score = -1;
+          break;
+        }
+        score += s;
+      }
+      if (score >= 0) scored[matched++] = score * _RANK_SPAN + p.nameRank;
+    }
+    return Array.from(
+      scored.subarray(0, matched).sort().subarray(0, limit),
+      (n) => this._byNameRank[n % _RANK_SPAN]!,
+    );
+  }
+}
