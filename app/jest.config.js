@@ -5,6 +5,8 @@ module.exports = {
   testTimeout: 60000,
   setupFiles: ['react-native-gesture-handler/jestSetup', '<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.after_env.ts'],
+  // The shared package is tested from its sources, as Metro bundles it.
+  moduleNameMapper: { '^@tavelo/domain$': '<rootDir>/../packages/domain/src/index.ts' },
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/android/', '/test/support/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-paper-dates|@material/material-color-utilities|react-native-reanimated|react-native-worklets|standard-navigation|color|color-convert|color-name|color-string))',

@@ -10,6 +10,8 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const webBuildDir = path.join(repoRoot, 'app', 'dist');
+/** The words both programs share: a workspace package that Metro reads as source and node loads compiled. */
+const domainPackage = path.join(repoRoot, 'packages', 'domain');
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const lockfile = path.join(repoRoot, 'package-lock.json');
@@ -83,6 +85,8 @@ export function webSources() {
   return [
     ...['app', 'src', 'assets', 'public', 'scripts'].map((name) => path.join(app, name)),
     ...own.map((name) => path.join(app, name)),
+    // Metro bundles the shared package from its sources.
+    path.join(domainPackage, 'src'),
     lockfile,
   ];
 }
@@ -109,8 +113,22 @@ export function ensureWebBuild() {
   return true;
 }
 
-/** Compiles the service when its build is missing or older than its sources. */
+/** Compiles the shared package when its build is missing or older than its sources. */
+export function ensureDomainBuild() {
+  const built = modified(path.join(domainPackage, 'dist', 'index.js'));
+  const sources = Math.max(
+    ...['src', 'package.json', 'tsconfig.json'].map((p) => newestChange(path.join(domainPackage, p))),
+    newestChange(path.join(repoRoot, 'tsconfig.base.json')),
+  );
+  if (built > sources) return false;
+  run('Building the shared package', ['run', 'build', '-w', '@tavelo/domain']);
+  return true;
+}
+
+/** Compiles the service (and the shared package it loads) when a build is missing or older than its sources. */
 export function ensureServiceBuild() {
+  // The service's build reads the package's compiled declarations: a newer package means a new build.
+  const rebuiltDomain = ensureDomainBuild();
   const server = path.join(repoRoot, 'server');
   const built = modified(path.join(server, 'dist', 'main.js'));
   const sources = Math.max(
@@ -119,8 +137,9 @@ export function ensureServiceBuild() {
     ),
     newestChange(path.join(repoRoot, 'tsconfig.base.json')),
     modified(lockfile),
+    modified(path.join(domainPackage, 'dist', 'index.js')),
   );
-  if (built > sources) return false;
+  if (built > sources && !rebuiltDomain) return false;
   run('Building the service', ['run', 'build', '-w', 'server']);
   return true;
 }

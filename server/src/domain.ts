@@ -1,24 +1,23 @@
 // Words of the domain that several modules share. Nothing here reads the database or knows a module.
 
-/** The meals of a day, in the order a day goes. */
-export const MEAL_CODES = ['breakfast', 'lunch', 'dinner', 'snack'] as const;
-export type MealCode = (typeof MEAL_CODES)[number];
+import type { MealCode } from '@tavelo/domain';
 
-/** Month names, January first: "Mart 2026", "20 Aralık". */
-export const MONTH_NAMES = [
-  'Ocak',
-  'Şubat',
-  'Mart',
-  'Nisan',
-  'Mayıs',
-  'Haziran',
-  'Temmuz',
-  'Ağustos',
-  'Eylül',
-  'Ekim',
-  'Kasım',
-  'Aralık',
-] as const;
+// The words the client shares live in one package; the service's modules read them from here.
+export {
+  fmtAmount,
+  isVersionOlder,
+  MASS_UNITS,
+  MEAL_CODES,
+  type MealCode,
+  MONTH_NAMES,
+  STYLE_CODES,
+  type StyleCode,
+  UNIT_CODES,
+  type UnitCode,
+  unitLabel,
+  VOLUME_UNITS_ML,
+  WORD_UNITS,
+} from '@tavelo/domain';
 
 /**
  * The years a monthly menu may cover. Outside them a month is refused: nobody plans the year 50,

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
-import { formatAmount, type IngredientWeights, toGrams } from '../src/modules/catalogue/units.js';
+import { fmtAmount } from '../src/domain.js';
+import { type IngredientWeights, toGrams } from '../src/modules/catalogue/units.js';
 
 const flour: IngredientWeights = { density: 0.53, pieceGrams: null, unitGrams: {} };
 const egg: IngredientWeights = { density: null, pieceGrams: 50, unitGrams: {} };
@@ -37,12 +38,12 @@ describe('toGrams', () => {
   }
 });
 
-describe('formatAmount', () => {
+describe('fmtAmount', () => {
   // The app's fmtAmount runs the same table: an amount reads the same in a note and on a screen.
   const cases = JSON.parse(
     readFileSync(new URL('../../shared-cases/amount_cases.json', import.meta.url), 'utf8'),
   ) as { amount: number; text: string }[];
   for (const { amount, text } of [...cases, { amount: 2.999, text: '3.0' }, { amount: 0.75, text: '0.8' }]) {
-    test(`${amount} → "${text}"`, () => assert.equal(formatAmount(amount), text));
+    test(`${amount} → "${text}"`, () => assert.equal(fmtAmount(amount), text));
   }
 });

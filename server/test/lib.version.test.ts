@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
-import { isVersionOlder } from '../src/lib/version.js';
+import { isVersionOlder } from '../src/domain.js';
 
 // The app's tests run the same table: both sides must reach the same verdict on every version text.
 const cases = JSON.parse(

@@ -8,7 +8,9 @@
 // `server/test/client_records.check.ts` proves at compile time that the service's answer schemas fit
 // these types; a new record read from a new route joins both files.
 
-// No imports: the service's typecheck reads this file too.
+// Imports nothing of the app: the service's typecheck reads this file too.
+
+import { isMealCode, type MealCode } from '@tavelo/domain';
 
 type _Object = { readonly [key: string]: unknown };
 
@@ -66,11 +68,9 @@ export function shape<T>(fields: _Fields<T>): Parse<T> {
 
 // ---------------------------------------------------------------- shared words
 
-export const mealCodes = ['breakfast', 'lunch', 'dinner', 'snack'] as const;
-export type MealCode = (typeof mealCodes)[number];
+export { MEAL_CODES as mealCodes, type MealCode } from '@tavelo/domain';
 
-export const mealCode: Parse<MealCode> = (v, path) =>
-  mealCodes.includes(v as MealCode) ? (v as MealCode) : _fail(path, 'a meal code');
+export const mealCode: Parse<MealCode> = (v, path) => (isMealCode(v) ? v : _fail(path, 'a meal code'));
 
 // ---------------------------------------------------------------- the account
 

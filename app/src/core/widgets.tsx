@@ -1,3 +1,4 @@
+import type { MealCode } from '@tavelo/domain';
 import { useFocusEffect } from 'expo-router';
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
@@ -12,7 +13,6 @@ import {
 import { Button, Snackbar, Text } from 'react-native-paper';
 import { FilledButton } from './controls';
 import { Icon, type IconName } from './icons';
-import type { MealCode } from './records';
 import { provider, read, useRead } from './scope';
 import { css, useAppTheme } from './theme';
 
@@ -20,14 +20,13 @@ export type { IconName };
 
 // ---------------------------------------------------------------- meal slots, units, amounts
 
-export { type MealCode, mealCodes } from './records';
-
-export const mealLabels: Readonly<Record<MealCode, string>> = {
-  breakfast: 'Kahvaltı',
-  lunch: 'Öğle',
-  dinner: 'Akşam',
-  snack: 'Ara öğün',
-};
+export {
+  fmtAmount,
+  MEAL_CODES as mealCodes,
+  MEAL_LABELS as mealLabels,
+  type MealCode,
+  unitLabel,
+} from '@tavelo/domain';
 
 export interface MealStyle {
   /** Pale tint (ARGB) behind the slot's badge or header. */
@@ -41,25 +40,6 @@ export const mealStyles: Readonly<Record<MealCode, MealStyle>> = {
   dinner: { tint: 0xfffde3dc, emoji: '🍲' },
   snack: { tint: 0xffede7fa, emoji: '🍎' },
 };
-
-const _unitLabels: Readonly<Record<string, string>> = {
-  adet: 'adet',
-  su_bardagi: 'su bardağı',
-  cay_bardagi: 'çay bardağı',
-  yemek_kasigi: 'yemek kaşığı',
-  tatli_kasigi: 'tatlı kaşığı',
-  cay_kasigi: 'çay kaşığı',
-};
-
-/** The Turkish label of a unit code; an unknown code ("g", "kg", ...) is shown as it is. */
-export function unitLabel(code: string): string {
-  return Object.hasOwn(_unitLabels, code) ? _unitLabels[code]! : code;
-}
-
-/** Whole numbers without decimals, anything else with exactly one (point, no grouping). */
-export function fmtAmount(n: number): string {
-  return Number.isInteger(n) ? String(n) : n.toFixed(1);
-}
 
 // ---------------------------------------------------------------- short messages
 

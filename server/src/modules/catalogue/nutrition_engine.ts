@@ -2,8 +2,8 @@
 // serving; lines that cannot be weighed are left out and named in `unconverted`, which makes the result
 // an estimate.
 
-import { round1 } from '../../domain.js';
-import { formatAmount, type IngredientWeights, toGrams, unitLabel } from './units.js';
+import { fmtAmount, round1, unitLabel } from '../../domain.js';
+import { type IngredientWeights, toGrams } from './units.js';
 
 export interface Per100g {
   kcal: number;
@@ -40,7 +40,7 @@ export interface RecipeNutrition {
 
 /** "Maydanoz (1 demet)": how an ingredient left out of the sums is named to the reader. */
 export function unconvertedText(name: string, amount: number, unit: string): string {
-  return `${name} (${formatAmount(amount)} ${unitLabel(unit)})`;
+  return `${name} (${fmtAmount(amount)} ${unitLabel(unit)})`;
 }
 
 export function computeNutrition(lines: readonly NutritionLine[], servings: number): RecipeNutrition {

@@ -2,8 +2,7 @@
 // not match fails the start with the file name and the path of the bad field.
 
 import { z } from 'zod';
-import { MEAL_CODES } from '../../domain.js';
-import { UNIT_CODES, WORD_UNITS } from './units.js';
+import { MEAL_CODES, UNIT_CODES, WORD_UNITS } from '../../domain.js';
 
 const key = z.string().regex(/^[a-z0-9]+(?:[_-][a-z0-9]+)*$/, 'küçük harf, rakam, "_" ve "-" ile yazılmalı');
 const text = z.string().trim().min(1);

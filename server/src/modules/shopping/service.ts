@@ -2,15 +2,9 @@
 // line per ingredient in the units a shop sells by, the order of a list's items, titles, and which
 // catalogue ingredient a name typed by hand means.
 
-import { MONTH_NAMES } from '../../domain.js';
+import { MASS_UNITS, MONTH_NAMES, VOLUME_UNITS_ML, WORD_UNITS } from '../../domain.js';
 import { searchKey } from '../../lib/turkish_text.js';
-import {
-  type IngredientWeights,
-  MASS_UNITS,
-  toGrams,
-  VOLUME_UNITS_ML,
-  WORD_UNITS,
-} from '../catalogue/units.js';
+import { type IngredientWeights, toGrams } from '../catalogue/units.js';
 
 /** The units a user may pick for an item added by hand, in the order they are offered. */
 export const HAND_UNITS = ['adet', 'g', 'kg', 'ml', 'l', 'paket'] as const;

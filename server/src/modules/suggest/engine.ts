@@ -12,19 +12,9 @@
 // lift the recipes they score high; with `replace`, the dish being replaced is picked again only when
 // nothing else passes.
 
-import { MEAL_CODES as MEALS, type MealCode as Meal } from '../../domain.js';
+import { MEAL_CODES as MEALS, type MealCode as Meal, STYLE_CODES, type StyleCode } from '../../domain.js';
 
-export const STYLE_CODES = [
-  'economic',
-  'practical',
-  'traditional',
-  'vegetable',
-  'meat',
-  'vegetarian',
-  'low_calorie',
-  'high_protein',
-] as const;
-export type StyleCode = (typeof STYLE_CODES)[number];
+export { STYLE_CODES, type StyleCode };
 /** The styles that rank recipes; `vegetarian` is a filter instead. */
 export type ScoredStyle = Exclude<StyleCode, 'vegetarian'>;
 export const SCORED_STYLES: readonly ScoredStyle[] = STYLE_CODES.filter(

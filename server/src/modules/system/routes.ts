@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import { z } from 'zod';
+import { isVersionOlder } from '../../domain.js';
 import { AppError } from '../../http/errors.js';
 import type { AppModule } from '../../http/types.js';
-import { isVersionOlder } from '../../lib/version.js';
 
 const versionQuery = z.strictObject({
   // Compared exactly as sent: the app compares its own version text the same way, so both
