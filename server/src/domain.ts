@@ -20,6 +20,24 @@ export {
 } from '@tavelo/domain';
 
 /**
+ * What a dish is on a Turkish table: a main, a soup before it, a side (pilav, bulgur, makarna, patates)
+ * or a salad or meze with it; a breakfast main (menemen, börek) or one of the plates a breakfast is laid
+ * with (peynir, zeytin, reçel); a drink, a dessert, a snack.
+ */
+export const COURSE_CODES = [
+  'main',
+  'soup',
+  'side',
+  'salad',
+  'breakfast_main',
+  'breakfast_side',
+  'drink',
+  'dessert',
+  'snack',
+] as const;
+export type CourseCode = (typeof COURSE_CODES)[number];
+
+/**
  * The years a monthly menu may cover. Outside them a month is refused: nobody plans the year 50,
  * and the calendar arithmetic of `Date` reads years below 100 as 19xx.
  */

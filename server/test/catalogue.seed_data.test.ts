@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import { computeNutrition } from '../src/modules/catalogue/nutrition_engine.js';
 import { SEED_DATA_DIR } from '../src/modules/catalogue/seed.js';
-import { readSeedCatalogue } from '../src/modules/catalogue/seed_files.js';
+import { COURSES_BY_CATEGORY, readSeedCatalogue } from '../src/modules/catalogue/seed_files.js';
 import type { SeedCatalogue } from '../src/modules/catalogue/seed_schema.js';
 import { toGrams } from '../src/modules/catalogue/units.js';
 
@@ -199,6 +199,13 @@ describe('the seed catalogue', () => {
     );
     const meals = new Set(seed.recipes.flatMap((r) => r.meals));
     assert.deepEqual([...meals].sort(), ['breakfast', 'dinner', 'lunch', 'snack']);
+  });
+
+  test('every category states the courses its recipes may have', () => {
+    assert.deepEqual(
+      seed.categories.filter((c) => COURSES_BY_CATEGORY[c.slug] === undefined).map((c) => c.slug),
+      [],
+    );
   });
 
   test('steps write kitchen measures out in words, as the ingredient list shows them', () => {

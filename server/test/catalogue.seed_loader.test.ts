@@ -5,6 +5,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { seedCatalogue } from '../src/modules/catalogue/seed.js';
 import { readSeedCatalogue, SeedError } from '../src/modules/catalogue/seed_files.js';
 import { loadSeedCatalogue } from '../src/modules/catalogue/seed_loader.js';
 import { createTestDatabase, type TestDatabase } from './helpers.js';
@@ -156,7 +158,7 @@ describe('seed files', () => {
             r[0]!.ingredients[0]!.unit = 'avuç';
           },
         ),
-      /fx-tatlilar\.json: 0\.ingredients\.0\.unit/,
+      /fx-tatlilar\.json: recipe "fx-un-helvasi": 0\.ingredients\.0\.unit/,
     ],
     [
       'an unknown category',
@@ -188,6 +190,80 @@ describe('seed files', () => {
       /categories\.json/,
     ],
   ];
+  // The course rules, each broken on one fixture recipe (a dessert eaten as a snack, in a fixture category
+  // that takes every course unless a case moves it to one of the shipped categories).
+  const TATLILAR = 'fx-tatlilar.json';
+  const recipeEdit =
+    (edit: (recipe: Record<string, unknown>) => void, alsoCategory?: string) => async (dir: string) => {
+      await editJson<Record<string, unknown>[]>(path.join(dir, 'recipes', TATLILAR), (r) => edit(r[0]!));
+      if (alsoCategory !== undefined) {
+        await editJson<{ slug: string; name: string }[]>(path.join(dir, 'categories.json'), (list) => {
+          list.push({ slug: alsoCategory, name: alsoCategory });
+        });
+      }
+    };
+  broken.push(
+    [
+      'an unknown course',
+      recipeEdit((r) => {
+        r.course = 'ara_sicak';
+      }),
+      /fx-tatlilar\.json: recipe "fx-un-helvasi": 0\.course: unknown course "ara_sicak" \(one of main, soup/,
+    ],
+    [
+      'a recipe without a course',
+      recipeEdit((r) => {
+        delete r.course;
+      }),
+      /recipe "fx-un-helvasi": 0\.course: missing course \(one of/,
+    ],
+    [
+      '"standalone" on a course other than main',
+      recipeEdit((r) => {
+        r.standalone = false;
+      }),
+      /fx-tatlilar\.json: recipe "fx-un-helvasi": "standalone" belongs to mains only, not to course "dessert"/,
+    ],
+    [
+      'a main without "standalone"',
+      recipeEdit((r) => {
+        r.course = 'main';
+        r.meals = ['lunch'];
+      }),
+      /fx-tatlilar\.json: recipe "fx-un-helvasi": a main states "standalone"/,
+    ],
+    [
+      'a course its category does not take',
+      recipeEdit((r) => {
+        r.category = 'corbalar';
+      }, 'corbalar'),
+      /fx-tatlilar\.json: recipe "fx-un-helvasi": course "dessert" does not fit category "corbalar" \(takes soup\)/,
+    ],
+    [
+      'a breakfast dish not listed for breakfast',
+      recipeEdit((r) => {
+        r.course = 'breakfast_side';
+        r.meals = ['lunch', 'snack'];
+      }),
+      /recipe "fx-un-helvasi": meals \[lunch, snack\] do not fit course "breakfast_side" \(needs breakfast\)/,
+    ],
+    [
+      'a main listed for breakfast only',
+      recipeEdit((r) => {
+        r.course = 'main';
+        r.standalone = true;
+        r.meals = ['breakfast'];
+      }),
+      /meals \[breakfast\] do not fit course "main" \(needs lunch or dinner\)/,
+    ],
+    [
+      'a dessert not listed as a snack',
+      recipeEdit((r) => {
+        r.meals = ['dinner'];
+      }),
+      /meals \[dinner\] do not fit course "dessert" \(needs snack\)/,
+    ],
+  );
   for (const [name, breakIt, message] of broken) {
     test(`refuses ${name}`, async () => {
       const dir = await copyFixture();
@@ -203,4 +279,58 @@ describe('seed files', () => {
       }
     });
   }
+});
+
+describe('courses on a database from before them', () => {
+  let database: TestDatabase;
+  before(async () => {
+    database = await createTestDatabase();
+  });
+  after(() => database.close());
+
+  const courses = async () => {
+    const { rows } = await sql<{ key: string; course: string; standalone: boolean }>`
+      SELECT key, course, standalone FROM recipes
+      WHERE key IN ('mercimek-corbasi', 'tavuklu-pilav', 'etli-kuru-fasulye', 'menemen', 'cacik')
+      ORDER BY key`.execute(database.db);
+    return rows.map((r) => `${r.key} ${r.course}${r.course === 'main' ? ` ${r.standalone}` : ''}`);
+  };
+
+  test('the migration adds the columns to stored recipes, the seed fills them, and a second start writes nothing', async () => {
+    const db = database.db;
+    await sql`ALTER TABLE recipes DROP COLUMN course, DROP COLUMN standalone`.execute(db);
+    await sql`DELETE FROM kysely_migration WHERE name = '0111_recipe_courses'`.execute(db);
+    // Rows written from the records as they were before courses, whose hashes the new records do not match.
+    await sql`UPDATE recipes SET source_hash = 'record-without-course'`.execute(db);
+    assert.deepEqual(await migrateToLatest(db), ['0111_recipe_courses']);
+    // Until the seed runs, every stored recipe reads as a main that wants a side.
+    assert.deepEqual(await courses(), [
+      'cacik main false',
+      'etli-kuru-fasulye main false',
+      'menemen main false',
+      'mercimek-corbasi main false',
+      'tavuklu-pilav main false',
+    ]);
+    const first = await seedCatalogue(db);
+    assert.ok(first.recipesWritten > 100, `${first.recipesWritten} recipes written`);
+    assert.deepEqual(await courses(), [
+      'cacik salad',
+      'etli-kuru-fasulye main false',
+      'menemen breakfast_main',
+      'mercimek-corbasi soup',
+      'tavuklu-pilav main true',
+    ]);
+    assert.deepEqual(await seedCatalogue(db), {
+      ingredientsWritten: 0,
+      recipesWritten: 0,
+      nutritionUpdated: 0,
+    });
+  });
+
+  test('the database refuses a course outside the list', async () => {
+    await assert.rejects(
+      sql`UPDATE recipes SET course = 'ara_sicak' WHERE key = 'cacik'`.execute(database.db),
+      /check constraint/,
+    );
+  });
 });

@@ -5,10 +5,12 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { z } from 'zod';
+import type { CourseCode, MealCode } from '../../domain.js';
 import {
   allergensFile,
   categoriesFile,
   ingredientsFile,
+  type RecipeSeed,
   recipesFile,
   type SeedCatalogue,
 } from './seed_schema.js';
@@ -31,11 +33,21 @@ async function _readJson<T>(file: string, schema: z.ZodType<T>, problems: string
   const parsed = schema.safeParse(raw);
   if (!parsed.success) {
     for (const issue of parsed.error.issues.slice(0, 20)) {
-      problems.push(`${file}: ${issue.path.join('.') || '(root)'}: ${issue.message}`);
+      problems.push(
+        `${file}: ${_recordName(raw, issue.path)}${issue.path.join('.') || '(root)'}: ${issue.message}`,
+      );
     }
     return null;
   }
   return parsed.data;
+}
+
+/** `recipe "mercimek-corbasi": ` when the bad field sits in a record of a list that has a key. */
+function _recordName(raw: unknown, issuePath: PropertyKey[]): string {
+  const index = issuePath[0];
+  if (!Array.isArray(raw) || typeof index !== 'number') return '';
+  const key = (raw[index] as { key?: unknown } | null)?.key;
+  return typeof key === 'string' ? `recipe "${key}": ` : '';
 }
 
 async function _jsonFiles(dir: string, prefix = ''): Promise<string[]> {
@@ -90,6 +102,68 @@ export function crossCheck(catalogue: SeedCatalogue): string[] {
   return problems;
 }
 
+/**
+ * The courses a recipe of each category may have. A category missing here takes every course (the seed
+ * data test holds the shipped categories to this table).
+ */
+export const COURSES_BY_CATEGORY: Readonly<Record<string, readonly CourseCode[]>> = {
+  kahvaltiliklar: ['breakfast_main', 'breakfast_side'],
+  corbalar: ['soup'],
+  zeytinyaglilar: ['main', 'side', 'salad'],
+  baklagiller: ['main', 'side', 'salad'],
+  'et-yemekleri': ['main'],
+  'tavuk-yemekleri': ['main'],
+  'balik-yemekleri': ['main'],
+  'sebze-yemekleri': ['main', 'side'],
+  pilavlar: ['side', 'main'],
+  'makarna-ve-manti': ['main', 'side'],
+  'hamur-isleri': ['main', 'breakfast_main', 'breakfast_side', 'snack'],
+  salatalar: ['salad', 'main'],
+  mezeler: ['salad', 'snack'],
+  tatlilar: ['dessert'],
+  icecekler: ['drink'],
+  atistirmaliklar: ['snack', 'side', 'breakfast_main', 'breakfast_side', 'dessert'],
+};
+
+/** The meals a course is eaten at: a recipe's meals include at least one of them. */
+export const COURSE_MEALS: Readonly<Record<CourseCode, readonly MealCode[]>> = {
+  main: ['lunch', 'dinner'],
+  soup: ['lunch', 'dinner'],
+  side: ['lunch', 'dinner'],
+  salad: ['lunch', 'dinner'],
+  breakfast_main: ['breakfast'],
+  breakfast_side: ['breakfast'],
+  drink: ['snack'],
+  dessert: ['snack'],
+  snack: ['snack'],
+};
+
+/** Checks a recipe's course against its category, its meals, and the `standalone` that mains state. */
+export function courseProblems(file: string, recipe: RecipeSeed): string[] {
+  const problems: string[] = [];
+  const at = `${file}: recipe "${recipe.key}"`;
+  const { course } = recipe;
+  if (course === 'main' && recipe.standalone === undefined) {
+    problems.push(`${at}: a main states "standalone" (true when it is a meal on its own)`);
+  }
+  if (course !== 'main' && recipe.standalone !== undefined) {
+    problems.push(`${at}: "standalone" belongs to mains only, not to course "${course}"`);
+  }
+  const courses = COURSES_BY_CATEGORY[recipe.category];
+  if (courses !== undefined && !courses.includes(course)) {
+    problems.push(
+      `${at}: course "${course}" does not fit category "${recipe.category}" (takes ${courses.join(', ')})`,
+    );
+  }
+  const meals = COURSE_MEALS[course];
+  if (!recipe.meals.some((meal) => meals.includes(meal))) {
+    problems.push(
+      `${at}: meals [${recipe.meals.join(', ')}] do not fit course "${course}" (needs ${meals.join(' or ')})`,
+    );
+  }
+  return problems;
+}
+
 export async function readSeedCatalogue(dir: string): Promise<SeedCatalogue> {
   const problems: string[] = [];
   const allergens = await _readJson(path.join(dir, 'allergens.json'), allergensFile, problems);
@@ -104,7 +178,9 @@ export async function readSeedCatalogue(dir: string): Promise<SeedCatalogue> {
     catalogue.ingredients.push(...((await _readJson(file, ingredientsFile, problems)) ?? []));
   }
   for (const file of await _jsonFiles(path.join(dir, 'recipes'))) {
-    catalogue.recipes.push(...((await _readJson(file, recipesFile, problems)) ?? []));
+    const recipes = (await _readJson(file, recipesFile, problems)) ?? [];
+    for (const recipe of recipes) problems.push(...courseProblems(file, recipe));
+    catalogue.recipes.push(...recipes);
   }
   problems.push(...crossCheck(catalogue));
   if (problems.length > 0) throw new SeedError(problems);

@@ -102,6 +102,8 @@ export async function upsertRecipe(
       meals: recipe.meals,
       vegetarian: recipe.vegetarian,
       main_protein: recipe.mainProtein,
+      course: recipe.course,
+      standalone: recipe.standalone ?? false,
       traits: recipe.traits,
       source_hash: hash,
     })
@@ -120,6 +122,8 @@ export async function upsertRecipe(
         meals: eb.ref('excluded.meals'),
         vegetarian: eb.ref('excluded.vegetarian'),
         main_protein: eb.ref('excluded.main_protein'),
+        course: eb.ref('excluded.course'),
+        standalone: eb.ref('excluded.standalone'),
         traits: eb.ref('excluded.traits'),
         source_hash: eb.ref('excluded.source_hash'),
         updated_at: eb.fn<Date>('now'),

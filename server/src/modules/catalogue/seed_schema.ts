@@ -2,7 +2,7 @@
 // not match fails the start with the file name and the path of the bad field.
 
 import { z } from 'zod';
-import { MEAL_CODES, UNIT_CODES, WORD_UNITS } from '../../domain.js';
+import { COURSE_CODES, MEAL_CODES, UNIT_CODES, WORD_UNITS } from '../../domain.js';
 
 const key = z.string().regex(/^[a-z0-9]+(?:[_-][a-z0-9]+)*$/, 'küçük harf, rakam, "_" ve "-" ile yazılmalı');
 const text = z.string().trim().min(1);
@@ -64,6 +64,12 @@ export const recipeSeed = z.strictObject({
   meals: z.array(z.enum(MEAL_CODES)).min(1),
   vegetarian: z.boolean(),
   mainProtein: z.enum(MAIN_PROTEINS),
+  course: z.enum(COURSE_CODES, {
+    error: (issue) =>
+      `${issue.input === undefined ? 'missing course' : `unknown course ${JSON.stringify(issue.input)}`} (one of ${COURSE_CODES.join(', ')})`,
+  }),
+  /** Mains only: whether the dish is a meal on its own or wants a side or salad with it. */
+  standalone: z.boolean().optional(),
   traits: z.array(z.enum(TRAITS)).default([]),
   isSample: z.boolean().default(true),
   ingredients: z.array(recipeLineSeed).min(1),
