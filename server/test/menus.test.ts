@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { recipePopularity } from '../src/modules/catalogue/repository.js';
-import { monthEnd } from '../src/modules/menus/service.js';
+import { monthEnd } from '../src/modules/menus/rules.js';
 import { type CatalogueUser, makeUser } from './catalogue_helpers.js';
 import { useTestApp } from './helpers.js';
 

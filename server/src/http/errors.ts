@@ -22,6 +22,8 @@ export const unauthorized = (message = 'Oturumunuz geçersiz. Lütfen yeniden gi
 export const badRequest = (code: string, message: string) => new AppError(400, code, message);
 export const conflict = (code: string, message: string) => new AppError(409, code, message);
 export const forbidden = (code: string, message: string) => new AppError(403, code, message);
+/** A request well formed but refused by a rule (a month out of range, an unknown code, a limit). */
+export const unprocessable = (code: string, message: string) => new AppError(422, code, message);
 
 export interface ErrorEnvelope {
   error: { code: string; message: string };
@@ -98,6 +100,11 @@ function classify(
     return { status, code: 'invalid_request', message: 'İstek geçersiz.' };
   }
   return { status: 500, code: 'internal_error', message: INTERNAL_MESSAGE };
+}
+
+/** Sends a JSON text made earlier (a remembered answer) as it is. */
+export function sendJsonText(reply: FastifyReply, body: string) {
+  return reply.type('application/json; charset=utf-8').send(body);
 }
 
 export function sendError(reply: FastifyReply, status: number, code: string, message: string) {

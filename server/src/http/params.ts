@@ -16,6 +16,9 @@ export const idText = z
 /** The path parameters of a route under `.../:id`. */
 export const idParam = z.strictObject({ id: idText });
 
+/** The path parameters of a route under `.../:id/items/:itemId`. */
+export const itemParam = idParam.extend({ itemId: idText });
+
 /** A `yyyy-MM-dd` day that exists in the calendar. */
 export const isoDaySchema = z
   .string()

@@ -8,9 +8,9 @@ import { marketModule } from './market/routes.js';
 import { menusModule } from './menus/routes.js';
 import { nutritionModule } from './nutrition/routes.js';
 import { pagesModule } from './pages/routes.js';
+import { planningModule } from './planning/routes.js';
 import { preferencesModule } from './preferences/routes.js';
 import { shoppingModule } from './shopping/routes.js';
-import { suggestModule } from './suggest/routes.js';
 import { systemModule } from './system/routes.js';
 
 /**
@@ -29,7 +29,7 @@ export const modules: AppModule[] = [
   preferencesModule,
   menusModule,
   shoppingModule,
-  suggestModule,
+  planningModule,
   marketModule,
 ];
 

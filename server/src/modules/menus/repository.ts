@@ -1,9 +1,11 @@
-// SQL of menus. Every query of a menu is scoped by its owner: another user's menu is simply not found.
+// SQL of menus and their dishes: the one home of every write of a menu's dishes (added by hand, written
+// by a suggestion run, copied from another month). Every query of a menu goes through the ownership
+// seam (`../access.ts`): another user's menu is simply not found.
 
 import { sql } from 'kysely';
 import type { DbOrTrx } from '../../db/index.js';
 import { MEAL_CODES, type MealCode as Meal } from '../../domain.js';
-import type { MenuKind } from './service.js';
+import { menuOwnedBy, ownerValues } from '../access.js';
 
 export interface Menu {
   id: number;
@@ -34,7 +36,7 @@ export async function listMenus(db: DbOrTrx, userId: number): Promise<Menu[]> {
   return db
     .selectFrom('menus')
     .select(['id', 'kind', 'title', 'start_date as startDate', 'end_date as endDate'])
-    .where('user_id', '=', userId)
+    .where(menuOwnedBy(userId))
     .orderBy('start_date')
     .orderBy('id')
     .execute();
@@ -45,7 +47,7 @@ export async function findMenu(db: DbOrTrx, userId: number, menuId: number): Pro
     .selectFrom('menus')
     .select(['id', 'kind', 'title', 'start_date as startDate', 'end_date as endDate'])
     .where('id', '=', menuId)
-    .where('user_id', '=', userId)
+    .where(menuOwnedBy(userId))
     .executeTakeFirst();
 }
 
@@ -57,12 +59,12 @@ export async function findMenu(db: DbOrTrx, userId: number, menuId: number): Pro
 export async function createMonthlyMenu(
   db: DbOrTrx,
   userId: number,
-  menu: { kind: MenuKind; title: string; startDate: string; endDate: string },
+  menu: { kind: 'monthly'; title: string; startDate: string; endDate: string },
 ): Promise<{ menu: Menu; created: boolean }> {
   const inserted = await db
     .insertInto('menus')
     .values({
-      user_id: userId,
+      ...ownerValues(userId),
       kind: menu.kind,
       title: menu.title,
       start_date: menu.startDate,
@@ -75,25 +77,11 @@ export async function createMonthlyMenu(
   const existing = await db
     .selectFrom('menus')
     .select(['id', 'kind', 'title', 'start_date as startDate', 'end_date as endDate'])
-    .where('user_id', '=', userId)
+    .where(menuOwnedBy(userId))
     .where('kind', '=', 'monthly')
     .where('start_date', '=', menu.startDate)
     .executeTakeFirstOrThrow();
   return { menu: existing, created: false };
-}
-
-const _mealRank: Record<string, number> = Object.fromEntries(MEAL_CODES.map((meal, i) => [meal, i]));
-
-/** Day, then meal of the day (breakfast, lunch, dinner, snack), then the order added. */
-export function compareItems(
-  a: { day: string; meal: string; id: number },
-  b: { day: string; meal: string; id: number },
-) {
-  return a.day < b.day
-    ? -1
-    : a.day > b.day
-      ? 1
-      : (_mealRank[a.meal] ?? 9) - (_mealRank[b.meal] ?? 9) || a.id - b.id;
 }
 
 /** A menu item as stored; its recipe's title is the catalogue's business. */
@@ -101,7 +89,7 @@ export type StoredMenuItem = Omit<MenuItem, 'recipeTitle'>;
 
 /**
  * The menu with its items in one query (one round trip: the embedded database serves one query at a
- * time): by day, then meal of the day, then the order they were added. Titles come from the caller.
+ * time), in the order stored: the caller sorts them (`compareItems`). Titles come from the caller.
  */
 export async function menuDetail(
   db: DbOrTrx,
@@ -128,7 +116,7 @@ export async function menuDetail(
         .as('items'),
     ])
     .where('menus.id', '=', menuId)
-    .where('menus.user_id', '=', userId)
+    .where(menuOwnedBy(userId))
     .executeTakeFirst();
   if (row === undefined) return undefined;
   const stored =
@@ -140,8 +128,6 @@ export async function menuDetail(
     recipeId,
     servings,
   }));
-  // Sorted here rather than by the database, which serves one query at a time on the embedded default.
-  items.sort(compareItems);
   const { items: _json, ...menu } = row;
   return { ...menu, items };
 }
@@ -192,7 +178,7 @@ export async function deleteMenuItem(
     .deleteFrom('menu_items')
     .where('id', '=', itemId)
     .where('menu_id', '=', menuId)
-    .where('menu_id', 'in', (eb) => eb.selectFrom('menus').select('id').where('user_id', '=', userId))
+    .where('menu_id', 'in', (eb) => eb.selectFrom('menus').select('id').where(menuOwnedBy(userId)))
     .returning('recipe_id')
     .executeTakeFirst();
   return row?.recipe_id;
@@ -204,7 +190,7 @@ export async function countUserRecipeItems(db: DbOrTrx, userId: number, recipeId
     .selectFrom('menu_items')
     .innerJoin('menus', 'menus.id', 'menu_items.menu_id')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('menus.user_id', '=', userId)
+    .where(menuOwnedBy(userId))
     .where('menu_items.recipe_id', '=', recipeId)
     .executeTakeFirstOrThrow();
   return Number(row.n);
@@ -233,4 +219,208 @@ export async function exportMenus(db: DbOrTrx, userId: number): Promise<MenuDeta
     details.push({ ...menu, items });
   }
   return details;
+}
+
+/** The user's menu, locked until the transaction ends; undefined for an unknown or foreign menu. */
+export async function lockMenu(trx: DbOrTrx, userId: number, menuId: number): Promise<Menu | undefined> {
+  return trx
+    .selectFrom('menus')
+    .select(['id', 'kind', 'title', 'start_date as startDate', 'end_date as endDate'])
+    .where('id', '=', menuId)
+    .where(menuOwnedBy(userId))
+    .forUpdate()
+    .executeTakeFirst();
+}
+
+/** A dish to write: a recipe planned for a meal of a day. */
+export interface NewDish {
+  day: string;
+  meal: string;
+  recipeId: number;
+  servings: number;
+}
+
+/**
+ * Writes a suggestion run in one statement, only when it still holds: the menu's revision is the one the
+ * run read (on PostgreSQL the update re-checks the newest version of the row, also after waiting for
+ * another writer's lock, so two runs on one menu cannot both pass), and no dish of the user's other menus
+ * repeats a chosen recipe within `repeatGapDays` (another menu may have been written since the read).
+ * Then removes the replaced items, adds the dishes and raises the revision. Gives whether it wrote, and
+ * how many dishes of each of `recipeIds` the user had planned before the write (a statement does not see
+ * its own changes).
+ */
+export async function writeSuggestions(
+  db: DbOrTrx,
+  write: {
+    userId: number;
+    menuId: number;
+    revision: number;
+    removeIds: readonly number[];
+    dishes: readonly NewDish[];
+    repeatGapDays: number;
+    /** The days around the menu whose other dishes count: `repeatGapDays` - 1 either side. */
+    from: string;
+    to: string;
+    recipeIds: readonly number[];
+  },
+): Promise<{ written: boolean; plannedBefore: Map<number, number> }> {
+  const { userId, menuId, dishes } = write;
+  // Only the other menus' dishes on the days around can repeat a pick: read those by the day index.
+  const repeatedNearby = sql<boolean>`EXISTS (
+    SELECT 1 FROM menus o
+    JOIN menu_items i ON i.menu_id = o.id AND i.day BETWEEN ${write.from}::date AND ${write.to}::date
+    JOIN unnest(${sql.val(dishes.map((d) => d.day))}::date[], ${sql.val(dishes.map((d) => d.recipeId))}::int[])
+      AS p (d, r) ON p.r = i.recipe_id AND abs(i.day - p.d) < ${write.repeatGapDays}::int
+    WHERE ${menuOwnedBy(userId, 'o')} AND o.id <> ${menuId}
+  )`;
+  const written = sql<boolean>`EXISTS (SELECT 1 FROM checked)`;
+  const row = await db
+    .with('checked', (qb) =>
+      qb
+        .updateTable('menus')
+        .set((eb) => ({ revision: eb('revision', '+', 1) }))
+        .where('id', '=', menuId)
+        .where(menuOwnedBy(userId))
+        .where('revision', '=', write.revision)
+        .where((eb) => eb.not(repeatedNearby))
+        .returning('id'),
+    )
+    .with('removed', (qb) =>
+      qb
+        .deleteFrom('menu_items')
+        .where('menu_id', '=', menuId)
+        .where('id', '=', sql<number>`any(${sql.val(write.removeIds)}::int[])`)
+        .where(written)
+        .returning('id'),
+    )
+    .with('added', (qb) =>
+      qb
+        .insertInto('menu_items')
+        .columns(['menu_id', 'day', 'meal', 'recipe_id', 'servings'])
+        .expression(sql`${_dishRows(menuId, dishes)} WHERE ${written}`)
+        .returning('id'),
+    )
+    .selectNoFrom([
+      written.as('written'),
+      // Counted here: no grouping (and no sort) for the database to do.
+      _plannedRecipes(userId, write.recipeIds).as('planned'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { written: row.written === true, plannedBefore: _counted(row.planned) };
+}
+
+/**
+ * The target of a copy in one statement: the user's monthly menu of the month, created (with `title`)
+ * or, when it exists, locked until the transaction ends with its revision raised (so that a suggestion
+ * run that read it before will not write). Only when the source is a menu of the user's in another
+ * month; undefined otherwise (the caller finds out which refusal applies).
+ */
+export async function claimCopyTarget(
+  trx: DbOrTrx,
+  userId: number,
+  sourceId: number,
+  target: { startDate: string; endDate: string; title: string },
+): Promise<Menu | undefined> {
+  return trx
+    .insertInto('menus')
+    .columns(['user_id', 'kind', 'title', 'start_date', 'end_date'])
+    .expression(
+      trx
+        .selectNoFrom((eb) => [
+          eb.val(ownerValues(userId).user_id).as('user_id'),
+          eb.val('monthly').as('kind'),
+          eb.val(target.title).as('title'),
+          sql<string>`${target.startDate}::date`.as('start_date'),
+          sql<string>`${target.endDate}::date`.as('end_date'),
+        ])
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('menus as source')
+              .select('source.id')
+              .where('source.id', '=', sourceId)
+              .where(menuOwnedBy(userId, 'source'))
+              .where('source.start_date', '<>', target.startDate),
+          ),
+        ),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'start_date'])
+        .where('kind', '=', 'monthly')
+        .doUpdateSet((eb) => ({ revision: eb('menus.revision', '+', 1) })),
+    )
+    .returning(['id', 'kind', 'title', 'start_date as startDate', 'end_date as endDate'])
+    .executeTakeFirst();
+}
+
+/** The dishes as rows of menu_items: one array per column, so a month is five parameters, not five per dish. */
+function _dishRows(menuId: number, dishes: readonly NewDish[]) {
+  return sql`SELECT ${menuId}::int, d, m, r, s FROM unnest(
+    ${sql.val(dishes.map((x) => x.day))}::date[], ${sql.val(dishes.map((x) => x.meal))}::text[],
+    ${sql.val(dishes.map((x) => x.recipeId))}::int[], ${sql.val(dishes.map((x) => x.servings))}::float8[]
+  ) AS u (d, m, r, s)`;
+}
+
+/**
+ * Copies the source menu's dishes into the target month in one statement: day n of the source goes to
+ * day n of the target, days the target month lacks (`days`) are dropped, and only (day, meal) slots
+ * empty in the target before the copy are filled, by every source dish of such a slot. Copying twice
+ * therefore adds nothing the second time. Gives how many dishes were added. Both menus must be the
+ * user's: the caller has claimed the target (`claimCopyTarget`), which checks the source too.
+ */
+export async function copyDishes(
+  trx: DbOrTrx,
+  sourceId: number,
+  targetId: number,
+  target: { startDate: string; days: number },
+): Promise<number> {
+  const dayOfMonth = sql<number>`extract(day from source.day)::int`;
+  const targetDay = sql<string>`${target.startDate}::date + (${dayOfMonth} - 1)`;
+  const [result] = await trx
+    .insertInto('menu_items')
+    .columns(['menu_id', 'day', 'meal', 'recipe_id', 'servings'])
+    .expression(
+      trx
+        .selectFrom('menu_items as source')
+        .select((eb) => [
+          eb.val(targetId).as('menu_id'),
+          targetDay.as('day'),
+          'source.meal',
+          'source.recipe_id',
+          'source.servings',
+        ])
+        .where('source.menu_id', '=', sourceId)
+        .where(dayOfMonth, '<=', target.days)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('menu_items as taken')
+                .select('taken.id')
+                .where('taken.menu_id', '=', targetId)
+                .where('taken.day', '=', targetDay)
+                .whereRef('taken.meal', '=', 'source.meal'),
+            ),
+          ),
+        )
+        .orderBy('source.day')
+        .orderBy('source.id'),
+    )
+    .execute();
+  return Number(result?.numInsertedOrUpdatedRows ?? 0);
+}
+
+/** One recipe id per dish of the user's holding one of `recipeIds`: counted by the caller (`_counted`). */
+function _plannedRecipes(userId: number, recipeIds: readonly number[]) {
+  return sql<number[] | null>`(
+    SELECT array_agg(i.recipe_id) FROM menu_items i JOIN menus o ON o.id = i.menu_id
+    WHERE ${menuOwnedBy(userId, 'o')} AND i.recipe_id = any(${sql.val([...new Set(recipeIds)])}::int[])
+  )`;
+}
+
+function _counted(ids: readonly number[] | null): Map<number, number> {
+  const counts = new Map<number, number>();
+  for (const id of ids ?? []) counts.set(id, (counts.get(id) ?? 0) + 1);
+  return counts;
 }

@@ -1,68 +1,98 @@
-// Rules of menus, over plain values: which month a new menu may cover, which days belong to a menu.
+// Use cases of menus: creating a month's menu, reading it (remembered as its answer text), adding and
+// removing a dish. Each write tells the remembered answers once it has committed (or failed), and a
+// dish's recipe gains or loses the user's count toward its popularity.
 
-import { daysInMonth, isPlannableDay, MENU_YEAR_MAX, MENU_YEAR_MIN } from '../../domain.js';
-import { AppError } from '../../http/errors.js';
+import type { MealCode } from '../../domain.js';
+import { notFound } from '../../http/errors.js';
+import type { ModuleContext } from '../../http/types.js';
+import { recipeExists } from '../catalogue/repository.js';
+import { dishAdded, dishRemoved } from '../popularity.js';
+import {
+  addMenuItem,
+  countUserRecipeItems,
+  createMonthlyMenu,
+  deleteMenuItem,
+  findMenu,
+  type Menu,
+  type MenuItem,
+  menuDetail,
+} from './repository.js';
+import { checkItemDay, compareItems, newMenuRange } from './rules.js';
+import { menuAnswer } from './schemas.js';
 
-export const MENU_KINDS = ['monthly'] as const;
-export type MenuKind = (typeof MENU_KINDS)[number];
+type Menus = Pick<ModuleContext, 'db' | 'catalogue' | 'menuAnswers'>;
 
-/** Planned servings of one dish: over 0 and at most this many people. */
-export const MAX_ITEM_SERVINGS = 50;
+export const menuNotFound = () => notFound('Menü bulunamadı.');
 
-export const MAX_MENU_TITLE = 100;
-
-export const unprocessable = (code: string, message: string) => new AppError(422, code, message);
-
-/** The last day of the month of a `yyyy-MM-dd` day, as `yyyy-MM-dd`. */
-export function monthEnd(day: string): string {
-  const [year, month] = day.split('-').map(Number) as [number, number];
-  return `${day.slice(0, 8)}${String(daysInMonth(year, month)).padStart(2, '0')}`;
-}
-
-/** A 422 in Turkish unless a month starting on `startDate` lies in the years a menu may cover. */
-export function checkPlannableMonth(startDate: string, field = 'Başlangıç günü'): void {
-  if (!isPlannableDay(startDate)) {
-    throw unprocessable(
-      'month_out_of_range',
-      `${field}: menü ${MENU_YEAR_MIN} ile ${MENU_YEAR_MAX} yılları arasındaki bir ay için olmalı.`,
-    );
-  }
-}
-
-export interface NewMenu {
-  kind: string;
-  startDate: string;
+/** The month's menu, made now (`created`) or the one the month already has. */
+export function createMenu(
+  { db }: Pick<ModuleContext, 'db'>,
+  userId: number,
+  request: { kind: string; startDate: string; title: string },
+): Promise<{ menu: Menu; created: boolean }> {
+  const range = newMenuRange(request);
+  return createMonthlyMenu(db, userId, { ...range, title: request.title });
 }
 
 /**
- * The range a new menu covers, or a 422 in Turkish: only monthly menus, and only from a month's first
- * day to its last.
+ * The menu's answer as JSON text, made once per change of the menu (and remembered on the embedded
+ * database); the schema is applied when it is made. A 404 for an unknown or foreign menu.
  */
-export function newMenuRange({ kind, startDate }: NewMenu): {
-  kind: MenuKind;
-  startDate: string;
-  endDate: string;
-} {
-  if (kind !== 'monthly') {
-    throw unprocessable('invalid_menu_kind', 'Menü türü: yalnızca aylık menü ("monthly") oluşturulabilir.');
-  }
-  if (!startDate.endsWith('-01')) {
-    throw unprocessable('invalid_menu_start', 'Başlangıç günü: aylık menü ayın ilk gününden başlamalı.');
-  }
-  checkPlannableMonth(startDate);
-  return { kind, startDate, endDate: monthEnd(startDate) };
+export async function menuAnswerText(
+  { db, catalogue, menuAnswers }: Menus,
+  userId: number,
+  menuId: number,
+): Promise<string> {
+  const body = await menuAnswers.answer(menuId, userId, async () => {
+    const detail = await menuDetail(db, userId, menuId);
+    if (detail === undefined) return undefined;
+    // Sorted here rather than by the database, which serves one query at a time on the embedded default.
+    detail.items.sort(compareItems);
+    // Titles from the catalogue in memory: the database reads only the menu's own rows.
+    const ids = [...new Set(detail.items.map((item) => item.recipeId))];
+    const titles = new Map((await catalogue.summaries(ids)).map((r) => [r.id, r.title]));
+    const items = detail.items.map((item) => ({
+      ...item,
+      recipeTitle: titles.get(item.recipeId) ?? null,
+    }));
+    return JSON.stringify(menuAnswer.parse({ ...detail, items }));
+  });
+  if (body === undefined) throw menuNotFound();
+  return body;
 }
 
-/** Whether a day lies inside a menu's range (both ends included); days compare as text. */
-export function dayInMenu(menu: { startDate: string; endDate: string }, day: string): boolean {
-  return menu.startDate <= day && day <= menu.endDate;
+/** Adds a dish to a day of the user's menu; 404 for an unknown menu or recipe, 422 for a day outside it. */
+export async function addDish(
+  { db, catalogue, menuAnswers }: Menus,
+  userId: number,
+  menuId: number,
+  dish: { day: string; meal: MealCode; recipeId: number; servings: number },
+): Promise<MenuItem> {
+  const { added, plannedNow } = await db
+    .transaction()
+    .execute(async (trx) => {
+      const menu = await findMenu(trx, userId, menuId);
+      if (menu === undefined) throw menuNotFound();
+      checkItemDay(menu, dish.day);
+      if (!(await recipeExists(trx, dish.recipeId))) throw notFound('Tarif bulunamadı.');
+      const added = await addMenuItem(trx, menu.id, dish);
+      return { added, plannedNow: await countUserRecipeItems(trx, userId, dish.recipeId) };
+    })
+    .finally(() => menuAnswers.changed(menuId));
+  await dishAdded(catalogue, dish.recipeId, plannedNow);
+  return added;
 }
 
-export function checkItemDay(menu: { startDate: string; endDate: string }, day: string): void {
-  if (!dayInMenu(menu, day)) {
-    throw unprocessable(
-      'day_out_of_range',
-      `Gün: menünün tarihleri (${menu.startDate} – ${menu.endDate}) arasında olmalı.`,
-    );
-  }
+/** Removes a dish of the user's menu; 404 when the menu has no such dish. */
+export async function removeDish(
+  { db, catalogue, menuAnswers }: Menus,
+  userId: number,
+  menuId: number,
+  itemId: number,
+): Promise<void> {
+  const recipeId = await deleteMenuItem(db, userId, menuId, itemId).finally(() =>
+    menuAnswers.changed(menuId),
+  );
+  if (recipeId === undefined) throw notFound('Menü öğesi bulunamadı.');
+  await dishRemoved(catalogue, recipeId, await countUserRecipeItems(db, userId, recipeId));
 }

@@ -1,0 +1,45 @@
+import { z } from 'zod';
+import { idParam, isoDaySchema } from '../../http/params.js';
+import type { AppModule } from '../../http/types.js';
+import { copyMonth, suggestForMenu } from './service.js';
+
+const copyQuery = z.strictObject({ start_date: isoDaySchema });
+// Codes are checked by the rules (422 naming the code); the schema only bounds the shapes.
+const suggestBody = z.strictObject({
+  styles: z.array(z.string().max(40)).max(20),
+  meals: z.array(z.string().max(40)).max(10),
+  replace: z.boolean(),
+});
+
+const copiedMenu = z.object({
+  id: z.number().int(),
+  kind: z.string(),
+  title: z.string(),
+  startDate: z.string(),
+  endDate: z.string(),
+  copiedCount: z.number().int(),
+});
+
+export const planningModule: AppModule = {
+  name: 'planning',
+  labels: { styles: 'Tercihler', meals: 'Öğünler', replace: 'Mevcut yemekleri değiştir' },
+  routes(app, ctx) {
+    app.post(
+      '/api/v1/me/menus/:id/copy',
+      { schema: { params: idParam, querystring: copyQuery, response: { 200: copiedMenu } } },
+      async (request) => copyMonth(ctx, request.userId, request.params.id, request.query.start_date),
+    );
+
+    app.post(
+      '/api/v1/me/menus/:id/suggest',
+      {
+        schema: {
+          params: idParam,
+          body: suggestBody,
+          response: { 200: z.object({ suggestedCount: z.number().int() }) },
+        },
+      },
+      async (request) => suggestForMenu(ctx, request.userId, request.params.id, request.body),
+    );
+  },
+};
