@@ -3,9 +3,8 @@ import { tr } from 'date-fns/locale/tr';
 import { type ComponentType, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Text, TouchableRipple } from 'react-native-paper';
-import { ApiException, apiProvider } from '../../core/api_client';
-import { isoDay, menuDetailProvider, menusProvider, queryClientProvider } from '../../core/data';
 import { Icon } from '../../core/icons';
+import { attemptWrite } from '../../core/mutations';
 import { type MealCode, mealCode, mealCodes } from '../../core/records';
 import type { Read } from '../../core/scope';
 import { showSheet } from '../../core/sheet';
@@ -13,7 +12,7 @@ import { colors, useAppTheme } from '../../core/theme';
 import { fmtAmount, mealLabels, showSnack } from '../../core/widgets';
 import type { DayPickerProps } from './day_picker';
 import { loadDayPicker } from './day_picker_loader';
-import { ensureMonthlyPlan } from './menu_logic';
+import { addToMenu } from './menu_queries';
 
 /** The earliest and latest day the date picker offers: 60 days back and 365 ahead of `now`. */
 export function pickerBounds(now: Date): { startDate: Date; endDate: Date } {
@@ -138,27 +137,11 @@ export async function showAddToMenuSheet(
     { testID: 'add-to-menu-sheet', read: caller.read },
   );
   if (choice === undefined) return;
-  const client = caller.read(apiProvider);
-  const queries = caller.read(queryClientProvider);
-  try {
-    const menu = await ensureMonthlyPlan(client, choice.day);
-    try {
-      await client.post(`/api/v1/me/menus/${menu.id}/items`, {
-        day: isoDay(choice.day),
-        meal: choice.meal,
-        recipe_id: recipeId,
-        servings,
-      });
-      void queries.invalidateQueries({ queryKey: menuDetailProvider(menu.id).queryKey });
-    } finally {
-      // A month's menu created before a failed addition stays: the list shows it either way.
-      void queries.invalidateQueries({ queryKey: menusProvider.queryKey });
-    }
-    if (caller.mounted()) showSnack('Menüye eklendi');
-  } catch (error) {
-    if (!(error instanceof ApiException)) throw error;
-    if (caller.mounted()) showSnack(error.message);
-  }
+  const added = await attemptWrite(
+    () => addToMenu(caller.read, { ...choice, recipeId, servings }).then(() => true),
+    caller.mounted,
+  );
+  if (added && caller.mounted()) showSnack('Menüye eklendi');
 }
 
 const styles = StyleSheet.create({

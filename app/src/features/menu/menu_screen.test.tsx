@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderScreen } from '../../../test/support/screen';
 import { isoDay } from '../../core/data';
-import { renderScreen } from '../auth/screen.fixture';
 import { MenuScreen } from './menu_screen';
 
 const thisMonth = () => new Date(new Date().getFullYear(), new Date().getMonth(), 1);
@@ -115,6 +115,30 @@ describe('menu screen', () => {
     });
     expect(screen.queryByTestId('suggest-sheet')).toBeNull();
     await waitFor(() => expect(w.calls('get', '/api/v1/me/menus/3')).toBe(2));
+  });
+
+  test('suggestions: the meals left empty are told after the count, each in turn, in the order sent', async () => {
+    jest.useFakeTimers();
+    const w = world([menuOf(3, thisMonth())], { 3: [] });
+    const slot = (meal: string, message: string) => ({ meal, count: 26, reason: 'no_candidates', message });
+    const breakfast = '26 kahvaltı boş kaldı: tercihlerine uyan yeterli kahvaltılık tarif yok (1 tarif)';
+    const snack = '30 ara öğün boş kaldı: tercihlerine uyan ara öğün tarifi yok';
+    w.mock
+      .onPost('/api/v1/me/menus/3/suggest')
+      .reply(200, { suggestedCount: 4, emptySlots: [slot('breakfast', breakfast), slot('snack', snack)] });
+    fireEvent.press(await screen.findByText('Boş öğünlere menü öner'));
+    await act(async () => {
+      fireEvent.press(await screen.findByTestId('suggest-run'));
+    });
+    expect(await screen.findByText('4 öğün önerildi')).toBeTruthy();
+    expect(screen.queryByText(breakfast)).toBeNull();
+    await act(async () => jest.advanceTimersByTime(4000));
+    expect(screen.getByText(breakfast)).toBeTruthy();
+    expect(screen.queryByText('4 öğün önerildi')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(4000));
+    expect(screen.getByText(snack)).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(4000));
+    expect(screen.queryByText(snack)).toBeNull();
   });
 
   test("suggestions: a refusal shows the service's message and keeps the sheet with its choices", async () => {

@@ -13,13 +13,10 @@ import {
   Text,
   TouchableRipple,
 } from 'react-native-paper';
-import { ApiException, apiProvider } from '../../core/api_client';
 import { FilledButton, OutlinedButton } from '../../core/controls';
-import { isoDay, menuDetailProvider, menusProvider, shoppingListsProvider } from '../../core/data';
-import { useMounted } from '../../core/hooks';
+import { isoDay, menuDetailProvider, menusProvider } from '../../core/data';
 import type { MenuItem } from '../../core/records';
 import { go, push } from '../../core/router';
-import { useRead } from '../../core/scope';
 import { colors, css, useAppTheme } from '../../core/theme';
 import {
   AsyncBody,
@@ -41,7 +38,8 @@ import {
   weekdayHeaders,
   weekSubtitle,
 } from './calendar_logic';
-import { ensureMonthlyPlan, findMonthlyPlan, monthName, monthStart } from './menu_logic';
+import { findMonthlyPlan, monthName, monthStart } from './menu_logic';
+import { useCopyMenu, useCreatePlan, useMakeShoppingList, useRemoveDish } from './menu_queries';
 import { showSuggestSheet } from './suggest_sheet';
 
 const _paleGreen = 0xffe3f1e7;
@@ -56,24 +54,17 @@ type ItemsByDay = ReadonlyMap<string, readonly MenuItem[]>;
 
 export function MenuScreen() {
   const theme = useAppTheme();
-  const api = useRead(apiProvider);
   const client = useQueryClient();
-  const mounted = useMounted();
   const [shownMonth, setShownMonth] = useState(() => monthStart(new Date()));
   const [selected, setSelected] = useState(() => new Date());
   const [weekMode, setWeekMode] = useState(false);
   const menus = useQuery(menusProvider);
-  const invalidateMenus = () => client.invalidateQueries({ queryKey: menusProvider.queryKey });
+  const create = useCreatePlan();
+  const copy = useCopyMenu();
+  const makeList = useMakeShoppingList();
+  const retryMenus = () => client.invalidateQueries({ queryKey: menusProvider.queryKey });
 
-  const createPlan = async () => {
-    try {
-      await ensureMonthlyPlan(api, shownMonth);
-      await invalidateMenus();
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted()) showSnack(error.message);
-    }
-  };
+  const createPlan = () => create.mutateAsync(shownMonth).catch(() => undefined);
 
   const copyFromPrevious = async () => {
     const list = client.getQueryData(menusProvider.queryKey) ?? [];
@@ -82,27 +73,16 @@ export function MenuScreen() {
       showSnack('Önceki ay için menü yok');
       return;
     }
-    try {
-      await api.post(`/api/v1/me/menus/${previous.id}/copy`, undefined, { start_date: isoDay(shownMonth) });
-      await invalidateMenus();
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted()) showSnack(error.message);
-    }
+    await copy.mutateAsync({ fromId: previous.id, start: shownMonth }).catch(() => undefined);
   };
 
-  const shoppingList = async (menuId: number) => {
-    try {
-      await api.post(`/api/v1/me/menus/${menuId}/shopping-list`);
-      await client.invalidateQueries({ queryKey: shoppingListsProvider.queryKey });
-      if (!mounted()) return;
-      showSnack('Alışveriş listesi oluşturuldu');
-      go('/shopping');
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted()) showSnack(error.message);
-    }
-  };
+  const shoppingList = (menuId: number) =>
+    makeList.mutate(menuId, {
+      onSuccess: () => {
+        showSnack('Alışveriş listesi oluşturuldu');
+        go('/shopping');
+      },
+    });
 
   return (
     <View style={theme.components.screen}>
@@ -118,7 +98,7 @@ export function MenuScreen() {
           ]}
         />
       </Appbar.Header>
-      <AsyncBody query={menus} onRetry={invalidateMenus}>
+      <AsyncBody query={menus} onRetry={retryMenus}>
         {(list) => {
           const plan = findMonthlyPlan(list, shownMonth);
           return (
@@ -184,24 +164,14 @@ interface PlanViewProps {
 
 function PlanView({ menuId, shownMonth, selected, weekMode, onSelect, onShoppingList }: PlanViewProps) {
   const theme = useAppTheme();
-  const api = useRead(apiProvider);
   const client = useQueryClient();
-  const mounted = useMounted();
   const detail = useQuery(menuDetailProvider(menuId));
-  const invalidate = () => client.invalidateQueries({ queryKey: menuDetailProvider(menuId).queryKey });
-
-  const removeDish = async (itemId: number) => {
-    try {
-      await api.delete(`/api/v1/me/menus/${menuId}/items/${itemId}`);
-      await invalidate();
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted()) showSnack(error.message);
-    }
-  };
+  const remove = useRemoveDish(menuId);
+  const retry = () => client.invalidateQueries({ queryKey: menuDetailProvider(menuId).queryKey });
+  const removeDish = (itemId: number) => remove.mutate(itemId);
 
   return (
-    <AsyncBody query={detail} onRetry={invalidate}>
+    <AsyncBody query={detail} onRetry={retry}>
       {({ items }) => {
         const byDay = itemsByDay(items);
         const focus = focusDay(selected, shownMonth);

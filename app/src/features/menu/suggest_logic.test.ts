@@ -2,9 +2,10 @@ import type { MealCode } from '../../core/widgets';
 import {
   canSuggest,
   initialChoices,
+  parseSuggestReport,
   type StyleCode,
   suggestBody,
-  suggestResultText,
+  suggestMessages,
   toggleMeal,
   toggleStyle,
 } from './suggest_logic';
@@ -56,15 +57,27 @@ describe('suggest sheet bodies', () => {
     expect(canSuggest({ ...initialChoices(), meals: new Set(meals) }, running)).toBe(expected);
   });
 
-  test.each<[string, unknown, string]>([
-    ['twelve filled', { suggestedCount: 12 }, '12 öğün önerildi'],
-    ['none filled', { suggestedCount: 0 }, 'Doldurulacak boş öğün kalmadı'],
-    ['count missing', {}, 'Doldurulacak boş öğün kalmadı'],
-    ['count null', { suggestedCount: null }, 'Doldurulacak boş öğün kalmadı'],
-    ['count as text', { suggestedCount: '3' }, 'Doldurulacak boş öğün kalmadı'],
-    ['no object', null, 'Doldurulacak boş öğün kalmadı'],
-  ])('result message: %s', (_name, answer, expected) => {
-    expect(suggestResultText(answer)).toBe(expected);
+  const slot = (meal: string, message: unknown) => ({ meal, count: 2, reason: 'no_candidates', message });
+  test.each<[string, unknown, string[]]>([
+    ['twelve filled', { suggestedCount: 12 }, ['12 öğün önerildi']],
+    ['none filled', { suggestedCount: 0 }, ['Doldurulacak boş öğün kalmadı']],
+    ['count missing', {}, ['Doldurulacak boş öğün kalmadı']],
+    ['count null', { suggestedCount: null }, ['Doldurulacak boş öğün kalmadı']],
+    ['count as text', { suggestedCount: '3' }, ['Doldurulacak boş öğün kalmadı']],
+    ['no object', null, ['Doldurulacak boş öğün kalmadı']],
+    [
+      'empty slots follow the count, in order',
+      { suggestedCount: 4, emptySlots: [slot('breakfast', 'Kahvaltı boş.'), slot('snack', 'Ara öğün boş.')] },
+      ['4 öğün önerildi', 'Kahvaltı boş.', 'Ara öğün boş.'],
+    ],
+    [
+      'slots without a message text tell nothing',
+      { suggestedCount: 0, emptySlots: [slot('lunch', null), 'x', slot('dinner', 'Akşam boş.')] },
+      ['Doldurulacak boş öğün kalmadı', 'Akşam boş.'],
+    ],
+    ['slots not a list', { suggestedCount: 1, emptySlots: { message: 'x' } }, ['1 öğün önerildi']],
+  ])('result messages: %s', (_name, answer, expected) => {
+    expect(suggestMessages(parseSuggestReport(answer))).toEqual(expected);
   });
 
   test('every opening starts from the same choices', () => {

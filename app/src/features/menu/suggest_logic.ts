@@ -58,12 +58,31 @@ export function canSuggest(choices: SuggestChoices, running: boolean): boolean {
   return !running && choices.meals.size > 0;
 }
 
-/** The message after a run; a missing, null or malformed count counts as none. */
-export function suggestResultText(answer: unknown): string {
-  const count =
-    typeof answer === 'object' && answer !== null && 'suggestedCount' in answer
-      ? answer.suggestedCount
-      : null;
-  const n = typeof count === 'number' && Number.isFinite(count) ? count : 0;
-  return n === 0 ? 'Doldurulacak boş öğün kalmadı' : `${n} öğün önerildi`;
+/** What the sheet reads of a run's answer: how many meals were filled, and why some stayed empty. */
+export type SuggestReport = { suggestedCount: number; emptySlots: readonly EmptySlot[] };
+export type EmptySlot = { message: string };
+
+/**
+ * Reads a run's answer. A missing, null or malformed count counts as none; older services send no
+ * `emptySlots`, and a slot without a message text has nothing to tell, so both give no slot.
+ */
+export function parseSuggestReport(answer: unknown): SuggestReport {
+  const o = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+  const count = o.suggestedCount;
+  const slots = Array.isArray(o.emptySlots) ? o.emptySlots : [];
+  return {
+    suggestedCount: typeof count === 'number' && Number.isFinite(count) ? count : 0,
+    emptySlots: slots.flatMap((slot: unknown) =>
+      typeof slot === 'object' && slot !== null && 'message' in slot && typeof slot.message === 'string'
+        ? [{ message: slot.message }]
+        : [],
+    ),
+  };
+}
+
+/** The messages after a run, in the order shown: the count first, then each empty slot's reason. */
+export function suggestMessages(report: SuggestReport): string[] {
+  const n = report.suggestedCount;
+  const first = n === 0 ? 'Doldurulacak boş öğün kalmadı' : `${n} öğün önerildi`;
+  return [first, ...report.emptySlots.map((slot) => slot.message)];
 }

@@ -1,20 +1,17 @@
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Switch, Text, TouchableRipple } from 'react-native-paper';
-import { ApiException, apiProvider } from '../../core/api_client';
 import { FilledButton } from '../../core/controls';
-import { menuDetailProvider, queryClientProvider } from '../../core/data';
-import { useMounted } from '../../core/hooks';
-import { useRead } from '../../core/scope';
 import { showSheet } from '../../core/sheet';
 import { useAppTheme } from '../../core/theme';
-import { mealCodes, mealLabels, queueSnack, showSnack } from '../../core/widgets';
+import { mealCodes, mealLabels, queueSnack } from '../../core/widgets';
+import { useSuggest } from './menu_queries';
 import {
   canSuggest,
   initialChoices,
   type SuggestChoices,
   suggestBody,
-  suggestResultText,
+  suggestMessages,
   suggestStyles,
   toggleMeal,
   toggleStyle,
@@ -31,29 +28,20 @@ export async function showSuggestSheet(menuId: number): Promise<void> {
 
 function SuggestSheet({ menuId, close }: { menuId: number; close: () => void }) {
   const theme = useAppTheme();
-  const api = useRead(apiProvider);
-  const client = useRead(queryClientProvider);
-  // The content goes with the sheet: mounted means the sheet is still shown.
-  const shown = useMounted();
   const [choices, setChoices] = useState<SuggestChoices>(initialChoices);
-  const [running, setRunning] = useState(false);
+  const suggest = useSuggest(menuId);
+  const running = suggest.isPending;
 
-  const run = async () => {
-    setRunning(true);
-    try {
-      const answer = await api.post<unknown>(`/api/v1/me/menus/${menuId}/suggest`, suggestBody(choices));
-      await client.invalidateQueries({ queryKey: menuDetailProvider(menuId).queryKey });
-      if (!shown()) return;
-      close();
-      // After a message already on screen, not instead of it.
-      queueSnack(suggestResultText(answer));
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown()) showSnack(error.message);
-    } finally {
-      if (shown()) setRunning(false);
-    }
-  };
+  // What follows the answer is skipped when the sheet is gone by then: the content goes with the
+  // sheet, and TanStack calls these only while it is mounted.
+  const run = () =>
+    suggest.mutate(suggestBody(choices), {
+      onSuccess: (report) => {
+        close();
+        // After a message already on screen, not instead of it; each empty meal's reason after that.
+        for (const message of suggestMessages(report)) queueSnack(message);
+      },
+    });
 
   return (
     <ScrollView contentContainerStyle={styles.content}>

@@ -1,0 +1,34 @@
+import { ApiException } from './api_client';
+import { attemptWrite, reportWriteFailure } from './mutations';
+import { showSnack } from './widgets';
+
+jest.mock('./widgets', () => ({ showSnack: jest.fn() }));
+
+const shown = () => true;
+const gone = () => false;
+
+describe('the failure path of writes', () => {
+  beforeEach(() => jest.mocked(showSnack).mockClear());
+
+  test.each<[string, () => boolean, string[]]>([
+    ['on screen: the service message', shown, ['Liste bulunamadı.']],
+    ['screen gone: nothing', gone, []],
+  ])('a refusal, %s', (_name, isShown, messages) => {
+    reportWriteFailure(new ApiException('Liste bulunamadı.', { status: 404 }), isShown);
+    expect(jest.mocked(showSnack).mock.calls.map(([text]) => text)).toEqual(messages);
+  });
+
+  test('a fault of the program is thrown on, not shown as a message', async () => {
+    const fault = new TypeError('x is undefined');
+    expect(() => reportWriteFailure(fault, shown)).toThrow(fault);
+    await expect(attemptWrite(() => Promise.reject(fault), shown)).rejects.toBe(fault);
+    expect(showSnack).not.toHaveBeenCalled();
+  });
+
+  test('attemptWrite: the answer, or undefined once the refusal was shown', async () => {
+    await expect(attemptWrite(() => Promise.resolve(7), shown)).resolves.toBe(7);
+    const refused = attemptWrite(() => Promise.reject(new ApiException('Olmadı.')), shown);
+    await expect(refused).resolves.toBeUndefined();
+    expect(showSnack).toHaveBeenCalledWith('Olmadı.');
+  });
+});

@@ -1,0 +1,56 @@
+import { type DefaultError, type UseMutationOptions, useMutation } from '@tanstack/react-query';
+import { ApiException } from './api_client';
+import { queryClientProvider } from './data';
+import { useMounted } from './hooks';
+import { useRead } from './scope';
+import { showSnack } from './widgets';
+
+/** Whether the screen (or sheet) that asked for a write is still shown. */
+export type Shown = () => boolean;
+
+const _always: Shown = () => true;
+
+/**
+ * The one failure path of every write: the service's Turkish message at the bottom of the screen,
+ * while the screen that asked is still shown. Anything but an `ApiException` is a fault of this
+ * program, not of the request, and is thrown on.
+ */
+export function reportWriteFailure(error: unknown, shown: Shown = _always): void {
+  if (!(error instanceof ApiException)) throw error;
+  if (shown()) showSnack(error.message);
+}
+
+/**
+ * Runs a write outside a component (a sheet's follow-up once it has closed): resolves to the
+ * answer, or to `undefined` once a failure has been reported.
+ */
+export async function attemptWrite<T>(write: () => Promise<T>, shown: Shown): Promise<T | undefined> {
+  try {
+    return await write();
+  } catch (error) {
+    reportWriteFailure(error, shown);
+    return undefined;
+  }
+}
+
+/**
+ * `useMutation` whose failures go through `reportWriteFailure` while the calling component is on
+ * screen; an `onError` of the options (a roll-back) runs first. Screens add what they do on
+ * success with `mutate(variables, { onSuccess })`, which TanStack skips once they are gone. The
+ * query client is the scope's, not the provider's: sheets are drawn outside the screen's tree.
+ */
+export function useWrite<TData = unknown, TVariables = void, TContext = unknown>(
+  options: UseMutationOptions<TData, DefaultError, TVariables, TContext>,
+) {
+  const shown = useMounted();
+  return useMutation<TData, DefaultError, TVariables, TContext>(
+    {
+      ...options,
+      onError: async (error, variables, context, mutation) => {
+        await options.onError?.(error, variables, context, mutation);
+        reportWriteFailure(error, shown);
+      },
+    },
+    useRead(queryClientProvider),
+  );
+}
