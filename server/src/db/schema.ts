@@ -158,10 +158,6 @@ export interface RecipesTable {
   meals: ColumnType<string[], string[] | undefined, string[]>;
   vegetarian: ColumnType<boolean, boolean | undefined, boolean>;
   main_protein: ColumnType<string, string | undefined, string>;
-  /** One of `COURSE_CODES`; a row written without one is a main, as every recipe was before courses. */
-  course: ColumnType<string, string | undefined, string>;
-  /** Mains: a meal on its own (true) or one that wants a side or salad (false). */
-  standalone: Generated<boolean>;
   traits: ColumnType<string[], string[] | undefined, string[]>;
   /** Per-serving nutrition, computed from the lines; null until first computed. */
   kcal_per_serving: number | null;
@@ -316,10 +312,9 @@ export interface MarketPricesTable {
   source_ref: string | null;
 }
 
-/**
- * Every table the service queries, one line per table, grouped by the module that owns it.
- */
+/** Every table the service queries, one line per table, grouped by the migrations that make them. */
 export interface Database {
+  // Accounts (migrations 0001+).
   users: UsersTable;
   user_identities: UserIdentitiesTable;
   sessions: SessionsTable;
@@ -327,6 +322,7 @@ export interface Database {
   rate_limits: RateLimitsTable;
   consents: ConsentsTable;
   password_resets: PasswordResetsTable;
+  // Menus (migrations 0200+).
   menus: MenusTable;
   menu_items: MenuItemsTable;
   // Catalogue (migrations 0100+).
