@@ -158,6 +158,10 @@ export interface RecipesTable {
   meals: ColumnType<string[], string[] | undefined, string[]>;
   vegetarian: ColumnType<boolean, boolean | undefined, boolean>;
   main_protein: ColumnType<string, string | undefined, string>;
+  /** One of `COURSE_CODES`; a row written without one is a main, as every recipe was before courses. */
+  course: ColumnType<string, string | undefined, string>;
+  /** Mains: a meal on its own (true) or one that wants a side or salad (false). */
+  standalone: Generated<boolean>;
   traits: ColumnType<string[], string[] | undefined, string[]>;
   /** Per-serving nutrition, computed from the lines; null until first computed. */
   kcal_per_serving: number | null;
