@@ -5,7 +5,6 @@ import { settings } from './settings';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
-export type JsonList = JsonValue[];
 export type QueryParams = Record<string, string | number | boolean | undefined>;
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -101,6 +100,9 @@ export class ApiClient {
   private async _call<T>(call: Call): Promise<T> {
     let retried = false;
     for (;;) {
+      // Read on every call, signed-out ones too, although those send none: the storage read is a wait
+      // before the request leaves, and the screen tests count on it, registering their network fakes
+      // right after the first draw while the screen's first calls are still in that wait.
       const stored = await this._session.accessToken();
       const token = call.noAuth ? null : stored;
       const answer = await this._attempt(call, token);

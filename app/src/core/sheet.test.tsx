@@ -1,8 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Pressable, Text, View } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Modal, Pressable, Text } from 'react-native';
 import { renderThemed } from '../../test/support/render';
 import { createScope, setRootScope } from './scope';
 import { dismissSheets, showSheet } from './sheet';
+import { SnackHost, showSnack } from './widgets';
 
 /** A one-finger drag on the sheet: touch down, move `dy` down, lift. */
 function dragSheet(dy: number) {
@@ -63,7 +64,7 @@ async function openPicker() {
 
 beforeEach(() => {
   setRootScope(createScope());
-  renderThemed(<View />);
+  renderThemed(<SnackHost />);
 });
 
 test('an answer closes the sheet and ends the flow with it', async () => {
@@ -91,4 +92,15 @@ test('a short drag leaves it open', async () => {
   await act(async () => {});
   expect(outcome()).toBeUndefined();
   expect(screen.getByText('Kaç kişilik?')).toBeTruthy();
+});
+
+test('a message shown while a sheet is open is drawn over the sheet, and over the screen once it closes', async () => {
+  await openPicker();
+  await act(async () => showSnack('Öneri alınamadı'));
+  // A sheet is a window of its own: only a message drawn inside it can be seen while it is open.
+  expect(screen.getAllByText('Öneri alınamadı')).toHaveLength(1);
+  expect(within(screen.UNSAFE_getByType(Modal)).getByText('Öneri alınamadı')).toBeTruthy();
+  await act(async () => dismissSheets());
+  expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
+  expect(screen.getAllByText('Öneri alınamadı')).toHaveLength(1);
 });

@@ -43,6 +43,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { provider, type Read, read as readRoot, useRead } from './scope';
 import { useAppTheme } from './theme';
+import { SnackHost } from './widgets/snack';
 
 const _dismissDistance = 80;
 const _claimDistance = 8;
@@ -107,6 +108,8 @@ export function Sheet({ visible, onDismiss, children, testID }: SheetProps) {
           ) : null}
           {children}
         </Animated.View>
+        {/* Messages shown while the sheet is open are drawn over it, not under it. */}
+        <SnackHost inSheet />
       </View>
     </Modal>
   );

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderScreen, sentBody } from '../../../test/support/screen';
 import { ApiException } from '../../core/api_client';
 import { GoogleAuthError, googleIdToken } from '../../core/platform/google_signin';
 import { openUrl } from '../../core/platform/open_url';
 import * as widgets from '../../core/widgets';
 import { AuthService, ConsentRequired } from './auth_service';
 import { LoginScreen } from './login_screen';
-import { renderScreen, sentBody } from './screen.fixture';
 
 jest.mock('../../core/platform/open_url', () => ({ openUrl: jest.fn(async () => {}) }));
 jest.mock('../../core/platform/google_signin', () => ({

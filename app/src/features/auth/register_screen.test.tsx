@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderScreen, sentBody } from '../../../test/support/screen';
 import { openUrl } from '../../core/platform/open_url';
 import * as widgets from '../../core/widgets';
 import { RegisterScreen } from './register_screen';
-import { renderScreen, sentBody } from './screen.fixture';
 
 jest.mock('../../core/platform/open_url', () => ({ openUrl: jest.fn(async () => {}) }));
 jest.mock('../../core/settings', () => jest.requireActual('../../core/settings.fixture').withoutFirebase);

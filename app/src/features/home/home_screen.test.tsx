@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderScreen } from '../../../test/support/screen';
 import { recipesProvider } from '../../core/data';
-import { renderScreen } from '../auth/screen.fixture';
 import { HomeScreen } from './home_screen';
 
 let mockPullWorks = true;

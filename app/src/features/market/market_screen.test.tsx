@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderScreen, sentBody } from '../../../test/support/screen';
 import * as widgets from '../../core/widgets';
-import { renderScreen, sentBody } from '../auth/screen.fixture';
 import { MarketScreen, readPrice } from './market_screen';
 
 let scanned: ((barcodes: { data?: string | null }[]) => void) | null = null;

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderScreen } from '../../../test/support/screen';
 import { location } from '../../core/platform/location';
-import { renderScreen } from '../auth/screen.fixture';
 import { NearbyScreen } from './nearby_screen';
 
 jest.mock('../../core/platform/location', () => ({

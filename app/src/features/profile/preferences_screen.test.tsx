@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderScreen } from '../../../test/support/screen';
 import { meProvider } from '../../core/data';
 import { TaveloRouter } from '../../core/router';
 import * as widgets from '../../core/widgets';
-import { renderScreen } from '../auth/screen.fixture';
 import { INGREDIENT_SEARCH_PAUSE_MS, PreferencesScreen } from './preferences_screen';
 
 const options = [

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderScreen } from '../../../test/support/screen';
 import { copyText } from '../../core/platform/clipboard';
 import { saveTextFile } from '../../core/platform/save_file';
 import * as widgets from '../../core/widgets';
-import { renderScreen } from '../auth/screen.fixture';
 import { EXPORT_COPIED, EXPORT_SAVED, ProfileScreen } from './profile_screen';
 
 const user = {

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import { renderScreen } from '../../../test/support/screen';
 import type { RecipeSummary } from '../../core/records';
-import { renderScreen } from '../auth/screen.fixture';
 import { decodeWidth, RecipeCard, recipeSubtitle, roundKcal } from './recipe_card';
 
 const base: RecipeSummary = {

@@ -8,9 +8,6 @@ import { push } from '../../core/router';
 import { categoryStyle, colors, css } from '../../core/theme';
 import { InfoPill } from '../../core/widgets';
 
-/** What a card reads of a recipe summary: the summary record itself. */
-export type RecipeCardRecord = RecipeSummary;
-
 /** Width a card without a width of its own is decoded for. */
 const _defaultDecodeWidth = 260;
 

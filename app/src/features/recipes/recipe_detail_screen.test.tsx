@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { renderScreen, sentBody } from '../../../test/support/screen';
 import { dailyNutritionFamily, isoDay, menuDetailProvider, menusProvider } from '../../core/data';
 import { recipeDetailAnswer } from '../../core/records.fixture';
-import { renderScreen, sentBody } from '../auth/screen.fixture';
 import { pickerBounds, sheetDayText } from '../menu/add_to_menu_sheet';
 import { DayPicker } from '../menu/day_picker';
-import { RecipeDetailScreen, scaledAmount, stepperBounds } from './recipe_detail_screen';
+import { scaledAmount, stepperBounds } from './recipe_detail_logic';
+import { RecipeDetailScreen } from './recipe_detail_screen';
 
 test.each<[number, number, number, string]>([
   [1, 3, 1, '0.3'],

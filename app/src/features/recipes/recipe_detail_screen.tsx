@@ -27,32 +27,15 @@ import {
 } from '../../core/widgets';
 import { showAddToMenuSheet } from '../menu/add_to_menu_sheet';
 import { RecipePicture } from './recipe_card';
+import { roundHalfAway, scaledAmount, stepperBounds } from './recipe_detail_logic';
 
 const _headerHeight = 260;
 const _barHeight = 56;
-const _minServings = 1;
-const _maxServings = 50;
 const _paper = 0xfffbf7ef;
 const _grey = '#6b756f';
 const _heart = '#e5533d';
 const _nearBlack = '#1f2a24';
 const _greenGradient = ['#3a9a61', '#1e5536'] as const;
-
-/** Halves away from zero. */
-function _roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
-
-/** An ingredient's amount for `shown` people when it is written for `servings`, as the list shows it. */
-export function scaledAmount(amount: number, shown: number, servings: number): string {
-  const x = amount * (shown / servings);
-  return fmtAmount(_roundHalfAway(x * 100) / 100);
-}
-
-/** What the stepper allows from the number shown. */
-export function stepperBounds(shown: number): { minus: boolean; plus: boolean } {
-  return { minus: shown > _minServings, plus: shown < _maxServings };
-}
 
 function _DetailSkeleton() {
   return (
@@ -95,7 +78,7 @@ function _Macro({
 }) {
   return (
     <View style={styles.macro}>
-      <Text style={[styles.macroValue, { color }]}>{`${_roundHalfAway(value)}${unit}`}</Text>
+      <Text style={[styles.macroValue, { color }]}>{`${roundHalfAway(value)}${unit}`}</Text>
       <Text style={styles.macroLabel}>{label}</Text>
     </View>
   );

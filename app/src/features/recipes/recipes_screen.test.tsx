@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderScreen } from '../../../test/support/screen';
 import { recipeSummaryAnswer } from '../../core/records.fixture';
-import { renderScreen } from '../auth/screen.fixture';
 import { gridColumns, RecipesScreen } from './recipes_screen';
 
 test.each<[number, number, number]>([

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { renderScreen } from '../auth/screen.fixture';
+import { renderScreen } from '../../../test/support/screen';
 import { ShoppingScreen } from './shopping_screen';
 
 const LISTS = '/api/v1/me/shopping-lists';

@@ -1,12 +1,14 @@
-// Test fixture for the sign-in screens: a world with a faked network, a router whose
-// moves are recorded, the query client and the message host.
+// The world every screen test draws its screen in: a faked network, a router whose moves are
+// recorded instead of made, the query client and the message host. A test may register its
+// network fakes right after the first draw: the screen's first calls are still waiting for the
+// stored token then (see `ApiClient._call`).
 import { QueryClientProvider } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
-import { renderThemed } from '../../../test/support/render';
-import { queryClientOf, testWorld } from '../../core/api_client.fixture';
-import { routerProvider, TaveloRouter } from '../../core/router';
-import { override } from '../../core/scope';
-import { SnackHost } from '../../core/widgets';
+import { queryClientOf, testWorld } from '../../src/core/api_client.fixture';
+import { routerProvider, TaveloRouter } from '../../src/core/router';
+import { override } from '../../src/core/scope';
+import { SnackHost } from '../../src/core/widgets';
+import { renderThemed } from './render';
 
 export function renderScreen(ui: ReactElement, stored: Record<string, string> = { kvkk_onboarded: '1' }) {
   const router = new TaveloRouter();

@@ -1,209 +1,28 @@
+// The tab shell: the five tabs' frame (a bottom bar on a narrow window, a side bar on a wide one)
+// and the page stack of each tab.
+
 import { LinearGradient } from 'expo-linear-gradient';
-// Not a hook despite its name: it returns the router's one navigation container.
-import {
-  router as expoRouter,
-  useNavigationContainerRef as navigationContainerRef,
-  Stack,
-  useFocusEffect,
-  useLocalSearchParams,
-} from 'expo-router';
-import { type NavigationState, StackActions } from 'expo-router/react-navigation';
+import { Stack } from 'expo-router';
+import type { NavigationState } from 'expo-router/react-navigation';
 import { Tabs } from 'expo-router/tabs';
-import { type ReactNode, useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { apiProvider } from './api_client';
-import { FilledButton } from './controls';
-import { Icon } from './icons';
-import { addBackListener, closeApp } from './platform/close_app';
-import { provider, type Read, read } from './scope';
-import { settings } from './settings';
-import { useAppTheme } from './theme';
-import { EmptyView, type IconName, showSnack, useSnackInsets } from './widgets';
-
-/** The version answer handed to `/update`. */
-export type UpdateInfo = Record<string, unknown>;
-
-export interface TabRow {
-  readonly path: '/home' | '/recipes' | '/menu' | '/shopping' | '/profile';
-  /** Route name of the branch inside the `(tabs)` group. */
-  readonly name: 'home' | 'recipes' | 'menu' | 'shopping' | 'profile';
-  readonly label: string;
-  readonly icon: IconName;
-  readonly selectedIcon: IconName;
-}
-
-/** The five branches of the shell, in the order both bars draw them. */
-export const tabs: readonly TabRow[] = [
-  { path: '/home', name: 'home', label: 'Ana Sayfa', icon: 'home-outline', selectedIcon: 'home' },
-  {
-    path: '/recipes',
-    name: 'recipes',
-    label: 'Tarifler',
-    icon: 'book-open-page-variant-outline',
-    selectedIcon: 'book-open-page-variant',
-  },
-  {
-    path: '/menu',
-    name: 'menu',
-    label: 'Menü',
-    icon: 'calendar-month-outline',
-    selectedIcon: 'calendar-month',
-  },
-  {
-    path: '/shopping',
-    name: 'shopping',
-    label: 'Alışveriş',
-    icon: 'basket-outline',
-    selectedIcon: 'basket',
-  },
-  { path: '/profile', name: 'profile', label: 'Profil', icon: 'account-outline', selectedIcon: 'account' },
-];
-
-const _shellRoute = '(tabs)';
-
-/** The root stack of the route table, below the router's own wrapper route. */
-function _appStack(state: NavigationState | undefined): NavigationState | undefined {
-  let s = state;
-  while (s?.routes.length === 1 && s.routes[0]?.name === '__root') {
-    const inner = s.routes[0].state;
-    if (!inner?.key) break;
-    s = inner as NavigationState;
-  }
-  return s;
-}
-
-function _isTabPath(path: string): boolean {
-  return tabs.some((t) => t.path === path);
-}
-
-export class TaveloRouter {
-  private _updateInfo: UpdateInfo = {};
-  private _openedAt: string | null = null;
-
-  /**
-   * The address the application was opened at, when it is a page above the shell (`/recipe/42` by
-   * a link or a reload): the start-up check opens it once it has led home. Tabs open home as before.
-   */
-  rememberOpenedAt(path: string): void {
-    this._openedAt = /^\/recipe\/[^/]+$/.test(path) ? path : null;
-  }
-
-  /** After the start-up check has led home: opens the remembered page above it (once). */
-  openRemembered(): void {
-    const page = this._openedAt;
-    this._openedAt = null;
-    if (page !== null) this.push(page);
-  }
-
-  /** Replaces the whole location (`extra` travels with `/update`). */
-  go(path: string, extra?: UpdateInfo): void {
-    if (path === '/update') this._updateInfo = extra ?? {};
-    const nav = navigationContainerRef();
-    const root = nav.isReady() ? _appStack(nav.getRootState()) : undefined;
-    // Pages pushed on the root stack go first, so the location replaces everything.
-    if (root && root.index > 0) nav.dispatch({ ...StackActions.popToTop(), target: root.key });
-    if (root?.routes[0]?.name === _shellRoute && _isTabPath(path)) {
-      // Switching tabs shows the branch as it was left.
-      expoRouter.navigate(path);
-    } else {
-      expoRouter.replace(path);
-    }
-  }
-
-  /** Opens a page above the current one. */
-  push(path: string): void {
-    expoRouter.push(path);
-  }
-
-  /** Closes the current page; with nothing below it, goes to `fallback` instead. */
-  back(fallback: string): void {
-    if (expoRouter.canGoBack()) expoRouter.back();
-    else this.go(fallback);
-  }
-
-  /** The extra value of the last `go('/update', ...)`, an empty object when there was none. */
-  get updateInfo(): UpdateInfo {
-    return this._updateInfo;
-  }
-}
-
-/** Sends the application to `/login` when the REST client cannot renew a session. */
-export function installUnauthorizedHandler(read: Read, router: TaveloRouter): void {
-  read(apiProvider).onUnauthorized = () => router.go('/login');
-}
-
-export const routerProvider = provider((r) => {
-  const router = new TaveloRouter();
-  installUnauthorizedHandler(r, router);
-  return router;
-});
-
-export function go(path: string, extra?: UpdateInfo): void {
-  read(routerProvider).go(path, extra);
-}
-
-export function push(path: string): void {
-  read(routerProvider).push(path);
-}
-
-export function back(fallback: string): void {
-  read(routerProvider).back(fallback);
-}
-
-export function updateInfo(): UpdateInfo {
-  return read(routerProvider).updateInfo;
-}
-
-/** The route parameter `name` of the page shown, read as an integer; undefined when it is not one. */
-export function useRouteInt(name: string): number | undefined {
-  const value = useLocalSearchParams()[name];
-  return parseRouteInt(value);
-}
-
-/** A route parameter read as an integer, or undefined when it is not one. */
-export function parseRouteInt(text: string | string[] | undefined): number | undefined {
-  if (typeof text !== 'string' || !/^-?\d+$/.test(text)) return undefined;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : undefined;
-}
-
-// ---------------------------------------------------------------- unknown addresses
-
-const _homeLabel = 'Ana sayfaya dön';
-
-/** An address the application does not know. */
-export function NotFoundScreen() {
-  const theme = useAppTheme();
-  return (
-    <View style={theme.components.screen}>
-      <EmptyView
-        emoji="🧭"
-        title="Sayfa bulunamadı"
-        message="Aradığın sayfa yok ya da taşınmış."
-        tint={0xffe3f1e7}
-        action={
-          <FilledButton icon="home" onPress={() => go('/')}>
-            {_homeLabel}
-          </FilledButton>
-        }
-      />
-    </View>
-  );
-}
-
-// ---------------------------------------------------------------- the tab shell
+import { Icon } from '../icons';
+import { settings } from '../settings';
+import { useAppTheme } from '../theme';
+import { useSnackInsets } from '../widgets';
+import { BackHandler } from './back_handler';
+import { tabs } from './navigation';
 
 /** Window widths at which the shell changes its frame. */
 export const sideBarFrom = 900;
 export const extendedSideBarFrom = 1200;
 const _contentMaxWidth = 1100;
-const _exitWindowMs = 2000;
 
 /** Deep links into a tab still put the home tab under it. */
 export const shellSettings = { initialRouteName: 'home' };
 
-interface _ShellState {
+export interface ShellState {
   readonly index: number;
   readonly go: (index: number) => void;
 }
@@ -216,7 +35,7 @@ interface _TabBarProps {
   };
 }
 
-function useShellState({ state, navigation }: _TabBarProps): _ShellState {
+function useShellState({ state, navigation }: _TabBarProps): ShellState {
   const go = (index: number) => {
     const route = state.routes[index];
     // Tapping the tab shown keeps its screen as it is (typed search, scroll position): a
@@ -279,7 +98,7 @@ export function BranchStack() {
   );
 }
 
-function BottomBar({ shell }: { shell: _ShellState }) {
+function BottomBar({ shell }: { shell: ShellState }) {
   const theme = useAppTheme();
   const nav = theme.components.navigationBar;
   const insets = useSafeAreaInsets();
@@ -408,36 +227,6 @@ function SideBar({
       ) : null}
     </LinearGradient>
   );
-}
-
-/**
- * Narrow layout only, while the shell is the screen shown (pages and dialogs above it take the
- * back press first): another tab goes home; on home a second press within 2 s closes the app.
- */
-function BackHandler({ shell, children }: { shell: _ShellState; children: ReactNode }) {
-  const lastHint = useRef<number | undefined>(undefined);
-  const shellRef = useRef(shell);
-  shellRef.current = shell;
-  useFocusEffect(
-    useCallback(() => {
-      return addBackListener(() => {
-        const current = shellRef.current;
-        if (current.index !== 0) {
-          current.go(0);
-          return true;
-        }
-        const now = Date.now();
-        if (lastHint.current === undefined || now - lastHint.current >= _exitWindowMs) {
-          lastHint.current = now;
-          showSnack('Çıkmak için tekrar geri bas');
-          return true;
-        }
-        closeApp();
-        return true;
-      });
-    }, []),
-  );
-  return <>{children}</>;
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,25 @@
+// The meals of a day as the screens show them: their codes, names and badges, and the units and
+// amounts of their dishes.
+
+import type { MealCode } from '@tavelo/domain';
+
+export {
+  fmtAmount,
+  MEAL_CODES as mealCodes,
+  MEAL_LABELS as mealLabels,
+  type MealCode,
+  unitLabel,
+} from '@tavelo/domain';
+
+export interface MealStyle {
+  /** Pale tint (ARGB) behind the slot's badge or header. */
+  readonly tint: number;
+  readonly emoji: string;
+}
+
+export const mealStyles: Readonly<Record<MealCode, MealStyle>> = {
+  breakfast: { tint: 0xfffff4d1, emoji: '🍳' },
+  lunch: { tint: 0xffe3f1e7, emoji: '🥗' },
+  dinner: { tint: 0xfffde3dc, emoji: '🍲' },
+  snack: { tint: 0xffede7fa, emoji: '🍎' },
+};
