@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { newListTitle } from '../src/modules/shopping/service.js';
+import { newListTitle } from '../src/modules/shopping/rules.js';
 import { bearer, registerUser, type TestUser, useTestApp } from './helpers.js';
 
 const ctx = useTestApp();

@@ -11,7 +11,7 @@ import {
   type ShoppingLine,
   shoppingLines,
   shoppingMeasure,
-} from '../src/modules/shopping/service.js';
+} from '../src/modules/shopping/rules.js';
 
 const ing = (id: number, name: string, category: string | null, w: Partial<ShoppingIngredient> = {}) =>
   ({ id, name, category, density: null, pieceGrams: null, unitGrams: {}, ...w }) satisfies ShoppingIngredient;

@@ -4,7 +4,7 @@ import { exportPriceReports } from '../market/repository.js';
 import { exportMenus } from '../menus/repository.js';
 import { exportLogEntries } from '../nutrition/repository.js';
 import { clearKcalTarget, exportPreferences } from '../preferences/repository.js';
-import { exportShoppingLists } from '../shopping/repository.js';
+import { exportShoppingLists } from '../shopping/service.js';
 
 /**
  * What other modules keep about a user, for the two account operations that must see all of

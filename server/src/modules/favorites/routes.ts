@@ -1,13 +1,14 @@
 import { z } from 'zod';
-import { notFound } from '../../http/errors.js';
 import { idParam } from '../../http/params.js';
 import type { AppModule } from '../../http/types.js';
 import { recipeSummarySchema } from '../catalogue/schemas.js';
-import { addFavorite, listFavoriteIds, removeFavorite } from './repository.js';
+import { listFavoriteIds } from './repository.js';
+import { dropFavorite, keepFavorite } from './service.js';
 
 export const favoritesModule: AppModule = {
   name: 'favorites',
-  routes(app, { db, catalogue: model }) {
+  routes(app, ctx) {
+    const { db, catalogue: model } = ctx;
     app.get(
       '/api/v1/me/favorites',
       { schema: { response: { 200: z.array(recipeSummarySchema) } } },
@@ -24,8 +25,7 @@ export const favoritesModule: AppModule = {
       },
       async (request) => {
         const recipeId = request.params.id;
-        if (!(await model.hasRecipe(recipeId))) throw notFound('Tarif bulunamadı.');
-        if (await addFavorite(db, request.userId, recipeId)) await model.popularityChanged(recipeId, 1);
+        await keepFavorite(ctx, request.userId, recipeId);
         return { recipeId, isFavorite: true as const };
       },
     );
@@ -35,8 +35,7 @@ export const favoritesModule: AppModule = {
       '/api/v1/me/favorites/:id',
       { schema: { params: idParam, response: { 204: z.null() } } },
       async (request, reply) => {
-        const recipeId = request.params.id;
-        if (await removeFavorite(db, request.userId, recipeId)) await model.popularityChanged(recipeId, -1);
+        await dropFavorite(ctx, request.userId, request.params.id);
         return reply.code(204).send(null);
       },
     );

@@ -1,13 +1,12 @@
+// SQL of shopping lists and their items. Every query of a list goes through the ownership seam
+// (`../access.ts`): another user's list is simply not found. Items come in the order stored; the
+// service sorts them.
+
 import { sql } from 'kysely';
 import type { DbOrTrx } from '../../db/index.js';
+import { listOwnedBy, ownerValues } from '../access.js';
 import { listIngredients } from '../catalogue/repository.js';
-import {
-  compareItems,
-  isLiquid,
-  type ShoppingIngredient,
-  type ShoppingLine,
-  type StoredItem,
-} from './service.js';
+import type { ShoppingLine, StoredItem } from './rules.js';
 
 export interface ItemRecord {
   id: number;
@@ -26,12 +25,12 @@ export interface ListRecord {
 
 const _itemColumns = ['id', 'name', 'amount', 'unit', 'checked', 'category'] as const;
 
-/** The user's lists, newest first, each with its items in list order. */
+/** The user's lists, newest first, each with its items (unsorted). */
 export async function listLists(db: DbOrTrx, userId: number): Promise<ListRecord[]> {
   const lists = await db
     .selectFrom('shopping_lists')
     .select(['id', 'title'])
-    .where('user_id', '=', userId)
+    .where(listOwnedBy(userId))
     .orderBy('refreshed_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
@@ -47,7 +46,7 @@ export async function listLists(db: DbOrTrx, userId: number): Promise<ListRecord
     .execute();
   const byList = new Map<number, ItemRecord[]>(lists.map((l) => [l.id, []]));
   for (const { list_id, ...item } of items) byList.get(list_id)?.push(item);
-  return lists.map((l) => ({ id: l.id, title: l.title, items: byList.get(l.id)!.sort(compareItems) }));
+  return lists.map((l) => ({ id: l.id, title: l.title, items: byList.get(l.id)! }));
 }
 
 export async function getList(db: DbOrTrx, userId: number, listId: number): Promise<ListRecord | null> {
@@ -55,7 +54,7 @@ export async function getList(db: DbOrTrx, userId: number, listId: number): Prom
     .selectFrom('shopping_lists')
     .select(['id', 'title'])
     .where('id', '=', listId)
-    .where('user_id', '=', userId)
+    .where(listOwnedBy(userId))
     .executeTakeFirst();
   if (list === undefined) return null;
   const items = await db
@@ -63,14 +62,14 @@ export async function getList(db: DbOrTrx, userId: number, listId: number): Prom
     .select(_itemColumns)
     .where('list_id', '=', listId)
     .execute();
-  return { ...list, items: items.sort(compareItems) };
+  return { ...list, items };
 }
 
 export async function countLists(db: DbOrTrx, userId: number): Promise<number> {
   const row = await db
     .selectFrom('shopping_lists')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
+    .where(listOwnedBy(userId))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
@@ -83,7 +82,7 @@ export async function createList(
 ): Promise<number> {
   const row = await db
     .insertInto('shopping_lists')
-    .values({ user_id: userId, title, menu_id: menuId })
+    .values({ ...ownerValues(userId), title, menu_id: menuId })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -95,7 +94,7 @@ export async function lockOwnList(trx: DbOrTrx, userId: number, listId: number):
     .selectFrom('shopping_lists')
     .select('id')
     .where('id', '=', listId)
-    .where('user_id', '=', userId)
+    .where(listOwnedBy(userId))
     .forUpdate()
     .executeTakeFirst();
   return row !== undefined;
@@ -141,7 +140,7 @@ export async function setChecked(
           .selectFrom('shopping_lists')
           .select('shopping_lists.id')
           .where('shopping_lists.id', '=', listId)
-          .where('shopping_lists.user_id', '=', userId),
+          .where(listOwnedBy(userId)),
       ),
     )
     .returning(_itemColumns)
@@ -165,33 +164,25 @@ export async function deleteItem(
           .selectFrom('shopping_lists')
           .select('shopping_lists.id')
           .where('shopping_lists.id', '=', listId)
-          .where('shopping_lists.user_id', '=', userId),
+          .where(listOwnedBy(userId)),
       ),
     )
     .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
 
-/** The catalogue's ingredients with what the merge and the category match need. */
-export async function shoppingIngredients(
-  db: DbOrTrx,
-): Promise<Map<number, ShoppingIngredient & { key: string }>> {
+/** The catalogue's ingredients with what the merge and the category match need (`liquid` is the caller's). */
+export async function shoppingIngredients(db: DbOrTrx) {
   const rows = await listIngredients(db);
-  return new Map(
-    rows.map((row) => [
-      row.id,
-      {
-        id: row.id,
-        key: row.search_key,
-        name: row.name,
-        category: row.shopping_category,
-        density: row.density,
-        pieceGrams: row.piece_grams,
-        unitGrams: row.unit_grams,
-        liquid: isLiquid({ name: row.name, category: row.shopping_category }),
-      },
-    ]),
-  );
+  return rows.map((row) => ({
+    id: row.id,
+    key: row.search_key,
+    name: row.name,
+    category: row.shopping_category,
+    density: row.density,
+    pieceGrams: row.piece_grams,
+    unitGrams: row.unit_grams,
+  }));
 }
 
 /** The list made from this menu, locked for the rest of the transaction, or null. */
@@ -199,7 +190,7 @@ export async function lockMenuList(trx: DbOrTrx, userId: number, menuId: number)
   const row = await trx
     .selectFrom('shopping_lists')
     .select('id')
-    .where('user_id', '=', userId)
+    .where(listOwnedBy(userId))
     .where('menu_id', '=', menuId)
     .forUpdate()
     .executeTakeFirst();
@@ -216,7 +207,7 @@ export async function ensureMenuList(
   const existing = await lockMenuList(trx, userId, menuId);
   if (existing !== null) return existing;
   const inserted = await sql<{ id: number }>`
-    INSERT INTO shopping_lists (user_id, title, menu_id) VALUES (${userId}, ${title}, ${menuId})
+    INSERT INTO shopping_lists (user_id, title, menu_id) VALUES (${ownerValues(userId).user_id}, ${title}, ${menuId})
     ON CONFLICT (user_id, menu_id) WHERE menu_id IS NOT NULL DO NOTHING
     RETURNING id`.execute(trx);
   const id = inserted.rows[0]?.id ?? (await lockMenuList(trx, userId, menuId));
@@ -224,7 +215,8 @@ export async function ensureMenuList(
   return id;
 }
 
-/** Every item of a list, with what a regeneration needs: whether it came from the menu, its ingredient. */
+/** Every item of a list, with what a regeneration needs: whether it came from the menu, its ingredient. Call it
+ * only for a list the user may reach (`lockOwnList`, `ensureMenuList`). */
 export async function listItems(db: DbOrTrx, listId: number): Promise<StoredItem[]> {
   return db
     .selectFrom('shopping_items')
@@ -281,18 +273,15 @@ export async function writeRegeneration(
     .execute();
 }
 
-/** The user's lists and items as the export shows them. */
-export async function exportShoppingLists(db: DbOrTrx, userId: number) {
-  const lists = await db
+/** The user's lists as the export shows them, newest first, without their items. */
+export async function exportListRows(db: DbOrTrx, userId: number) {
+  return db
     .selectFrom('shopping_lists')
     .select(['id', 'title', 'menu_id as menuId', 'created_at as createdAt'])
-    .where('user_id', '=', userId)
+    .where(listOwnedBy(userId))
     .orderBy('refreshed_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
-  const full = await listLists(db, userId);
-  const items = new Map(full.map((l) => [l.id, l.items]));
-  return lists.map((l) => ({ ...l, items: items.get(l.id) ?? [] }));
 }
 
 /**
