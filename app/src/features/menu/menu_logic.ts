@@ -1,28 +1,14 @@
 // How a calendar month meets its menu on the service: the month's name and first day, the menu the
 // menu screen shows for a month, and the menu a new dish goes into (created when there is none).
 
+import { MONTH_NAMES } from '@tavelo/domain';
 import type { ApiClient } from '../../core/api_client';
 import { isoDay } from '../../core/data';
 import { isMonthly, list, type Menu, type MonthlyMenu, parseMenu } from '../../core/records';
 
-const _monthNames = [
-  'Ocak',
-  'Şubat',
-  'Mart',
-  'Nisan',
-  'Mayıs',
-  'Haziran',
-  'Temmuz',
-  'Ağustos',
-  'Eylül',
-  'Ekim',
-  'Kasım',
-  'Aralık',
-] as const;
-
 /** "Şubat 2025": the month's Turkish name and the year. */
 export function monthName(date: Date): string {
-  return `${_monthNames[date.getMonth()]} ${date.getFullYear()}`;
+  return `${MONTH_NAMES[date.getMonth()]} ${date.getFullYear()}`;
 }
 
 /** Midnight at the start of the first day of the date's month, local time. */

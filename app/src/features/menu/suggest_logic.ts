@@ -1,19 +1,13 @@
 // The choices of the suggestion sheet and what they send. Pure, so that every case of the sheet can be
 // checked without drawing it.
 
+import { STYLE_CODES, STYLE_LABELS, type StyleCode } from '@tavelo/domain';
 import { type MealCode, mealCodes } from '../../core/widgets';
 
-export const suggestStyles = [
-  { code: 'economic', label: 'Ekonomik' },
-  { code: 'practical', label: 'Pratik' },
-  { code: 'traditional', label: 'Geleneksel' },
-  { code: 'vegetable', label: 'Sebze ağırlıklı' },
-  { code: 'meat', label: 'Et ağırlıklı' },
-  { code: 'vegetarian', label: 'Vejetaryen' },
-  { code: 'low_calorie', label: 'Düşük kalorili' },
-  { code: 'high_protein', label: 'Yüksek proteinli' },
-] as const;
-export type StyleCode = (typeof suggestStyles)[number]['code'];
+export type { StyleCode };
+
+/** The styles the sheet offers, in the order it offers them, with their names. */
+export const suggestStyles = STYLE_CODES.map((code) => ({ code, label: STYLE_LABELS[code] }));
 
 export interface SuggestChoices {
   /** In the order the user selected them. */
