@@ -77,21 +77,8 @@ export interface Reply {
   json<T = Record<string, unknown>>(): T;
 }
 
-/** Requests of one user to the app of `t`, with an optional JSON body. */
-export function userCall(t: { readonly current: TestApp }) {
-  return (
-    who: CatalogueUser,
-    method: 'GET' | 'PUT' | 'POST' | 'DELETE',
-    url: string,
-    payload?: unknown,
-  ): Promise<Reply> =>
-    t.current.app.inject({
-      method,
-      url,
-      headers: who.headers,
-      ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
-    });
-}
+/** Requests of one user: kept here for the catalogue tests, written once in `helpers.ts`. */
+export { userCall } from './helpers.js';
 
 /** The error envelope with this status and code, and some message. */
 export function assertEnvelope(response: Reply, status: number, code: string): void {

@@ -201,3 +201,25 @@ export async function registerUser(
     refreshToken: tokens.refresh_token,
   };
 }
+
+/** Someone who calls the API: a user made in the database (with headers) or registered (with a token). */
+export type Caller = { headers: { authorization: string } } | { accessToken: string };
+
+export type Method = 'GET' | 'PUT' | 'POST' | 'PATCH' | 'DELETE';
+
+/** A reply as the tests read it. */
+export type Injected = Awaited<ReturnType<App['inject']>>;
+
+/**
+ * Requests of one user to the app of `t`, with an optional JSON body: `call(user, 'POST', url, body)`.
+ * Call at the top level of a test file, beside `useTestApp`.
+ */
+export function userCall(t: { readonly current: { app: App } }) {
+  return (who: Caller, method: Method, url: string, payload?: unknown): Promise<Injected> =>
+    t.current.app.inject({
+      method,
+      url,
+      headers: 'headers' in who ? who.headers : bearer(who.accessToken),
+      ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+    });
+}

@@ -7,12 +7,12 @@ import type { DbOrTrx } from '../db/index.js';
 
 /** Whether the menu row under `table` (its name or alias in the query) is one this user may reach. */
 export function menuOwnedBy(userId: number, table = 'menus'): RawBuilder<boolean> {
-  return sql<boolean>`${sql.ref(`${table}.user_id`)} = ${userId}`;
+  return sql<boolean>`(${sql.ref(`${table}.user_id`)} = ${userId})`;
 }
 
 /** Whether the shopping list row under `table` (its name or alias in the query) is one this user may reach. */
 export function listOwnedBy(userId: number, table = 'shopping_lists'): RawBuilder<boolean> {
-  return sql<boolean>`${sql.ref(`${table}.user_id`)} = ${userId}`;
+  return sql<boolean>`(${sql.ref(`${table}.user_id`)} = ${userId})`;
 }
 
 /** The owner columns of a new menu or shopping list of this user. */
