@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { createMenuAnswers, MAX_REMEMBERED_MENUS } from '../src/modules/menus/answers.js';
 import { type CatalogueUser, makeUser } from './catalogue_helpers.js';
-import { useTestApp } from './helpers.js';
+import { userCall, useTestApp } from './helpers.js';
 
 const t = useTestApp();
 
@@ -15,9 +15,7 @@ interface Item {
   recipeTitle: string | null;
 }
 
-async function call(user: CatalogueUser, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) {
-  return t.current.app.inject({ method, url, headers: user.headers, ...(payload ? { payload } : {}) });
-}
+const call = userCall(t);
 
 async function monthMenu(user: CatalogueUser, startDate: string): Promise<number> {
   const res = await call(user, 'POST', '/api/v1/me/menus', {

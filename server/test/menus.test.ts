@@ -4,15 +4,13 @@ import { sql } from 'kysely';
 import { recipePopularity } from '../src/modules/catalogue/repository.js';
 import { monthEnd } from '../src/modules/menus/rules.js';
 import { type CatalogueUser, makeUser } from './catalogue_helpers.js';
-import { useTestApp } from './helpers.js';
+import { userCall, useTestApp } from './helpers.js';
 
 const t = useTestApp();
 
 type Payload = Record<string, unknown>;
 
-async function call(user: CatalogueUser, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: Payload) {
-  return t.current.app.inject({ method, url, headers: user.headers, ...(payload ? { payload } : {}) });
-}
+const call = userCall(t);
 
 async function createMonth(user: CatalogueUser, startDate: string, title = 'Ay') {
   return call(user, 'POST', '/api/v1/me/menus', { kind: 'monthly', start_date: startDate, title });

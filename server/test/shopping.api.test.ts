@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { newListTitle } from '../src/modules/shopping/rules.js';
-import { bearer, registerUser, type TestUser, useTestApp } from './helpers.js';
+import { registerUser, type TestUser, userCall, useTestApp } from './helpers.js';
 
 const ctx = useTestApp();
 
@@ -15,19 +15,7 @@ type Item = {
 };
 type List = { id: number; title: string; items: Item[] };
 
-async function call(
-  user: TestUser,
-  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
-  url: string,
-  payload?: object,
-) {
-  return ctx.current.app.inject({
-    method,
-    url,
-    headers: bearer(user.accessToken),
-    ...(payload ? { payload } : {}),
-  });
-}
+const call = userCall(ctx);
 
 async function lists(user: TestUser): Promise<List[]> {
   const res = await call(user, 'GET', '/api/v1/me/shopping-lists');

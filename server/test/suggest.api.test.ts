@@ -1,23 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { bearer, registerUser, type TestUser, useTestApp } from './helpers.js';
+import { registerUser, type TestUser, userCall, useTestApp } from './helpers.js';
 
 const ctx = useTestApp();
 
-interface Call {
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
-  url: string;
-  payload?: object;
-}
-const call = (user: TestUser, options: Call) =>
-  ctx.current.app.inject({ ...options, headers: bearer(user.accessToken) });
+const call = userCall(ctx);
 
 async function menuFor(user: TestUser, startDate: string): Promise<number> {
-  const res = await call(user, {
-    method: 'POST',
-    url: '/api/v1/me/menus',
-    payload: { kind: 'monthly', start_date: startDate, title: startDate },
+  const res = await call(user, 'POST', '/api/v1/me/menus', {
+    kind: 'monthly',
+    start_date: startDate,
+    title: startDate,
   });
   assert.ok(res.statusCode === 201 || res.statusCode === 200, res.body);
   return res.json().id as number;
@@ -36,10 +30,11 @@ async function addItem(
   recipeId: number,
   servings = 2,
 ) {
-  const res = await call(user, {
-    method: 'POST',
-    url: `/api/v1/me/menus/${menuId}/items`,
-    payload: { day, meal, recipe_id: recipeId, servings },
+  const res = await call(user, 'POST', `/api/v1/me/menus/${menuId}/items`, {
+    day,
+    meal,
+    recipe_id: recipeId,
+    servings,
   });
   assert.equal(res.statusCode, 201, res.body);
 }
@@ -53,7 +48,7 @@ interface Item {
 }
 
 async function items(user: TestUser, menuId: number): Promise<Item[]> {
-  const res = await call(user, { method: 'GET', url: `/api/v1/me/menus/${menuId}` });
+  const res = await call(user, 'GET', `/api/v1/me/menus/${menuId}`);
   assert.equal(res.statusCode, 200, res.body);
   return res.json().items as Item[];
 }
@@ -67,10 +62,10 @@ async function itemCount(): Promise<number> {
 }
 
 const copy = (user: TestUser, menuId: number, startDate: string) =>
-  call(user, { method: 'POST', url: `/api/v1/me/menus/${menuId}/copy?start_date=${startDate}` });
+  call(user, 'POST', `/api/v1/me/menus/${menuId}/copy?start_date=${startDate}`);
 
 const suggestRun = (user: TestUser, menuId: number, body: unknown) =>
-  call(user, { method: 'POST', url: `/api/v1/me/menus/${menuId}/suggest`, payload: body as object });
+  call(user, 'POST', `/api/v1/me/menus/${menuId}/suggest`, body);
 
 describe('copying a month', () => {
   // Lunch on days 1, 28, 29, 30 and 31 of January 2025, into months of each length.
@@ -185,7 +180,7 @@ describe('copying a month', () => {
     const menusBefore = await ctx.current.db.selectFrom('menus').selectAll().execute();
     const countBefore = await itemCount();
     for (const [name, who, path, status, code] of cases) {
-      const res = await call(who, { method: 'POST', url: `/api/v1/me/menus/${path}` });
+      const res = await call(who, 'POST', `/api/v1/me/menus/${path}`);
       assert.equal(res.statusCode, status, `${name}: ${res.body}`);
       assert.equal(res.json().error.code, code, name);
     }
@@ -210,15 +205,11 @@ describe('suggesting dishes', () => {
       .select('id')
       .where('key', '=', 'sucuk')
       .executeTakeFirstOrThrow();
-    const prefs = await call(user, {
-      method: 'PUT',
-      url: '/api/v1/me/preferences',
-      payload: {
-        display_name: null,
-        default_servings: 3,
-        allergens: ['gluten'],
-        excluded_ingredient_ids: [dairy.id],
-      },
+    const prefs = await call(user, 'PUT', '/api/v1/me/preferences', {
+      display_name: null,
+      default_servings: 3,
+      allergens: ['gluten'],
+      excluded_ingredient_ids: [dairy.id],
     });
     assert.equal(prefs.statusCode, 200, prefs.body);
     const menu = await menuFor(user, '2025-03-01');
@@ -339,7 +330,7 @@ describe('suggesting dishes', () => {
           );
       }
       for (const item of await items(user, menu))
-        await call(user, { method: 'DELETE', url: `/api/v1/me/menus/${menu}/items/${item.id}` });
+        await call(user, 'DELETE', `/api/v1/me/menus/${menu}/items/${item.id}`);
     }
   });
 
