@@ -38,11 +38,14 @@ export async function attemptWrite<T>(write: () => Promise<T>, shown: Shown): Pr
  * screen; an `onError` of the options (a roll-back) runs first. Screens add what they do on
  * success with `mutate(variables, { onSuccess })`, which TanStack skips once they are gone. The
  * query client is the scope's, not the provider's: sheets are drawn outside the screen's tree.
+ * `shown` replaces the component's own lifetime where a part of a screen writes for all of it.
  */
 export function useWrite<TData = unknown, TVariables = void, TContext = unknown>(
   options: UseMutationOptions<TData, DefaultError, TVariables, TContext>,
+  screenShown?: Shown,
 ) {
-  const shown = useMounted();
+  const mounted = useMounted();
+  const shown = screenShown ?? mounted;
   return useMutation<TData, DefaultError, TVariables, TContext>(
     {
       ...options,

@@ -6,7 +6,6 @@ import {
   groupItems,
   parseAmount,
   progress,
-  TickQueue,
   visibleItems,
 } from './shopping_logic';
 
@@ -125,61 +124,4 @@ test.each<[string, number]>([
   ['0', 0],
 ])('amount text %j is sent as %d', (text, amount) => {
   expect(parseAmount(text)).toBe(amount);
-});
-
-describe("one row's ticks go one after another", () => {
-  function deferredSends() {
-    const sent: { checked: boolean; done: () => void; fail: (e: unknown) => void }[] = [];
-    const send = (checked: boolean) =>
-      new Promise<void>((resolve, reject) => {
-        sent.push({ checked, done: resolve, fail: reject });
-      });
-    return { sent, send };
-  }
-  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-  test('taps during a request send only the newest wanted state, afterwards', async () => {
-    const q = new TickQueue();
-    const { sent, send } = deferredSends();
-    const failures: boolean[] = [];
-    const onFailure = (checked: boolean) => failures.push(checked);
-    void q.tick(1, true, send, onFailure);
-    void q.tick(1, false, send, onFailure);
-    void q.tick(1, true, send, onFailure);
-    void q.tick(1, false, send, onFailure);
-    expect(sent.map((s) => s.checked)).toEqual([true]);
-    sent[0]!.done();
-    await flush();
-    expect(sent.map((s) => s.checked)).toEqual([true, false]);
-    sent[1]!.done();
-    await flush();
-    expect(q.busy(1)).toBe(false);
-    expect(failures).toEqual([]);
-  });
-
-  test('a tap back to the state just stored sends nothing more', async () => {
-    const q = new TickQueue();
-    const { sent, send } = deferredSends();
-    void q.tick(1, true, send, () => {});
-    void q.tick(1, false, send, () => {});
-    void q.tick(1, true, send, () => {});
-    sent[0]!.done();
-    await flush();
-    expect(sent).toHaveLength(1);
-  });
-
-  test("a failure reports its own state and drops what waited; other rows don't wait", async () => {
-    const q = new TickQueue();
-    const { sent, send } = deferredSends();
-    const failures: boolean[] = [];
-    void q.tick(1, true, send, (checked) => failures.push(checked));
-    void q.tick(1, false, send, () => {});
-    void q.tick(2, true, send, () => {});
-    expect(sent.map((s) => s.checked)).toEqual([true, true]);
-    sent[0]!.fail(new Error('x'));
-    await flush();
-    expect(failures).toEqual([true]);
-    expect(sent).toHaveLength(2);
-    expect(q.busy(1)).toBe(false);
-  });
 });

@@ -126,6 +126,66 @@ describe('shopping screen', () => {
     expect(screen.getByText('1 / 3 ürün alındı')).toBeTruthy();
   });
 
+  // Each PATCH waits until the test answers it; `answer(i, ok)` settles the i-th sent.
+  function deferredPatches(w: ReturnType<typeof world>) {
+    const waiting: ((ok: boolean) => void)[] = [];
+    w.mock.onPatch(new RegExp(`^${LISTS}/3/items/\\d+$`)).reply(
+      () =>
+        new Promise((resolve) => {
+          waiting.push((ok) => resolve(ok ? [200, {}] : [...failure('Kaydedilemedi.')]));
+        }),
+    );
+    return {
+      sentCount: () => waiting.length,
+      answer: async (i: number, ok: boolean) => {
+        await waitFor(() => expect(waiting.length).toBeGreaterThan(i));
+        await act(async () => waiting[i]!(ok));
+      },
+    };
+  }
+
+  test.each<[string, number, boolean[], { checked: boolean }[], boolean]>([
+    [
+      'four quick taps: the first, then only the newest',
+      4,
+      [true, true],
+      [{ checked: true }, { checked: false }],
+      false,
+    ],
+    ['three quick taps back to the stored state: nothing more', 3, [true], [{ checked: true }], true],
+    [
+      'the first refused: back to what the service holds, the waiting tap dropped',
+      2,
+      [false],
+      [{ checked: true }],
+      false,
+    ],
+  ])("one row's ticks, %s", async (_name, taps, answers, sent, finallyChecked) => {
+    const w = world([march]);
+    const patch = deferredPatches(w);
+    await screen.findByTestId('item-11');
+    for (let i = 0; i < taps; i++) fireEvent.press(screen.getByTestId('item-11'));
+    for (const [i, ok] of answers.entries()) await patch.answer(i, ok);
+    await waitFor(() =>
+      expect(screen.getByTestId('item-11').props.accessibilityState.checked).toBe(finallyChecked),
+    );
+    expect(patches(w, 11)).toEqual(sent);
+    expect(patch.sentCount()).toBe(sent.length);
+    if (answers.includes(false)) expect(screen.getByText('Kaydedilemedi.')).toBeTruthy();
+  });
+
+  test("another row's tick does not wait for a row whose request runs", async () => {
+    const w = world([march]);
+    const patch = deferredPatches(w);
+    fireEvent.press(await screen.findByTestId('item-11'));
+    fireEvent.press(screen.getByTestId('item-13'));
+    await waitFor(() => expect(patch.sentCount()).toBe(2));
+    expect([...patches(w, 11), ...patches(w, 13)]).toEqual([{ checked: true }, { checked: true }]);
+    await patch.answer(0, true);
+    await patch.answer(1, true);
+    expect(screen.getByText('3 / 3 ürün alındı')).toBeTruthy();
+  });
+
   test('everything ticked celebrates; unticking one brings the basket back', async () => {
     const w = world([{ ...march, items: march.items.map((i) => ({ ...i, checked: true })) }]);
     w.mock.onPatch(`${LISTS}/3/items/13`).reply(200, {});

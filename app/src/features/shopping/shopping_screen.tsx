@@ -4,16 +4,14 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, RefreshControl, Text as RNText, ScrollView, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView, Swipeable } from 'react-native-gesture-handler';
 import { Appbar, Button, Chip, FAB, Icon, Text, Tooltip, TouchableRipple } from 'react-native-paper';
-import { ApiException, apiProvider } from '../../core/api_client';
 import { shoppingListsProvider } from '../../core/data';
 import { useMounted } from '../../core/hooks';
 import { pullRefreshWorks } from '../../core/platform/pull_refresh';
 import type { ShoppingItem, ShoppingList } from '../../core/records';
 import { push } from '../../core/router';
-import { useRead } from '../../core/scope';
 import { showSheet } from '../../core/sheet';
 import { colors, useAppTheme } from '../../core/theme';
-import { AsyncBody, EmptyView, fmtAmount, showSnack, unitLabel } from '../../core/widgets';
+import { AsyncBody, EmptyView, fmtAmount, unitLabel } from '../../core/widgets';
 import { type AddItemAnswer, AddItemSheet } from './add_item_sheet';
 import {
   effectiveList,
@@ -23,9 +21,16 @@ import {
   isChecked,
   parseAmount,
   progress,
-  TickQueue,
   visibleItems,
 } from './shopping_logic';
+import {
+  type ItemMarks,
+  useAddItem,
+  useItemMarks,
+  useNewList,
+  useRemoveItem,
+  useTickItem,
+} from './shopping_queries';
 
 const _tickGreen = '#2f7d4f';
 const _untickedBorder = '#cfd8d2';
@@ -44,8 +49,6 @@ const _fabTheme = {
   },
 };
 
-const _itemsPath = (listId: number) => `/api/v1/me/shopping-lists/${listId}/items`;
-
 /**
  * The shopping tab. Its rows are the app's only swipe gestures, so the gesture system's root sits
  * here and not around the whole app, which keeps that code off the start-up path of the web build.
@@ -60,17 +63,17 @@ export function ShoppingScreen() {
 
 function ShoppingTab() {
   const theme = useAppTheme();
-  const api = useRead(apiProvider);
   const client = useQueryClient();
   const mounted = useMounted();
   const lists = useQuery(shoppingListsProvider);
   const [selectedId, setSelectedId] = useState<number | null>(null);
-  const [overrides, setOverrides] = useState<ReadonlyMap<number, boolean>>(() => new Map());
-  const [hidden, setHidden] = useState<ReadonlySet<number>>(() => new Set());
   const [refreshing, setRefreshing] = useState(false);
-  const ticks = useRef(new TickQueue()).current;
+  const marks = useItemMarks();
+  const createList = useNewList();
+  const add = useAddItem();
+  const removeItem = useRemoveItem(marks);
 
-  const invalidate = () => client.invalidateQueries({ queryKey: shoppingListsProvider.queryKey });
+  const retry = () => client.invalidateQueries({ queryKey: shoppingListsProvider.queryKey });
 
   const refresh = async () => {
     setRefreshing(true);
@@ -81,19 +84,7 @@ function ShoppingTab() {
     }
   };
 
-  const report = (error: unknown) => {
-    if (!(error instanceof ApiException)) throw error;
-    if (mounted()) showSnack(error.message);
-  };
-
-  const newList = async () => {
-    try {
-      await api.post('/api/v1/me/shopping-lists');
-      await invalidate();
-    } catch (error) {
-      report(error);
-    }
-  };
+  const newList = () => createList.mutateAsync().catch(() => undefined);
 
   const addItem = async (listId: number) => {
     const answer = await showSheet<AddItemAnswer>((close) => <AddItemSheet onSubmit={close} />, {
@@ -102,49 +93,12 @@ function ShoppingTab() {
     if (answer === undefined) return;
     const name = answer.name.trim();
     if (name === '') return;
-    try {
-      await api.post(_itemsPath(listId), { name, amount: parseAmount(answer.amount), unit: answer.unit });
-      await invalidate();
-    } catch (error) {
-      report(error);
-    }
+    await add
+      .mutateAsync({ listId, name, amount: parseAmount(answer.amount), unit: answer.unit })
+      .catch(() => undefined);
   };
 
-  const setOverride = (itemId: number, checked: boolean) =>
-    setOverrides((current) => new Map(current).set(itemId, checked));
-
-  // The screen follows every tap at once; the row's requests go one after another so the last
-  // tap is also what the service keeps.
-  const toggle = (listId: number, itemId: number, checked: boolean) => {
-    setOverride(itemId, checked);
-    void ticks.tick(
-      itemId,
-      checked,
-      (state) => api.patch(`${_itemsPath(listId)}/${itemId}`, { checked: state }),
-      (state, error) => {
-        if (!(error instanceof ApiException)) throw error;
-        if (!mounted()) return;
-        setOverride(itemId, !state);
-        showSnack(error.message);
-      },
-    );
-  };
-
-  const remove = async (listId: number, itemId: number) => {
-    setHidden((current) => new Set(current).add(itemId));
-    try {
-      await api.delete(`${_itemsPath(listId)}/${itemId}`);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!mounted()) return;
-      setHidden((current) => {
-        const next = new Set(current);
-        next.delete(itemId);
-        return next;
-      });
-      showSnack(error.message);
-    }
-  };
+  const remove = (listId: number, itemId: number) => removeItem.mutate({ listId, itemId });
 
   // The floating button goes with the lists on screen: not over the empty view or a failure.
   const current = lists.status === 'success' ? effectiveList(lists.data, selectedId) : undefined;
@@ -173,7 +127,7 @@ function ShoppingTab() {
           />
         </Tooltip>
       </Appbar.Header>
-      <AsyncBody query={lists} onRetry={invalidate}>
+      <AsyncBody query={lists} onRetry={retry}>
         {(all) =>
           all.length === 0 ? (
             <EmptyView
@@ -207,13 +161,7 @@ function ShoppingTab() {
                   onSelect={setSelectedId}
                 />
               ) : null}
-              <ListBody
-                list={effectiveList(all, selectedId)!}
-                hidden={hidden}
-                overrides={overrides}
-                onToggle={toggle}
-                onRemove={remove}
-              />
+              <ListBody list={effectiveList(all, selectedId)!} marks={marks} onRemove={remove} />
             </ScrollView>
           )
         }
@@ -273,16 +221,14 @@ function ListChips({
 
 interface ListBodyProps {
   list: ShoppingList;
-  hidden: ReadonlySet<number>;
-  overrides: ReadonlyMap<number, boolean>;
-  onToggle: (listId: number, itemId: number, checked: boolean) => void;
+  marks: ItemMarks;
   onRemove: (listId: number, itemId: number) => void;
 }
 
-function ListBody({ list, hidden, overrides, onToggle, onRemove }: ListBodyProps) {
+function ListBody({ list, marks, onRemove }: ListBodyProps) {
   const theme = useAppTheme();
-  const items = visibleItems(list, hidden);
-  const figures = progress(items, overrides);
+  const items = visibleItems(list, marks.hidden);
+  const figures = progress(items, marks.overrides);
   return (
     <View>
       <ProgressCard
@@ -308,9 +254,9 @@ function ListBody({ list, hidden, overrides, onToggle, onRemove }: ListBodyProps
                     <View style={[styles.divider, { backgroundColor: theme.components.dividerColor }]} />
                   ) : null}
                   <ItemRow
+                    listId={list.id}
                     item={item}
-                    checked={isChecked(item, overrides)}
-                    onToggle={(checked) => onToggle(list.id, item.id, checked)}
+                    marks={marks}
                     onRemove={() => onRemove(list.id, item.id)}
                   />
                 </View>
@@ -385,16 +331,18 @@ function ProgressCard({
 }
 
 function ItemRow({
+  listId,
   item,
-  checked,
-  onToggle,
+  marks,
   onRemove,
 }: {
+  listId: number;
   item: ShoppingItem;
-  checked: boolean;
-  onToggle: (checked: boolean) => void;
+  marks: ItemMarks;
   onRemove: () => void;
 }) {
+  const checked = isChecked(item, marks.overrides);
+  const onToggle = useTickItem(listId, item.id, marks);
   const tick = useRef(new Animated.Value(checked ? 1 : 0)).current;
   const height = useRef(new Animated.Value(1)).current;
   const [measured, setMeasured] = useState<number | null>(null);
