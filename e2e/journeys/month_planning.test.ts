@@ -1,26 +1,13 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { MONTH_NAMES } from '../../packages/domain/src/index.ts';
 import { expect, newUser, registerUser, shot, signIn, signUp, test } from '../support/fixtures';
 import { repoRoot } from '../support/stack';
 
 const isoDay = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-const monthNames = [
-  'Ocak',
-  'Şubat',
-  'Mart',
-  'Nisan',
-  'Mayıs',
-  'Haziran',
-  'Temmuz',
-  'Ağustos',
-  'Eylül',
-  'Ekim',
-  'Kasım',
-  'Aralık',
-];
-const monthTitle = (d: Date) => `${monthNames[d.getMonth()]} ${d.getFullYear()}`;
+const monthTitle = (d: Date) => `${MONTH_NAMES[d.getMonth()]} ${d.getFullYear()}`;
 
 const visible = (page: Page, id: string) => page.getByTestId(id).locator('visible=true');
 const dishCards = (page: Page) => page.locator('[data-testid^="dish-"]').locator('visible=true');
@@ -133,3 +120,36 @@ test('a user whose preferences name an allergen gets no dish with it', async ({ 
   }
   expect(detail.items.every((i) => i.servings === 4)).toBe(true);
 });
+
+for (const width of [390, 1280]) {
+  test(`a failed suggestion run at ${width} wide shows its message over the open sheet`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 900 });
+    await signUp(page);
+    await page.getByRole('tab', { name: 'Menü', exact: true }).click();
+    await page.getByRole('button', { name: 'Bu ayın menüsünü oluştur' }).click();
+    await page.getByRole('button', { name: 'Boş öğünlere menü öner' }).click();
+    const sheet = visible(page, 'suggest-sheet');
+    await expect(sheet.getByText('Menü öner')).toBeVisible();
+
+    const failure = 'Öneri şu anda hazırlanamadı, biraz sonra tekrar dene.';
+    await page.route('**/api/v1/me/menus/*/suggest', (route) =>
+      route.fulfill({ status: 503, json: { error: { code: 'unavailable', message: failure } } }),
+    );
+    await visible(page, 'suggest-run').click();
+    const message = page.getByText(failure, { exact: true });
+    await expect(message).toBeVisible();
+    await expect(sheet).toBeVisible();
+    // Seen, not merely drawn: at the message's centre the topmost element is the message itself,
+    // not the sheet or its backdrop.
+    const box = (await message.boundingBox())!;
+    const onTop = await message.evaluate(
+      (element, [x, y]) => {
+        const hit = document.elementFromPoint(x!, y!);
+        return hit !== null && element.contains(hit);
+      },
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(onTop, 'the message is the topmost element at its place').toBe(true);
+    await shot(page, `menu-suggest-failed-${width}`);
+  });
+}
