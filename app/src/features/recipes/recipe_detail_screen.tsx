@@ -4,9 +4,9 @@ import { useRef, useState } from 'react';
 import { Animated, Text as RNText, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ApiException, apiProvider } from '../../core/api_client';
+import { ApiException } from '../../core/api_client';
 import { FilledButton, OutlinedButton } from '../../core/controls';
-import { dailyNutritionFamily, favoritesProvider, isoDay, recipeDetailProvider } from '../../core/data';
+import { favoritesProvider, recipeDetailProvider } from '../../core/data';
 import { useMounted } from '../../core/hooks';
 import { Icon } from '../../core/icons';
 import type { MealCode, RecipeDetail } from '../../core/records';
@@ -28,6 +28,7 @@ import {
 import { showAddToMenuSheet } from '../menu/add_to_menu_sheet';
 import { RecipePicture } from './recipe_card';
 import { roundHalfAway, scaledAmount, stepperBounds } from './recipe_detail_logic';
+import { useAddFavorite, useLogPortion } from './recipes_queries';
 
 const _headerHeight = 260;
 const _barHeight = 56;
@@ -143,13 +144,14 @@ const _logLabel = 'Bugün yedim (kalori günlüğü)';
 function DetailContent({ recipeId, recipe }: { recipeId: number; recipe: RecipeDetail }) {
   const theme = useAppTheme();
   const scope = useScope();
-  const client = useQueryClient();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const { width, scale } = useWindowDimensions();
   const scrollY = useRef(new Animated.Value(0)).current;
   const [chosen, setChosen] = useState<number | null>(null);
-  const [favorite, setFavorite] = useState(false);
+  const addFavorite = useAddFavorite(recipeId);
+  const logPortion = useLogPortion(recipeId);
+  const favorite = addFavorite.marked;
   // A recipe already among the favourites shows its heart filled, also after a reload.
   const favorites = useQuery(favoritesProvider);
   const isFavorite = favorite || (favorites.data?.some((r) => r.id === recipeId) ?? false);
@@ -157,21 +159,8 @@ function DetailContent({ recipeId, recipe }: { recipeId: number; recipe: RecipeD
   const shown = chosen ?? recipe.servings;
   const bounds = stepperBounds(shown);
 
-  const _favorite = async () => {
-    setFavorite(true);
-    try {
-      await scope.read(apiProvider).put(`/api/v1/me/favorites/${recipeId}`);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted()) {
-        setFavorite(false);
-        showSnack(error.message);
-      }
-      return;
-    }
-    void client.invalidateQueries({ queryKey: favoritesProvider.queryKey });
-    if (mounted()) showSnack('Favorilere eklendi ❤️');
-  };
+  const _favorite = () =>
+    addFavorite.mutate(undefined, { onSuccess: () => showSnack('Favorilere eklendi ❤️') });
 
   const _logToday = async () => {
     const meal = await showSheet<MealCode>((close) => <MealSheetContent onPick={close} />, {
@@ -179,20 +168,7 @@ function DetailContent({ recipeId, recipe }: { recipeId: number; recipe: RecipeD
       read: scope.read,
     });
     if (meal === undefined) return;
-    try {
-      await scope.read(apiProvider).post('/api/v1/me/nutrition-logs', {
-        day: isoDay(new Date()),
-        meal,
-        recipe_id: recipeId,
-        servings: 1,
-      });
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted()) showSnack(error.message);
-      return;
-    }
-    void client.invalidateQueries({ queryKey: dailyNutritionFamily });
-    if (mounted()) showSnack('Kalori günlüğüne eklendi (1 porsiyon)');
+    logPortion.mutate(meal, { onSuccess: () => showSnack('Kalori günlüğüne eklendi (1 porsiyon)') });
   };
 
   const collapseAt = _headerHeight - _barHeight - insets.top;
