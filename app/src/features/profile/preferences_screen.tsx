@@ -1,4 +1,4 @@
-import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
@@ -17,41 +17,17 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiException, apiProvider } from '../../core/api_client';
 import { FilledButton } from '../../core/controls';
-import { apiOf, dailyNutritionFamily, meProvider, userRoot } from '../../core/data';
+import { meProvider } from '../../core/data';
 import { useMounted } from '../../core/hooks';
 import { Icon } from '../../core/icons';
-import {
-  type IngredientRef,
-  itemsOf,
-  list,
-  type Preferences,
-  parseIngredientRef,
-  parsePreferences,
-} from '../../core/records';
+import type { IngredientRef, Preferences } from '../../core/records';
 import { back } from '../../core/router';
 import { useRead } from '../../core/scope';
 import { TextField } from '../../core/text_field';
 import { colors, useAppTheme } from '../../core/theme';
 import { AsyncBody, showSnack } from '../../core/widgets';
 import { preferencesUpdate, SERVINGS_MAX, SERVINGS_MIN, toggleKey } from './preferences_logic';
-
-const _path = '/api/v1/me/preferences';
-
-/** The user's food preferences; no keep-alive, so every opening of the screen fetches afresh. */
-export const preferencesProvider = queryOptions({
-  queryKey: [...userRoot, 'preferences'],
-  queryFn: async ({ client }): Promise<Preferences> =>
-    parsePreferences(await apiOf(client).get<unknown>(_path), _path),
-});
-
-const _ingredientsPath = '/api/v1/ingredients';
-
-/** An ingredient search answer: a bare list or one under `items`. */
-function _ingredients(answer: unknown): IngredientRef[] {
-  return Array.isArray(answer)
-    ? list(parseIngredientRef)(answer, _ingredientsPath)
-    : itemsOf(parseIngredientRef)(answer, _ingredientsPath);
-}
+import { preferencesProvider, searchIngredients, useSavePreferences } from './profile_queries';
 
 /** How long the picker waits after the last key before it searches. */
 export const INGREDIENT_SEARCH_PAUSE_MS = 350;
@@ -103,9 +79,7 @@ function _fill(record: Preferences) {
 
 function PreferencesForm({ record, consent }: { record: Preferences; consent: boolean }) {
   const theme = useAppTheme();
-  const client = useQueryClient();
-  const api = useRead(apiProvider);
-  const shown = useMounted();
+  const save = useSavePreferences();
   const [start] = useState(() => _fill(record));
   const [displayName, setDisplayName] = useState(start.displayName);
   const [servings, setServings] = useState(start.servings);
@@ -113,7 +87,7 @@ function PreferencesForm({ record, consent }: { record: Preferences; consent: bo
   const [excluded, setExcluded] = useState<ReadonlyMap<number, string>>(start.excluded);
   const [kcalText, setKcalText] = useState(start.kcalText);
   const [kcalError, setKcalError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  const saving = save.isPending;
   const [picking, setPicking] = useState(false);
 
   const _save = async (withConsent: boolean) => {
@@ -123,22 +97,12 @@ function PreferencesForm({ record, consent }: { record: Preferences; consent: bo
       return;
     }
     setKcalError(null);
-    setSaving(true);
-    try {
-      await api.put<unknown>(_path, built.update);
-      void client.invalidateQueries({ queryKey: meProvider.queryKey });
-      // The home screen's ring shows the target from the daily record.
-      void client.invalidateQueries({ queryKey: dailyNutritionFamily });
-      if (shown()) {
+    save.mutate(built.update, {
+      onSuccess: () => {
         showSnack('Tercihlerin kaydedildi');
         back('/profile');
-      }
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown()) showSnack(error.message);
-    } finally {
-      if (shown()) setSaving(false);
-    }
+      },
+    });
   };
 
   const _pickIngredient = (picked: IngredientRef | null) => {
@@ -307,9 +271,9 @@ function IngredientPicker({
     latest.current += 1;
     const seq = latest.current;
     try {
-      const answer = await api.get<unknown>(_ingredientsPath, { q, limit: 20 });
+      const found = await searchIngredients(api, q);
       if (!shown() || seq !== latest.current) return;
-      setResults(_ingredients(answer));
+      setResults(found);
       setFailure(null);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;

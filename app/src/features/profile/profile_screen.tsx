@@ -3,8 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactNode, useState } from 'react';
 import { Text as RNText, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, Button, Dialog, Divider, List, Portal, Switch, Text } from 'react-native-paper';
-import { ApiException, apiProvider } from '../../core/api_client';
-import { dailyNutritionFamily, favoritesProvider, isoDay, meProvider } from '../../core/data';
+import { favoritesProvider, isoDay, meProvider } from '../../core/data';
 import { useMounted } from '../../core/hooks';
 import { copyText } from '../../core/platform/clipboard';
 import { saveTextFile } from '../../core/platform/save_file';
@@ -13,10 +12,11 @@ import { go, push } from '../../core/router';
 import { useRead } from '../../core/scope';
 import { colors, useAppTheme } from '../../core/theme';
 import { AsyncBody, errorText, SectionTitle, Skeleton, showSnack } from '../../core/widgets';
-import { authServiceProvider, LEGAL_VERSION } from '../auth/auth_service';
+import { authServiceProvider } from '../auth/auth_service';
 import { openLegal } from '../auth/login_screen';
 import { RecipeStrip, STRIP_HEIGHT } from '../home/recipe_strip';
 import { headerName, initials } from './profile_logic';
+import { useDeleteAccount, useExportData, useHealthConsent } from './profile_queries';
 
 const _red = '#f44336';
 const _cancelLabel = 'Vazgeç';
@@ -47,61 +47,36 @@ export function ProfileScreen() {
 
 function ProfileBody({ user }: { user: User }) {
   const theme = useAppTheme();
-  const client = useQueryClient();
-  const api = useRead(apiProvider);
   const auth = useRead(authServiceProvider);
   const shown = useMounted();
+  const health = useHealthConsent();
+  const exportData = useExportData();
+  const deleteAccount = useDeleteAccount();
   // The switch's position while a consent change is on its way; null: the user record's.
-  const [pendingConsent, setPendingConsent] = useState<boolean | null>(null);
+  const pendingConsent = health.pending;
   const [confirm, setConfirm] = useState<((yes: boolean) => void) | null>(null);
 
   const _export = async () => {
-    let answer: unknown;
-    try {
-      answer = await api.get<unknown>('/api/v1/me/export');
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown()) showSnack(error.message);
-      return;
-    }
-    const text = JSON.stringify(answer, null, 2);
+    const answer = await exportData.mutateAsync().then(
+      (value) => ({ value }),
+      () => undefined,
+    );
+    if (answer === undefined) return;
+    const text = JSON.stringify(answer.value, null, 2);
     const copied = await copyText(text);
     const saved = await saveTextFile(`tavelo-verilerim-${isoDay(new Date())}.json`, text, 'application/json');
     if (!shown()) return;
     showSnack(copied ? EXPORT_COPIED : saved ? EXPORT_SAVED : EXPORT_NOT_COPIED);
   };
 
-  const _toggleHealth = async (granted: boolean) => {
-    // The switch moves at once and goes back to the user record's position if the change fails.
-    setPendingConsent(granted);
-    try {
-      await api.post<unknown>('/api/v1/me/consents', {
-        kind: 'health_data',
-        version: LEGAL_VERSION,
-        granted,
-      });
-      // The daily record's target is shown only while the consent stands.
-      void client.invalidateQueries({ queryKey: dailyNutritionFamily });
-      await client.invalidateQueries({ queryKey: meProvider.queryKey });
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown()) showSnack(error.message);
-    } finally {
-      if (shown()) setPendingConsent(null);
-    }
-  };
+  // The switch moves at once and goes back to the user record's position if the change fails.
+  const _toggleHealth = (granted: boolean) => health.mutate(granted);
 
   const _delete = async () => {
     const yes = await new Promise<boolean>((resolve) => setConfirm(() => resolve));
     if (shown()) setConfirm(null);
     if (!yes) return;
-    try {
-      await auth.deleteAccount();
-      if (shown()) go('/login');
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown()) showSnack(error.message);
-    }
+    deleteAccount.mutate(undefined, { onSuccess: () => go('/login') });
   };
 
   const _signOut = async () => {
