@@ -8,10 +8,17 @@ import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fas
 import { startMaintenance } from './db/maintenance.js';
 import { createAccessTokens, installAuthGuard } from './http/auth.js';
 import { capConnectionsPerAddress } from './http/connections.js';
-import { AppError, apiNotFound, installErrorHandling } from './http/errors.js';
+import {
+  AppError,
+  apiNotFound,
+  clientErrorHandler,
+  expectationFailedHandler,
+  frameworkErrorHandler,
+  installErrorHandling,
+} from './http/errors.js';
 import { createLiveSessions } from './http/live_sessions.js';
 import { databaseRateLimitStore } from './http/rate_limit.js';
-import { installSecurityHeaders } from './http/security_headers.js';
+import { installSecurityHeaders, securityHeaders } from './http/security_headers.js';
 import type { App, AppDeps, ModuleContext } from './http/types.js';
 import {
   fieldLabel,
@@ -69,6 +76,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const clock = deps.clock ?? (() => new Date());
   const mailer = deps.mailer === undefined ? createMailer(config) : deps.mailer;
   const labels = mergeFieldLabels(deps.modules ?? modules);
+  const everyAnswer = securityHeaders(config);
 
   const app = Fastify({
     logger:
@@ -97,7 +105,11 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     // A long path parameter reaches the route's own schema (a 400 in the envelope) instead of the
     // router's bare 414; the header size limit still bounds the whole address.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 2000 },
+    // What the router and Node refuse before any hook runs leaves in the envelope too.
+    frameworkErrors: frameworkErrorHandler(everyAnswer),
+    clientErrorHandler: clientErrorHandler(everyAnswer),
   }).withTypeProvider<ZodTypeProvider>();
+  app.server.on('checkExpectation', expectationFailedHandler(everyAnswer));
   if (config.trustProxy === false) capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
 
   // An empty body sent with a JSON content type (some clients label every request so) is

@@ -1,3 +1,5 @@
+import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors, isResponseSerializationError } from 'fastify-type-provider-zod';
 import { isDatabaseUnavailable } from '../db/index.js';
@@ -13,6 +15,19 @@ export class AppError extends Error {
   ) {
     super(message);
     this.name = 'AppError';
+  }
+}
+
+/** How long a client refused for too many requests should wait when the refusal says no better. */
+export const DEFAULT_RETRY_AFTER_SECONDS = 60;
+
+/** A refusal for too many requests; `retryAfterSeconds` becomes the answer's `Retry-After`. */
+export class RateLimitedError extends AppError {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds = DEFAULT_RETRY_AFTER_SECONDS,
+  ) {
+    super(429, 'rate_limited', message);
   }
 }
 
@@ -61,6 +76,10 @@ const frameworkErrors: Record<string, { status: number; code: string; message: s
     message: 'İstek gövdesinin uzunluğu hatalı.',
   },
   FST_ERR_BAD_URL: { status: 400, code: 'invalid_request', message: 'İstek adresi geçersiz.' },
+  FST_ERR_MAX_PARAM_LENGTH: { status: 414, code: 'uri_too_long', message: 'İstek adresi çok uzun.' },
+  // The web build's files: a name it cannot hold or will not resolve (too long for the file
+  // system, `//`, `..`) is simply not there.
+  FST_STATIC_FORBIDDEN_PATH: { status: 404, code: 'not_found', message: 'İstenen adres bulunamadı.' },
   FST_ERR_ASYNC_CONSTRAINT: { status: 400, code: 'invalid_request', message: 'İstek geçersiz.' },
 };
 
@@ -108,13 +127,95 @@ export function sendJsonText(reply: FastifyReply, body: string) {
 }
 
 export function sendError(reply: FastifyReply, status: number, code: string, message: string) {
+  if (status === 429 && !reply.hasHeader('retry-after')) {
+    reply.header('retry-after', String(DEFAULT_RETRY_AFTER_SECONDS));
+  }
   return reply.code(status).type('application/json; charset=utf-8').send(envelope(code, message));
+}
+
+/**
+ * Fastify's router refuses some addresses before any hook runs (broken percent-encoding, a path
+ * parameter past its length); this gives them the envelope and the headers every answer carries.
+ */
+export function frameworkErrorHandler(headers: Record<string, string>) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const { status, code, message } = classify(error, {});
+    request.log.info({ code, status }, 'request refused');
+    reply.headers(headers);
+    reply.header('cache-control', 'no-store');
+    return sendError(reply, status, code, message);
+  };
+}
+
+/** What Node itself refuses on a connection, before a request exists. */
+function clientErrorAnswer(error: NodeJS.ErrnoException): { status: number; code: string; message: string } {
+  switch (error.code) {
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+    case 'ERR_HTTP_HEADERS_TIMEOUT':
+      return {
+        status: 408,
+        code: 'request_timeout',
+        message: 'İstek zamanında tamamlanmadı. Lütfen tekrar deneyin.',
+      };
+    case 'HPE_HEADER_OVERFLOW':
+      return { status: 431, code: 'headers_too_large', message: 'İstek adresi ya da başlıkları çok uzun.' };
+    default:
+      return { status: 400, code: 'invalid_request', message: 'İstek geçersiz.' };
+  }
+}
+
+/**
+ * Node's `clientError`: a request line or headers it cannot read, headers past the size limit,
+ * a request that did not arrive in time. Written straight to the socket (there is no request to
+ * reply to), in the envelope, with the headers every answer carries, and the connection closed.
+ */
+export function clientErrorHandler(headers: Record<string, string>) {
+  return function onClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket) {
+    // A reset connection has nobody to answer.
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const { status, code, message } = clientErrorAnswer(error);
+    this.log.info({ code, status, reason: error.code }, 'connection refused');
+    // An answer already under way on this connection cannot be followed by another.
+    const pending = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+    if (socket.writable && pending?.headersSent !== true) {
+      const body = JSON.stringify(envelope(code, message));
+      const lines = [
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+        'content-type: application/json; charset=utf-8',
+        `content-length: ${Buffer.byteLength(body)}`,
+        'cache-control: no-store',
+        'connection: close',
+        ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+      ];
+      socket.end(`${lines.join('\r\n')}\r\n\r\n${body}`, () => socket.destroy());
+      return;
+    }
+    socket.destroy();
+  };
+}
+
+/**
+ * An `Expect` header other than `100-continue`: Node would answer a bare 417 without reading
+ * further; this one is in the envelope.
+ */
+export function expectationFailedHandler(headers: Record<string, string>) {
+  return (_request: IncomingMessage, response: ServerResponse) => {
+    const body = JSON.stringify(envelope('expectation_failed', 'İstekteki Expect başlığı desteklenmiyor.'));
+    response.writeHead(417, {
+      ...headers,
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      'cache-control': 'no-store',
+    });
+    response.end(body);
+  };
 }
 
 /** The one error handler: every failure leaves as the envelope; 5xx never show internals. */
 export function installErrorHandling(app: FastifyInstance, labels: FieldLabels): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const { status, code, message } = classify(error, labels);
+    if (error instanceof RateLimitedError) reply.header('retry-after', String(error.retryAfterSeconds));
     if (status === 503) {
       request.log.warn({ err: error }, 'database unavailable');
     } else if (status >= 500 || isResponseSerializationError(error)) {

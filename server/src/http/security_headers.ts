@@ -31,17 +31,29 @@ export function webContentSecurityPolicy(config: Pick<Config, 'firebase'>): stri
  * Headers on every answer: no framing (the sign-in screen must not be dressed up inside another
  * site), no content sniffing, no referrer (reset links carry a token), HTTPS remembered when the
  * service is public over it. The pages set their own, stricter policy; everything else gets the
- * web build's.
+ * web build's. Answers written before any hook runs (a broken request line, headers too large)
+ * carry the same set.
  */
+export function securityHeaders(config: Config): Record<string, string> {
+  return {
+    'content-security-policy': webContentSecurityPolicy(config),
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'cross-origin-resource-policy': 'same-origin',
+    ...(config.publicOrigin.startsWith('https://')
+      ? { 'strict-transport-security': 'max-age=31536000' }
+      : {}),
+  };
+}
+
 export function installSecurityHeaders(app: App, config: Config): void {
-  const policy = webContentSecurityPolicy(config);
-  const https = config.publicOrigin.startsWith('https://');
+  const headers = Object.entries(securityHeaders(config));
   app.addHook('onSend', async (_request, reply) => {
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
-    reply.header('x-frame-options', 'DENY');
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('cross-origin-resource-policy', 'same-origin');
-    if (https) reply.header('strict-transport-security', 'max-age=31536000');
+    for (const [name, value] of headers) {
+      // A page's own, stricter policy stays.
+      if (name === 'content-security-policy' && reply.hasHeader(name)) continue;
+      reply.header(name, value);
+    }
   });
 }
