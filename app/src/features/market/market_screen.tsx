@@ -3,17 +3,16 @@ import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Chip, Dialog, Menu, Portal, Text, TextInput } from 'react-native-paper';
-import { ApiException, apiProvider } from '../../core/api_client';
+import { ApiException } from '../../core/api_client';
 import { useMounted } from '../../core/hooks';
 import { Icon } from '../../core/icons';
-import { type Market, type Product, parseProduct } from '../../core/records';
+import type { Market, Product } from '../../core/records';
 import { back, push } from '../../core/router';
-import { read } from '../../core/scope';
 import { TextField } from '../../core/text_field';
 import { useAppTheme } from '../../core/theme';
 import { AsyncBody, showSnack } from '../../core/widgets';
 import { tl } from './market_format';
-import { marketProductsProvider, marketsProvider } from './market_queries';
+import { marketProductsProvider, marketsProvider, productByBarcode, usePriceReport } from './market_queries';
 import { ScanPage } from './scan_page';
 
 export { tl } from './market_format';
@@ -58,6 +57,7 @@ export function MarketScreen() {
   const products = useQuery(marketProductsProvider(search));
   const searchRef = useRef(search);
   searchRef.current = search;
+  const { mutate: sendPrice } = usePriceReport(() => searchRef.current);
 
   useEffect(
     () => () => {
@@ -86,23 +86,12 @@ export function MarketScreen() {
       if (answer === null) return;
       const price = readPrice(answer.priceText);
       if (price === null || !(price > 0)) return;
-      try {
-        await read(apiProvider).post('/api/v1/market/prices', {
-          product_id: product.id,
-          market_id: answer.marketId,
-          price,
-        });
-        await client.invalidateQueries({
-          queryKey: marketProductsProvider(searchRef.current).queryKey,
-          exact: true,
-        });
-        if (mounted()) showSnack(_thanks);
-      } catch (error) {
-        if (!(error instanceof ApiException)) throw error;
-        if (mounted()) showSnack(error.message);
-      }
+      sendPrice(
+        { productId: product.id, marketId: answer.marketId, price },
+        { onSuccess: () => showSnack(_thanks) },
+      );
     },
-    [client, mounted],
+    [client, mounted, sendPrice],
   );
 
   // A failure to read the market list ends a report from a card without a message.
@@ -119,8 +108,7 @@ export function MarketScreen() {
     if (mounted()) setScanning(null);
     if (code === null || !mounted()) return;
     try {
-      const path = `/api/v1/market/products/by-barcode/${code}`;
-      const product = parseProduct(await read(apiProvider).get<unknown>(path), path);
+      const product = await productByBarcode(code);
       if (mounted()) await _report(product);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;

@@ -1,18 +1,18 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Chip, Text } from 'react-native-paper';
-import { ApiException, apiProvider } from '../../core/api_client';
+import { ApiException } from '../../core/api_client';
 import { FilledButton } from '../../core/controls';
 import { useMounted } from '../../core/hooks';
 import { Icon } from '../../core/icons';
 import { location } from '../../core/platform/location';
 import { openUrl } from '../../core/platform/open_url';
-import { type Branch, itemsOf, parseBranch } from '../../core/records';
+import type { Branch } from '../../core/records';
 import { back } from '../../core/router';
-import { read } from '../../core/scope';
 import { settings } from '../../core/settings';
 import { useAppTheme } from '../../core/theme';
 import { fmtDistance } from './market_format';
+import { nearbyBranches } from './market_queries';
 
 export { fmtDistance } from './market_format';
 
@@ -58,16 +58,10 @@ export function NearbyScreen() {
       if (permission === 'denied') permission = await location.requestPermission();
       if (permission !== 'granted') throw new _LocateFailure(_noPermission);
       const position = await location.currentPosition();
-      const path = '/api/v1/market/nearby';
-      const answer = await read(apiProvider).get<unknown>(path, {
-        lat: position.lat,
-        lng: position.lng,
-        radius: r,
-      });
+      const answer = await nearbyBranches(position.lat, position.lng, r);
       if (!mounted() || mine !== latest.current) return;
-      setBranches(itemsOf(parseBranch)(answer, path));
-      const source = (answer as { attribution?: unknown } | null)?.attribution;
-      if (typeof source === 'string') setAttribution(source);
+      setBranches(answer.branches);
+      if (answer.attribution !== null) setAttribution(answer.attribution);
     } catch (e) {
       if (!mounted() || mine !== latest.current) return;
       setError(e instanceof ApiException || e instanceof Error ? e.message : String(e));
