@@ -11,12 +11,6 @@ import type { Db } from '../db/index.js';
 import type { Maintenance } from '../db/maintenance.js';
 import type { BackgroundWork } from '../lib/background.js';
 import type { Mailer } from '../lib/mailer.js';
-import type { AuthService } from '../modules/auth/service.js';
-import type { CatalogueReadModel } from '../modules/catalogue/read_model.js';
-import type { MarketReadModel } from '../modules/market/read_model.js';
-import type { MenuAnswers } from '../modules/menus/answers.js';
-import type { SuggestReadModel } from '../modules/suggest/read_model.js';
-import type { AccessTokens } from './auth.js';
 import type { LiveSessions } from './live_sessions.js';
 
 /** The Fastify instance with zod schemas as route types. */
@@ -48,29 +42,22 @@ export interface AppDeps {
   modules?: readonly AppModule[];
 }
 
-/** What every module's routes receive. */
+/**
+ * What every module's routes receive. Here only what the service itself provides; the access tokens
+ * and what the modules build for each other (read models, remembered answers, the auth service) are
+ * declared beside the list of modules (`modules/index.ts`), so this file depends on no module.
+ */
 export interface ModuleContext {
   config: ResolvedConfig;
   db: Db;
   mailer: Mailer | null;
   clock: () => Date;
-  tokens: AccessTokens;
   /** Ask it whether a session is live; tell it after committing anything that ends sessions. */
   liveSessions: LiveSessions;
   /** Work that goes on after the answer has left. */
   background: BackgroundWork;
   /** Pruning and vacuuming; told of account deletions. */
   maintenance: Maintenance;
-  /** The catalogue as read in memory: search, summaries, details. Tell it when popularity changes. */
-  catalogue: CatalogueReadModel;
-  /** The catalogue as the suggestion engine scores it; built once per catalogue load. */
-  suggestions: SuggestReadModel;
-  /** Remembered menu answers: tell it after any write that changes a menu's dishes. */
-  menuAnswers: MenuAnswers;
-  /** Market data as read in memory: product search, barcodes, latest prices, nearby branches. */
-  market: MarketReadModel;
-  /** Sign-up, sign-in, refresh and password reset: one instance for the API and the reset page. */
-  auth: AuthService;
 }
 
 /** Turkish names of request fields, by field name, for validation messages. */
