@@ -13,7 +13,6 @@ import {
   parseDailyNutrition,
   parseMenu,
   parseMenuDetail,
-  parsePublicConfig,
   parseRecipeDetail,
   parseRecipeList,
   parseRecipeSummary,
@@ -198,13 +197,6 @@ export const recipeDetailProvider = (id: number) =>
 export const categoriesProvider = queryOptions({
   queryKey: ['categories'],
   queryFn: _get('/api/v1/categories', list(parseCategory), null),
-  gcTime: Number.POSITIVE_INFINITY,
-});
-
-/** The service's public configuration; fetched once, never invalidated. */
-export const publicConfigProvider = queryOptions({
-  queryKey: ['publicConfig'],
-  queryFn: _get('/api/v1/config', parsePublicConfig, null, undefined, true),
   gcTime: Number.POSITIVE_INFINITY,
 });
 

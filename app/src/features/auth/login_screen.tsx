@@ -4,10 +4,10 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { ApiException, apiProvider } from '../../core/api_client';
+import { ApiException } from '../../core/api_client';
 import { FilledButton, OutlinedButton } from '../../core/controls';
-import { publicConfigProvider } from '../../core/data';
 import { useExclusive, useMounted } from '../../core/hooks';
+import { attemptWrite } from '../../core/mutations';
 import { Form } from '../../core/platform/form';
 import { GoogleAuthError } from '../../core/platform/google_signin';
 import { openUrl } from '../../core/platform/open_url';
@@ -17,6 +17,7 @@ import { settings } from '../../core/settings';
 import { TextField } from '../../core/text_field';
 import { colors, useAppTheme } from '../../core/theme';
 import { hideSnack, showSnack } from '../../core/widgets';
+import { publicConfigProvider, useForgotPassword } from './auth_queries';
 import { authServiceProvider, googleSignInSettings } from './auth_service';
 
 const _googleLabel = 'Google ile devam et';
@@ -94,7 +95,7 @@ function ResetDialog({ dialog }: { dialog: _ResetDialog }) {
 export function LoginScreen() {
   const theme = useAppTheme();
   const auth = useRead(authServiceProvider);
-  const api = useRead(apiProvider);
+  const forgot = useForgotPassword();
   const config = useQuery(publicConfigProvider).data;
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -120,14 +121,11 @@ export function LoginScreen() {
     await exclusive(async () => {
       setBusy(true);
       try {
-        await auth.login(email.trim(), password);
-        if (shown()) {
+        const signedIn = await attemptWrite(() => auth.login(email.trim(), password).then(() => true), shown);
+        if (signedIn && shown()) {
           hideSnack();
           go('/home');
         }
-      } catch (error) {
-        if (!(error instanceof ApiException)) throw error;
-        if (shown()) showSnack(error.message);
       } finally {
         if (shown()) setBusy(false);
       }
@@ -162,13 +160,9 @@ export function LoginScreen() {
       });
     });
     if (result === null || !result.includes('@')) return;
-    try {
-      await api.post<unknown>('/api/v1/auth/forgot-password', { email: result }, undefined, true);
-      if (shown()) showSnack('Kayıtlı bir hesap varsa sıfırlama bağlantısı e-postana gönderildi.');
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown()) showSnack(error.message);
-    }
+    forgot.mutate(result, {
+      onSuccess: () => showSnack('Kayıtlı bir hesap varsa sıfırlama bağlantısı e-postana gönderildi.'),
+    });
   };
 
   const onForgot = () => {

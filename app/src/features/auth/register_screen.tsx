@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Checkbox, HelperText, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { ApiException } from '../../core/api_client';
 import { FilledButton } from '../../core/controls';
 import { useExclusive, useMounted } from '../../core/hooks';
+import { attemptWrite } from '../../core/mutations';
 import { Form } from '../../core/platform/form';
 import { back, go } from '../../core/router';
 import { useRead } from '../../core/scope';
@@ -82,20 +82,23 @@ export function RegisterScreen() {
       setBusy(true);
       try {
         const displayName = name.trim();
-        await auth.register({
-          acceptPrivacyNotice: privacyAccepted,
-          acceptTerms: termsAccepted,
-          displayName: displayName === '' ? null : displayName,
-          email: email.trim(),
-          password,
-        });
-        if (shown()) {
+        const registered = await attemptWrite(
+          () =>
+            auth
+              .register({
+                acceptPrivacyNotice: privacyAccepted,
+                acceptTerms: termsAccepted,
+                displayName: displayName === '' ? null : displayName,
+                email: email.trim(),
+                password,
+              })
+              .then(() => true),
+          shown,
+        );
+        if (registered && shown()) {
           hideSnack();
           go('/home');
         }
-      } catch (error) {
-        if (!(error instanceof ApiException)) throw error;
-        if (shown()) showSnack(error.message);
       } finally {
         if (shown()) setBusy(false);
       }
