@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { ApiException, apiProvider, isJsonObject, sessionProvider } from '../../core/api_client';
+import { ApiException, apiProvider, sessionProvider } from '../../core/api_client';
 import { FilledButton, Spinner } from '../../core/controls';
 import { useMounted } from '../../core/hooks';
 import { appVersion } from '../../core/platform/package_info';
@@ -15,6 +15,7 @@ import { settings } from '../../core/settings';
 import { dismissSheets } from '../../core/sheet';
 import { colors } from '../../core/theme';
 import { shouldForceUpdate } from '../../core/version_utils';
+import { checkHealth, checkSession, versionCheck } from './startup_queries';
 
 // Labels of buttons and titles.
 const _retryLabel = 'Tekrar dene';
@@ -48,15 +49,10 @@ export function SplashScreen() {
       const name = await appVersion();
       if (!live()) return;
       setVersion(name);
-      await api.get<unknown>('/health', undefined, true);
+      await checkHealth(api);
       if (!live()) return;
-      const answer = await api.get<unknown>(
-        '/api/v1/version',
-        { clientVersion: name, platform: 'android' },
-        true,
-      );
+      const answer = await versionCheck(api, name);
       if (!live()) return;
-      if (!isJsonObject(answer)) throw new TypeError('The version answer is not an object');
       if (shouldForceUpdate(name, answer)) {
         go('/update', answer);
         return;
@@ -80,9 +76,8 @@ export function SplashScreen() {
       }
       if (!live()) return;
       try {
-        const me = await api.get<unknown>('/api/v1/me');
+        await checkSession(api);
         if (!live()) return;
-        if (!isJsonObject(me)) throw new TypeError('The user answer is not an object');
         go('/home');
         read(routerProvider).openRemembered();
       } catch (e) {
