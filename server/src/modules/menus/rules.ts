@@ -2,7 +2,7 @@
 // the order of a menu's dishes.
 
 import { daysInMonth, isPlannableDay, MEAL_CODES, MENU_YEAR_MAX, MENU_YEAR_MIN } from '../../domain.js';
-import { unprocessable } from '../../http/errors.js';
+import { notFound, unprocessable } from '../../http/errors.js';
 
 export const MENU_KINDS = ['monthly'] as const;
 export type MenuKind = (typeof MENU_KINDS)[number];
@@ -11,6 +11,9 @@ export type MenuKind = (typeof MENU_KINDS)[number];
 export const MAX_ITEM_SERVINGS = 50;
 
 export const MAX_MENU_TITLE = 100;
+
+/** What a user reads for a menu that is not theirs, or not there. */
+export const menuNotFound = () => notFound('Menü bulunamadı.');
 
 /** The last day of the month of a `yyyy-MM-dd` day, as `yyyy-MM-dd`. */
 export function monthEnd(day: string): string {

@@ -17,12 +17,10 @@ import {
   type MenuItem,
   menuDetail,
 } from './repository.js';
-import { checkItemDay, compareItems, newMenuRange } from './rules.js';
+import { checkItemDay, compareItems, menuNotFound, newMenuRange } from './rules.js';
 import { menuAnswer } from './schemas.js';
 
 type Menus = Pick<ModuleContext, 'db' | 'catalogue' | 'menuAnswers'>;
-
-export const menuNotFound = () => notFound('Menü bulunamadı.');
 
 /** The month's menu, made now (`created`) or the one the month already has. */
 export function createMenu(

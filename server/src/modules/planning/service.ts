@@ -14,8 +14,7 @@ import {
   type Menu,
   writeSuggestions,
 } from '../menus/repository.js';
-import { checkPlannableMonth, newMenuRange } from '../menus/rules.js';
-import { menuNotFound } from '../menus/service.js';
+import { checkPlannableMonth, menuNotFound, newMenuRange } from '../menus/rules.js';
 import { popularityDeltas, reportPopularity } from '../popularity.js';
 import { REPEAT_GAP_DAYS, suggest } from '../suggest/engine.js';
 import { readPlan } from './repository.js';

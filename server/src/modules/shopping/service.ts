@@ -8,6 +8,7 @@ import { notFound, unprocessable } from '../../http/errors.js';
 import type { ModuleContext } from '../../http/types.js';
 import { lockUser } from '../access.js';
 import { findMenu } from '../menus/repository.js';
+import { menuNotFound } from '../menus/rules.js';
 import {
   addItem,
   countItems,
@@ -157,7 +158,7 @@ export async function listFromMenu(
   let ingredients = await catalogueIngredients();
   return db.transaction().execute(async (trx) => {
     const menu = await findMenu(trx, userId, menuId);
-    if (menu === undefined) throw notFound('Menü bulunamadı.');
+    if (menu === undefined) throw menuNotFound();
     const title = menuListTitle(menu.startDate);
     // The list row is locked first: a second request for the same menu waits here and then
     // works from this one's result, so the menu never gets two lists.
