@@ -2,7 +2,7 @@
 // database or a transaction first.
 
 import { sql } from 'kysely';
-import type { DbOrTrx, Trx } from '../../db/index.js';
+import type { DbOrTrx } from '../../db/index.js';
 import type { NewRow, Plausibility, Row, RowUpdate } from '../../db/schema.js';
 
 export type ChainRow = Pick<Row<'market_chains'>, 'id' | 'key' | 'name'>;
@@ -250,11 +250,6 @@ export async function chainExists(db: DbOrTrx, id: number): Promise<boolean> {
   return (
     (await db.selectFrom('market_chains').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
   );
-}
-
-/** Holds the user's row until the transaction ends: one user's reports are counted one at a time. */
-export async function lockUser(trx: Trx, userId: number): Promise<void> {
-  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
 }
 
 export async function countUserReportsSince(db: DbOrTrx, userId: number, since: Date): Promise<number> {

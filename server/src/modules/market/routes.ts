@@ -1,14 +1,9 @@
-import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { MAX_ID } from '../../domain.js';
+import { sendJsonText } from '../../http/errors.js';
 import type { AppModule } from '../../http/types.js';
 import { seedMarket } from './seed.js';
 import { nearbyJson, productByBarcode, reportPrice } from './service.js';
-
-/** Sends JSON text as it is: a string with a JSON type is not serialised again. */
-function _json(reply: FastifyReply, text: string) {
-  return reply.type('application/json; charset=utf-8').send(text);
-}
 
 const priceSchema = z.object({
   market: z.string(),
@@ -92,7 +87,7 @@ export const marketModule: AppModule = {
       },
       // The answer is joined from JSON text the read model keeps (see there); the schema documents it.
       async (request, reply) =>
-        _json(reply, await model.searchProductsJson(request.query.q, request.query.limit)),
+        sendJsonText(reply, await model.searchProductsJson(request.query.q, request.query.limit)),
     );
 
     app.get(
@@ -135,7 +130,7 @@ export const marketModule: AppModule = {
           response: { 200: z.object({ items: z.array(branchSchema), attribution: z.string() }) },
         },
       },
-      async (request, reply) => _json(reply, await nearbyJson(model, request.query)),
+      async (request, reply) => sendJsonText(reply, await nearbyJson(model, request.query)),
     );
   },
 };

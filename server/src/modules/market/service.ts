@@ -3,13 +3,13 @@
 // the reads the routes answer from the read model. The rules they apply are in rules.ts.
 
 import type { Db } from '../../db/index.js';
-import { AppError, notFound } from '../../http/errors.js';
+import { AppError, notFound, unprocessable } from '../../http/errors.js';
+import { lockUser } from '../access.js';
 import type { MarketReadModel, ProductView } from './read_model.js';
 import {
   chainExists,
   countUserReportsSince,
   insertPrice,
-  lockUser,
   markPlausible,
   productExists,
   recentPrices,
@@ -22,8 +22,6 @@ import {
   REPORTS_PER_HOUR,
   readNearbyQuery,
 } from './rules.js';
-
-const _invalid = (code: string, message: string) => new AppError(422, code, message);
 
 export interface MarketDeps {
   db: Db;
@@ -44,15 +42,15 @@ export async function reportPrice(
   { productId, chainId, price }: PriceReport,
 ): Promise<{ id: number; productId: number; marketId: number; price: number }> {
   if (!isValidReportPrice(price)) {
-    throw _invalid(
+    throw unprocessable(
       'invalid_price',
       'Fiyat 0 ₺ üzerinde, en fazla 100.000 ₺ ve en fazla iki ondalıklı olmalı.',
     );
   }
   const now = clock();
   const result = await db.transaction().execute(async (trx) => {
-    if (!(await productExists(trx, productId))) throw _invalid('unknown_product', 'Ürün bulunamadı.');
-    if (!(await chainExists(trx, chainId))) throw _invalid('unknown_market', 'Market bulunamadı.');
+    if (!(await productExists(trx, productId))) throw unprocessable('unknown_product', 'Ürün bulunamadı.');
+    if (!(await chainExists(trx, chainId))) throw unprocessable('unknown_market', 'Market bulunamadı.');
     await lockUser(trx, userId);
     const hourAgo = new Date(now.getTime() - 3600_000);
     if ((await countUserReportsSince(trx, userId, hourAgo)) >= REPORTS_PER_HOUR) {
@@ -87,7 +85,7 @@ export async function reportPrice(
 /** The product with this barcode (any of the retail forms); a Turkish error when it is not one or not known. */
 export async function productByBarcode(model: MarketReadModel, text: string): Promise<ProductView> {
   const code = normaliseBarcode(text);
-  if (code === null) throw _invalid('invalid_barcode', 'Geçersiz barkod.');
+  if (code === null) throw unprocessable('invalid_barcode', 'Geçersiz barkod.');
   const product = await model.productByBarcode(code);
   if (product === null) {
     throw notFound('Bu barkodlu ürün henüz tanınmıyor. Ürün listesi yönetim panelinden genişletiliyor.');
@@ -101,6 +99,6 @@ export async function nearbyJson(
   query: Record<string, string | undefined>,
 ): Promise<string> {
   const read = readNearbyQuery(query);
-  if (!read.ok) throw _invalid('validation_failed', read.message);
+  if (!read.ok) throw unprocessable('validation_failed', read.message);
   return model.nearbyJson(read.value);
 }
