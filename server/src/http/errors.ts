@@ -35,7 +35,6 @@ export const notFound = (message = 'Kayıt bulunamadı.') => new AppError(404, '
 export const unauthorized = (message = 'Oturumunuz geçersiz. Lütfen yeniden giriş yapın.') =>
   new AppError(401, 'unauthorized', message);
 export const badRequest = (code: string, message: string) => new AppError(400, code, message);
-export const conflict = (code: string, message: string) => new AppError(409, code, message);
 export const forbidden = (code: string, message: string) => new AppError(403, code, message);
 /** A request well formed but refused by a rule (a month out of range, an unknown code, a limit). */
 export const unprocessable = (code: string, message: string) => new AppError(422, code, message);
