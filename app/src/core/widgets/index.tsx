@@ -2,17 +2,16 @@
 
 import { showSnack as _showSnack } from './snack';
 
-export type { IconName } from '../icons';
-export { InfoPill, SectionTitle } from './labels';
 export {
   fmtAmount,
+  MEAL_CODES as mealCodes,
+  MEAL_LABELS as mealLabels,
   type MealCode,
-  type MealStyle,
-  mealCodes,
-  mealLabels,
-  mealStyles,
   unitLabel,
-} from './meals';
+} from '@tavelo/domain';
+export type { IconName } from '../icons';
+export { InfoPill, SectionTitle } from './labels';
+export { type MealStyle, mealStyles } from './meals';
 export { Narrow } from './narrow';
 export { Skeleton, SkeletonGrid, SkeletonList } from './skeleton';
 export { hideSnack, queueSnack, SnackHost, SnackStore, snackProvider, useSnackInsets } from './snack';

@@ -1,15 +1,7 @@
-// The meals of a day as the screens show them: their codes, names and badges, and the units and
-// amounts of their dishes.
+// The meals of a day as the screens show them: the badge of each. Their codes and names, and the
+// units and amounts of their dishes, are the shared package's (handed on by ./index).
 
 import type { MealCode } from '@tavelo/domain';
-
-export {
-  fmtAmount,
-  MEAL_CODES as mealCodes,
-  MEAL_LABELS as mealLabels,
-  type MealCode,
-  unitLabel,
-} from '@tavelo/domain';
 
 export interface MealStyle {
   /** Pale tint (ARGB) behind the slot's badge or header. */
