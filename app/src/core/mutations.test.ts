@@ -1,5 +1,5 @@
 import { ApiException } from './api_client';
-import { attemptWrite, reportWriteFailure } from './mutations';
+import { attemptWrite, reportFailure } from './mutations';
 import { showSnack } from './widgets';
 
 jest.mock('./widgets', () => ({ showSnack: jest.fn() }));
@@ -14,13 +14,13 @@ describe('the failure path of writes', () => {
     ['on screen: the service message', shown, ['Liste bulunamadı.']],
     ['screen gone: nothing', gone, []],
   ])('a refusal, %s', (_name, isShown, messages) => {
-    reportWriteFailure(new ApiException('Liste bulunamadı.', { status: 404 }), isShown);
+    reportFailure(new ApiException('Liste bulunamadı.', { status: 404 }), isShown);
     expect(jest.mocked(showSnack).mock.calls.map(([text]) => text)).toEqual(messages);
   });
 
   test('a fault of the program is thrown on, not shown as a message', async () => {
     const fault = new TypeError('x is undefined');
-    expect(() => reportWriteFailure(fault, shown)).toThrow(fault);
+    expect(() => reportFailure(fault, shown)).toThrow(fault);
     await expect(attemptWrite(() => Promise.reject(fault), shown)).rejects.toBe(fault);
     expect(showSnack).not.toHaveBeenCalled();
   });

@@ -1,4 +1,10 @@
-import { type DefaultError, type UseMutationOptions, useMutation } from '@tanstack/react-query';
+import {
+  type DefaultError,
+  type QueryKey,
+  type UseMutationOptions,
+  useMutation,
+} from '@tanstack/react-query';
+import { useMemo } from 'react';
 import { ApiException } from './api_client';
 import { queryClientProvider } from './data';
 import { useMounted } from './hooks';
@@ -15,7 +21,7 @@ const _always: Shown = () => true;
  * while the screen that asked is still shown. Anything but an `ApiException` is a fault of this
  * program, not of the request, and is thrown on.
  */
-export function reportWriteFailure(error: unknown, shown: Shown = _always): void {
+export function reportFailure(error: unknown, shown: Shown = _always): void {
   if (!(error instanceof ApiException)) throw error;
   if (shown()) showSnack(error.message);
 }
@@ -28,13 +34,13 @@ export async function attemptWrite<T>(write: () => Promise<T>, shown: Shown): Pr
   try {
     return await write();
   } catch (error) {
-    reportWriteFailure(error, shown);
+    reportFailure(error, shown);
     return undefined;
   }
 }
 
 /**
- * `useMutation` whose failures go through `reportWriteFailure` while the calling component is on
+ * `useMutation` whose failures go through `reportFailure` while the calling component is on
  * screen; an `onError` of the options (a roll-back) runs first. Screens add what they do on
  * success with `mutate(variables, { onSuccess })`, which TanStack skips once they are gone. The
  * query client is the scope's, not the provider's: sheets are drawn outside the screen's tree.
@@ -51,9 +57,28 @@ export function useWrite<TData = unknown, TVariables = void, TContext = unknown>
       ...options,
       onError: async (error, variables, context, mutation) => {
         await options.onError?.(error, variables, context, mutation);
-        reportWriteFailure(error, shown);
+        reportFailure(error, shown);
       },
     },
     useRead(queryClientProvider),
+  );
+}
+
+type _Shows = { queryKey: QueryKey };
+
+/**
+ * A screen's retry button and pull-to-refresh, for the query it shows (what a write makes stale
+ * is the write's business, in the feature's query module).
+ */
+export function useReload() {
+  const client = useRead(queryClientProvider);
+  return useMemo(
+    () => ({
+      /** Marks the query stale: it loads again at once while watched, else when next watched. */
+      retry: (query: _Shows, exact = false) => client.invalidateQueries({ queryKey: query.queryKey, exact }),
+      /** Loads again what is watched under the key, and waits for it. */
+      refresh: (query: _Shows, exact = false) => client.refetchQueries({ queryKey: query.queryKey, exact }),
+    }),
+    [client],
   );
 }

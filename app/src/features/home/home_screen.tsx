@@ -1,11 +1,11 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, type ReactNode, useEffect, useReducer, useState } from 'react';
 import { AppState, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
-import { dailyNutritionProvider, isoDay, meProvider, recipesFamily, recipesProvider } from '../../core/data';
+import { dailyNutritionProvider, isoDay, meProvider, recipesProvider } from '../../core/data';
 import { useMounted } from '../../core/hooks';
 import { Icon, type IconName } from '../../core/icons';
 import { pullRefreshWorks } from '../../core/platform/pull_refresh';
@@ -14,6 +14,7 @@ import { go, push } from '../../core/router';
 import { colors, css, palette } from '../../core/theme';
 import { errorText, mealLabels, mealStyles, SectionTitle, Skeleton } from '../../core/widgets';
 import { calorieFigures, firstName, greeting, nextGreetingChange, ringGeometry } from './home_logic';
+import { useHomeRefresh } from './home_queries';
 import { RecipeStrip, STRIP_CARD_WIDTH, STRIP_GAP, STRIP_HEIGHT } from './recipe_strip';
 
 const _popularKey = { q: '' };
@@ -47,7 +48,7 @@ function useClockRedraw(): Date {
 
 /** The first screen after sign-in: greeting, today's calories, shortcuts and two recipe strips. */
 export function HomeScreen() {
-  const client = useQueryClient();
+  const refreshHome = useHomeRefresh();
   const mounted = useMounted();
   const now = useClockRedraw();
   // Computed at every draw: after midnight the card follows the new day at the next draw.
@@ -70,13 +71,7 @@ export function HomeScreen() {
     const day = isoDay(new Date());
     setRefreshing(true);
     try {
-      void client.invalidateQueries({ queryKey: recipesFamily });
-      const todayQuery = dailyNutritionProvider(day);
-      await client.invalidateQueries({ queryKey: todayQuery.queryKey, exact: true });
-      // The day may have turned since the last draw: then nobody watches its query yet.
-      await client.fetchQuery(todayQuery).catch(() => {
-        // The card shows the failure.
-      });
+      await refreshHome(day);
     } finally {
       if (mounted()) setRefreshing(false);
     }

@@ -6,6 +6,7 @@ import { Appbar, Button, Chip, Dialog, Menu, Portal, Text, TextInput } from 'rea
 import { ApiException } from '../../core/api_client';
 import { useMounted } from '../../core/hooks';
 import { Icon } from '../../core/icons';
+import { reportFailure, useReload } from '../../core/mutations';
 import type { Market, Product } from '../../core/records';
 import { back, push } from '../../core/router';
 import { TextField } from '../../core/text_field';
@@ -48,6 +49,7 @@ interface _Report {
 export function MarketScreen() {
   const theme = useAppTheme();
   const client = useQueryClient();
+  const { retry } = useReload();
   const mounted = useMounted();
   const [field, setField] = useState('');
   const [search, setSearch] = useState('');
@@ -111,8 +113,7 @@ export function MarketScreen() {
       const product = await productByBarcode(code);
       if (mounted()) await _report(product);
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted()) showSnack(error.message);
+      reportFailure(error, mounted);
     }
   };
 
@@ -148,12 +149,7 @@ export function MarketScreen() {
         </Text>
       </View>
       <View style={styles.flex}>
-        <AsyncBody
-          query={products}
-          onRetry={() =>
-            void client.invalidateQueries({ queryKey: marketProductsProvider(search).queryKey, exact: true })
-          }
-        >
+        <AsyncBody query={products} onRetry={() => void retry(marketProductsProvider(search), true)}>
           {(items) =>
             items.length === 0 ? (
               <View style={styles.emptyBox}>

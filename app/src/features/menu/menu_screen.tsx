@@ -15,6 +15,7 @@ import {
 } from 'react-native-paper';
 import { FilledButton, OutlinedButton } from '../../core/controls';
 import { isoDay, menuDetailProvider, menusProvider } from '../../core/data';
+import { useReload } from '../../core/mutations';
 import type { MenuItem } from '../../core/records';
 import { go, push } from '../../core/router';
 import { colors, css, useAppTheme } from '../../core/theme';
@@ -55,6 +56,7 @@ type ItemsByDay = ReadonlyMap<string, readonly MenuItem[]>;
 export function MenuScreen() {
   const theme = useAppTheme();
   const client = useQueryClient();
+  const { retry } = useReload();
   const [shownMonth, setShownMonth] = useState(() => monthStart(new Date()));
   const [selected, setSelected] = useState(() => new Date());
   const [weekMode, setWeekMode] = useState(false);
@@ -62,7 +64,7 @@ export function MenuScreen() {
   const create = useCreatePlan();
   const copy = useCopyMenu();
   const makeList = useMakeShoppingList();
-  const retryMenus = () => client.invalidateQueries({ queryKey: menusProvider.queryKey });
+  const retryMenus = () => retry(menusProvider);
 
   const createPlan = () => create.mutateAsync(shownMonth).catch(() => undefined);
 
@@ -164,10 +166,10 @@ interface PlanViewProps {
 
 function PlanView({ menuId, shownMonth, selected, weekMode, onSelect, onShoppingList }: PlanViewProps) {
   const theme = useAppTheme();
-  const client = useQueryClient();
+  const reload = useReload();
   const detail = useQuery(menuDetailProvider(menuId));
   const remove = useRemoveDish(menuId);
-  const retry = () => client.invalidateQueries({ queryKey: menuDetailProvider(menuId).queryKey });
+  const retry = () => reload.retry(menuDetailProvider(menuId));
   const removeDish = (itemId: number) => remove.mutate(itemId);
 
   return (

@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
@@ -20,6 +20,7 @@ import { FilledButton } from '../../core/controls';
 import { meProvider } from '../../core/data';
 import { useMounted } from '../../core/hooks';
 import { Icon } from '../../core/icons';
+import { useReload } from '../../core/mutations';
 import type { IngredientRef, Preferences } from '../../core/records';
 import { back } from '../../core/router';
 import { useRead } from '../../core/scope';
@@ -40,7 +41,7 @@ const _pickerTitle = 'Malzeme seç';
 /** Display name, servings, allergens, disliked ingredients and (with the consent) the calorie target. */
 export function PreferencesScreen() {
   const theme = useAppTheme();
-  const client = useQueryClient();
+  const { retry } = useReload();
   const prefs = useQuery(preferencesProvider);
   const me = useQuery(meProvider);
   // Loading or failed counts as not given.
@@ -53,10 +54,7 @@ export function PreferencesScreen() {
         <Appbar.Content title="Tercihlerim" titleStyle={theme.components.appBar.titleStyle} />
       </Appbar.Header>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.fill}>
-        <AsyncBody
-          query={prefs}
-          onRetry={() => void client.invalidateQueries({ queryKey: preferencesProvider.queryKey })}
-        >
+        <AsyncBody query={prefs} onRetry={() => void retry(preferencesProvider)}>
           {(record) => <PreferencesForm record={record} consent={consent} />}
         </AsyncBody>
       </SafeAreaView>

@@ -1,10 +1,11 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactNode, useState } from 'react';
 import { Text as RNText, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, Button, Dialog, Divider, List, Portal, Switch, Text } from 'react-native-paper';
 import { favoritesProvider, isoDay, meProvider } from '../../core/data';
 import { useMounted } from '../../core/hooks';
+import { useReload } from '../../core/mutations';
 import { copyText } from '../../core/platform/clipboard';
 import { saveTextFile } from '../../core/platform/save_file';
 import type { User } from '../../core/records';
@@ -31,14 +32,14 @@ export const EXPORT_NOT_COPIED = 'Veriler panoya kopyalanamadı';
 /** Who is signed in, the way to the preferences and prices, the favourites and the privacy controls. */
 export function ProfileScreen() {
   const theme = useAppTheme();
-  const client = useQueryClient();
+  const { retry } = useReload();
   const me = useQuery(meProvider);
   return (
     <View style={[theme.components.screen, styles.fill]}>
       <Appbar.Header style={theme.components.appBar.style}>
         <Appbar.Content title="Profil" titleStyle={theme.components.appBar.titleStyle} />
       </Appbar.Header>
-      <AsyncBody query={me} onRetry={() => void client.invalidateQueries({ queryKey: meProvider.queryKey })}>
+      <AsyncBody query={me} onRetry={() => void retry(meProvider)}>
         {(record) => <ProfileBody user={record} />}
       </AsyncBody>
     </View>

@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { Animated, Text as RNText, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -9,6 +9,7 @@ import { FilledButton, OutlinedButton } from '../../core/controls';
 import { favoritesProvider, recipeDetailProvider } from '../../core/data';
 import { useMounted } from '../../core/hooks';
 import { Icon } from '../../core/icons';
+import { useReload } from '../../core/mutations';
 import type { MealCode, RecipeDetail } from '../../core/records';
 import { back, go } from '../../core/router';
 import { useScope } from '../../core/scope';
@@ -358,10 +359,10 @@ const _backToRecipes = 'Tariflere dön';
 
 export function RecipeDetailScreen({ id }: { id: number }) {
   const theme = useAppTheme();
-  const client = useQueryClient();
+  const reload = useReload();
   const options = recipeDetailProvider(id);
   const detail = useQuery(options);
-  const retry = () => client.invalidateQueries({ queryKey: options.queryKey });
+  const retry = () => reload.retry(options);
   const missing = detail.error instanceof ApiException && detail.error.status === 404;
   return (
     <View style={[theme.components.screen, { backgroundColor: css(_paper) }]}>

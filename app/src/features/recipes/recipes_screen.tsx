@@ -1,9 +1,10 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 import { FlatList, Text as RNText, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Chip, TextInput } from 'react-native-paper';
 import { categoriesProvider, recipesProvider } from '../../core/data';
 import { useMounted } from '../../core/hooks';
+import { useReload } from '../../core/mutations';
 import { pullRefreshWorks } from '../../core/platform/pull_refresh';
 import type { RecipeSummary } from '../../core/records';
 import { TextField } from '../../core/text_field';
@@ -27,7 +28,7 @@ const _quickMinutes = 30;
 
 export function RecipesScreen() {
   const theme = useAppTheme();
-  const client = useQueryClient();
+  const reload = useReload();
   const mounted = useMounted();
   const [text, setText] = useState('');
   const [query, setQuery] = useState('');
@@ -39,16 +40,15 @@ export function RecipesScreen() {
   const options = recipesProvider({ q: query, category: categorySlug, maxMinutes });
   const recipes = useQuery(options);
   const categories = useQuery(categoriesProvider);
-  const key = options.queryKey;
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
     try {
-      await client.refetchQueries({ queryKey: key, exact: true });
+      await reload.refresh(options, true);
     } finally {
       if (mounted()) setRefreshing(false);
     }
-  }, [client, key, mounted]);
+  }, [reload, options, mounted]);
 
   const _chip = (emoji: string | null, label: string, onPress: () => void, selected: boolean) => {
     const c = theme.components.chip;
@@ -144,11 +144,7 @@ export function RecipesScreen() {
         onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
         testID="recipe-results"
       >
-        <AsyncBody
-          query={recipes}
-          onRetry={() => client.invalidateQueries({ queryKey: key, exact: true })}
-          loading={<SkeletonGrid />}
-        >
+        <AsyncBody query={recipes} onRetry={() => reload.retry(options, true)} loading={<SkeletonGrid />}>
           {(data) =>
             data.items.length === 0 ? (
               <EmptyView

@@ -11,7 +11,7 @@ import { useRead } from '../../core/scope';
 const _lists = '/api/v1/me/shopping-lists';
 const _items = (listId: number) => `${_lists}/${listId}/items`;
 
-function _useReloadLists() {
+function useReloadLists() {
   const client = useRead(queryClientProvider);
   return () => client.invalidateQueries({ queryKey: shoppingListsProvider.queryKey });
 }
@@ -19,7 +19,7 @@ function _useReloadLists() {
 /** A new, empty list (the service names it). */
 export function useNewList() {
   const api = useRead(apiProvider);
-  const reload = _useReloadLists();
+  const reload = useReloadLists();
   return useWrite({ mutationFn: () => api.post(_lists), onSuccess: reload });
 }
 
@@ -27,7 +27,7 @@ export type NewItem = { listId: number; name: string; amount: number; unit: stri
 
 export function useAddItem() {
   const api = useRead(apiProvider);
-  const reload = _useReloadLists();
+  const reload = useReloadLists();
   return useWrite({
     mutationFn: ({ listId, name, amount, unit }: NewItem) => api.post(_items(listId), { name, amount, unit }),
     onSuccess: reload,

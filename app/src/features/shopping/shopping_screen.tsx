@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, RefreshControl, Text as RNText, ScrollView, StyleSheet, View } from 'react-native';
@@ -6,6 +6,7 @@ import { GestureHandlerRootView, Swipeable } from 'react-native-gesture-handler'
 import { Appbar, Button, Chip, FAB, Icon, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { shoppingListsProvider } from '../../core/data';
 import { useMounted } from '../../core/hooks';
+import { useReload } from '../../core/mutations';
 import { pullRefreshWorks } from '../../core/platform/pull_refresh';
 import type { ShoppingItem, ShoppingList } from '../../core/records';
 import { push } from '../../core/router';
@@ -63,7 +64,7 @@ export function ShoppingScreen() {
 
 function ShoppingTab() {
   const theme = useAppTheme();
-  const client = useQueryClient();
+  const reload = useReload();
   const mounted = useMounted();
   const lists = useQuery(shoppingListsProvider);
   const [selectedId, setSelectedId] = useState<number | null>(null);
@@ -73,12 +74,12 @@ function ShoppingTab() {
   const add = useAddItem();
   const removeItem = useRemoveItem(marks);
 
-  const retry = () => client.invalidateQueries({ queryKey: shoppingListsProvider.queryKey });
+  const retry = () => reload.retry(shoppingListsProvider);
 
   const refresh = async () => {
     setRefreshing(true);
     try {
-      await client.refetchQueries({ queryKey: shoppingListsProvider.queryKey });
+      await reload.refresh(shoppingListsProvider);
     } finally {
       if (mounted()) setRefreshing(false);
     }
