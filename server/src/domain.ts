@@ -84,5 +84,5 @@ export function isCleanDisplayName(name: string): boolean {
   return !/[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u.test(name);
 }
 
-/** The smallest portion a log entry takes: a spoonful of a dish, not a rounding error. */
+/** The smallest portion a dish or a log entry takes: a spoonful of a dish, not a rounding error. */
 export const MIN_SERVINGS = 0.05;

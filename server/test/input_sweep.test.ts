@@ -310,3 +310,141 @@ describe('a display name keeps one rule at registration and in the preferences',
     });
   }
 });
+
+describe('numbers and days no column can hold are refused before they reach the database', async () => {
+  /** A user with a February 2025 menu, a shopping list and a menu stored for December 9999. */
+  async function setUp() {
+    const { app, db } = ctx.current;
+    const user = await registerUser(app);
+    const headers = bearer(user.accessToken);
+    const menu = await app.inject({
+      method: 'POST',
+      url: '/api/v1/me/menus',
+      headers,
+      payload: { kind: 'monthly', start_date: '2025-02-01', title: 'Şubat 2025' },
+    });
+    const list = await app.inject({ method: 'POST', url: '/api/v1/me/shopping-lists', headers });
+    // Stored before months past 2200 were refused.
+    const farMenu = await db
+      .insertInto('menus')
+      .values({
+        user_id: user.id,
+        kind: 'monthly',
+        title: 'Aralık 9999',
+        start_date: '9999-12-01',
+        end_date: '9999-12-31',
+        created_at: new Date(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const product = await db
+      .selectFrom('market_products')
+      .select('id')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const chain = await db.selectFrom('market_chains').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const recipe = await db.selectFrom('recipes').select('id').orderBy('id').executeTakeFirstOrThrow();
+    return {
+      headers,
+      menuId: menu.json<{ id: number }>().id,
+      listId: list.json<{ id: number }>().id,
+      farMenuId: farMenu.id,
+      productId: product.id,
+      chainId: chain.id,
+      recipeId: recipe.id,
+    };
+  }
+  type Ids = Awaited<ReturnType<typeof setUp>>;
+  const dish = (ids: Ids, servings: number) => ({
+    day: '2025-02-03',
+    meal: 'lunch',
+    recipe_id: ids.recipeId,
+    servings,
+  });
+  const price = (ids: Ids, value: number) => ({
+    product_id: ids.productId,
+    market_id: ids.chainId,
+    price: value,
+  });
+  const cases: [
+    string,
+    (ids: Ids) => [method: 'POST' | 'PUT', url: string, payload: object],
+    number,
+    string,
+  ][] = [
+    ['a price of 1e-9', (ids) => ['POST', '/api/v1/market/prices', price(ids, 1e-9)], 422, 'invalid_price'],
+    [
+      'a price of 5e-324',
+      (ids) => ['POST', '/api/v1/market/prices', price(ids, 5e-324)],
+      422,
+      'invalid_price',
+    ],
+    [
+      'a price of half a kuruş',
+      (ids) => ['POST', '/api/v1/market/prices', price(ids, 0.004)],
+      422,
+      'invalid_price',
+    ],
+    [
+      'a dish of 5e-324 servings',
+      (ids) => ['POST', `/api/v1/me/menus/${ids.menuId}/items`, dish(ids, 5e-324)],
+      400,
+      'validation_failed',
+    ],
+    [
+      'a dish of 0.01 servings',
+      (ids) => ['POST', `/api/v1/me/menus/${ids.menuId}/items`, dish(ids, 0.01)],
+      400,
+      'validation_failed',
+    ],
+    [
+      'a log entry of 5e-324 servings',
+      (ids) => ['POST', '/api/v1/me/nutrition-logs', { ...dish(ids, 5e-324), day: '2025-02-03' }],
+      400,
+      'validation_failed',
+    ],
+    [
+      'a shopping item of 5e-324',
+      (ids) => [
+        'POST',
+        `/api/v1/me/shopping-lists/${ids.listId}/items`,
+        { name: 'Tuz', amount: 5e-324, unit: 'kg' },
+      ],
+      400,
+      'validation_failed',
+    ],
+    [
+      'a menu of the year 1',
+      () => ['POST', '/api/v1/me/menus', { kind: 'monthly', start_date: '0001-01-01', title: 'Ocak 1' }],
+      422,
+      'month_out_of_range',
+    ],
+    [
+      'a menu of the year 50',
+      () => ['POST', '/api/v1/me/menus', { kind: 'monthly', start_date: '0050-06-01', title: 'Haziran 50' }],
+      422,
+      'month_out_of_range',
+    ],
+    [
+      'suggestions for a stored December 9999 menu',
+      (ids) => [
+        'POST',
+        `/api/v1/me/menus/${ids.farMenuId}/suggest`,
+        { styles: [], meals: ['lunch'], replace: false },
+      ],
+      422,
+      'month_out_of_range',
+    ],
+  ];
+  for (const [name, request, status, code] of cases) {
+    test(`${name}: ${status} ${code} in Turkish, nothing written`, async () => {
+      const ids = await setUp();
+      const [method, url, payload] = request(ids);
+      const before = await tableCounts();
+      const res = await ctx.current.app.inject({ method, url, headers: ids.headers, payload });
+      assertRefused(res, name, [status]);
+      assert.equal(res.json().error.code, code);
+      assert.deepEqual(await tableCounts(), before);
+    });
+  }
+});

@@ -18,7 +18,7 @@ import {
   updateProduct,
   upsertImportedPrices,
 } from './repository.js';
-import { normaliseBarcode, PRICE_MAX, parsePackage, roundKurus } from './rules.js';
+import { normaliseBarcode, PRICE_MAX, PRICE_MIN, parsePackage, roundKurus } from './rules.js';
 
 export const CSV_COLUMNS = [
   'barcode',
@@ -102,8 +102,10 @@ export function parseProductCsv(text: string): { products: ProductRecord[]; pric
     const priceText = get('price');
     if (market === null && priceText === null) return;
     const price = priceText === null ? Number.NaN : Number(priceText.replace(',', '.'));
-    if (market === null || !(price > 0 && price <= PRICE_MAX)) {
-      errors.push(`satır ${line}: fiyat için market ve 0 ile ${PRICE_MAX} arasında bir fiyat gerekli`);
+    if (market === null || !(price >= PRICE_MIN && price <= PRICE_MAX)) {
+      errors.push(
+        `satır ${line}: fiyat için market ve ${PRICE_MIN} ile ${PRICE_MAX} arasında bir fiyat gerekli`,
+      );
       return;
     }
     const source = get('source') ?? 'site';

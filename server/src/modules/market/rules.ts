@@ -108,6 +108,8 @@ export function unitPrice(
 
 // ---------------------------------------------------------------- price reports
 
+/** One kuruş: the price column keeps two decimals, so anything less would be stored as 0. */
+export const PRICE_MIN = 0.01;
 export const PRICE_MAX = 100_000;
 export const REPORTS_PER_HOUR = 30;
 /** Prices observed within this time count as the product's recent prices. */
@@ -115,11 +117,11 @@ export const RECENT_DAYS = 60;
 /** A second user's report within this share of a flagged price confirms it. */
 export const NEAR_SHARE = 0.1;
 
-/** A price a user may report: over 0, at most 100,000 and at most two decimals. */
+/** A price a user may report: at least one kuruş, at most 100,000 and at most two decimals. */
 export function isValidReportPrice(price: number): boolean {
   return (
     Number.isFinite(price) &&
-    price > 0 &&
+    price >= PRICE_MIN &&
     price <= PRICE_MAX &&
     Math.abs(price * 100 - Math.round(price * 100)) < 1e-6
   );

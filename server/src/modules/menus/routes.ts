@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { MAX_ID, MEAL_CODES } from '../../domain.js';
+import { MAX_ID, MEAL_CODES, MIN_SERVINGS } from '../../domain.js';
 import { sendJsonText } from '../../http/errors.js';
 import { idParam, isoDaySchema, itemParam } from '../../http/params.js';
 import type { AppModule } from '../../http/types.js';
@@ -25,7 +25,7 @@ const newItemBody = z.strictObject({
   day: isoDaySchema,
   meal: z.enum(MEAL_CODES),
   recipe_id: z.number().int().min(1).max(MAX_ID),
-  servings: z.number().positive().max(MAX_ITEM_SERVINGS),
+  servings: z.number().min(MIN_SERVINGS).max(MAX_ITEM_SERVINGS),
 });
 
 export const menusModule: AppModule = {

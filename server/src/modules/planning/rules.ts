@@ -28,8 +28,13 @@ export function daysBetween(start: string, end: string): string[] {
   return days;
 }
 
+/** `day` moved by `days`; a day past the year 9999 (or before the year 1) is never formed. */
 export function shiftDay(day: string, days: number): string {
-  return new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+  const shifted = new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString();
+  if (!/^\d{4}-/.test(shifted) || shifted.startsWith('0000')) {
+    throw unprocessable('month_out_of_range', 'Bu ay planlanabilecek yılların dışında.');
+  }
+  return shifted.slice(0, 10);
 }
 
 /** Where a copy may go: the first day of another month. */

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { idParam, itemParam } from '../../http/params.js';
 import type { AppModule } from '../../http/types.js';
-import { HAND_UNITS, MAX_ITEM_AMOUNT, MAX_ITEM_NAME } from './rules.js';
+import { HAND_UNITS, MAX_ITEM_AMOUNT, MAX_ITEM_NAME, MIN_ITEM_AMOUNT } from './rules.js';
 import {
   addHandItem,
   createIngredientsCopy,
@@ -41,6 +41,7 @@ const newItem = z.strictObject({
   amount: z
     .number()
     .refine((n) => n > 0, "0'dan büyük olmalı")
+    .refine((n) => n >= MIN_ITEM_AMOUNT, `en az ${MIN_ITEM_AMOUNT.toLocaleString('tr-TR')} olmalı`)
     .refine((n) => n <= MAX_ITEM_AMOUNT, `en fazla ${MAX_ITEM_AMOUNT.toLocaleString('tr-TR')} olabilir`),
   unit: z.enum(HAND_UNITS),
 });

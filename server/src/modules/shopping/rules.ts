@@ -9,6 +9,8 @@ import { type IngredientWeights, toGrams } from '../catalogue/units.js';
 /** The units a user may pick for an item added by hand, in the order they are offered. */
 export const HAND_UNITS = ['adet', 'g', 'kg', 'ml', 'l', 'paket'] as const;
 
+/** Less than this of anything is a rounding error, and would merge and print as 0. */
+export const MIN_ITEM_AMOUNT = 0.01;
 export const MAX_ITEM_AMOUNT = 100_000;
 export const MAX_ITEM_NAME = 100;
 /** Enough for a month's menu and everything added to it; stops a runaway client, not a household. */
