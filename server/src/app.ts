@@ -6,7 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyRequest } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { startMaintenance } from './db/maintenance.js';
-import { createAccessTokens, installAuthGuard } from './http/auth.js';
+import { type AccessTokens, createAccessTokens, installAuthGuard } from './http/auth.js';
 import { capConnectionsPerAddress } from './http/connections.js';
 import {
   AppError,
@@ -30,11 +30,11 @@ import {
 import { sendAppPage, serveWebBuild } from './http/web_build.js';
 import { type BackgroundWork, createBackgroundWork } from './lib/background.js';
 import { createMailer } from './lib/mailer.js';
-import { createAuthService } from './modules/auth/service.js';
+import { type AuthService, createAuthService } from './modules/auth/service.js';
 import { CatalogueReadModel } from './modules/catalogue/read_model.js';
 import { modules } from './modules/index.js';
 import { MarketReadModel } from './modules/market/read_model.js';
-import { createMenuAnswers } from './modules/menus/answers.js';
+import { createMenuAnswers, type MenuAnswers } from './modules/menus/answers.js';
 import { SuggestReadModel } from './modules/suggest/read_model.js';
 
 declare module 'fastify' {
@@ -50,6 +50,25 @@ declare module 'fastify' {
     background: BackgroundWork;
     /** Market data in memory (products, prices, branches); an import in this process reloads it. */
     market: MarketReadModel;
+  }
+}
+
+// What `buildApp` builds once for the modules and hands to each, besides what the service itself
+// provides (`http/types.ts`): declared here, where the context is composed, so that `http/types.ts`
+// depends on no module.
+declare module './http/types.js' {
+  interface ModuleContext {
+    tokens: AccessTokens;
+    /** The catalogue as read in memory: search, summaries, details. Tell it when popularity changes. */
+    catalogue: CatalogueReadModel;
+    /** The catalogue as the suggestion engine scores it; built once per catalogue load. */
+    suggestions: SuggestReadModel;
+    /** Remembered menu answers: tell it after any write that changes a menu's dishes. */
+    menuAnswers: MenuAnswers;
+    /** Market data as read in memory: product search, barcodes, latest prices, nearby branches. */
+    market: MarketReadModel;
+    /** Sign-up, sign-in, refresh and password reset: one instance for the API and the reset page. */
+    auth: AuthService;
   }
 }
 

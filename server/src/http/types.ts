@@ -45,7 +45,7 @@ export interface AppDeps {
 /**
  * What every module's routes receive. Here only what the service itself provides; the access tokens
  * and what the modules build for each other (read models, remembered answers, the auth service) are
- * declared beside the list of modules (`modules/index.ts`), so this file depends on no module.
+ * declared where `buildApp` composes the context (`app.ts`), so this file depends on no module.
  */
 export interface ModuleContext {
   config: ResolvedConfig;

@@ -1,41 +1,17 @@
 import type { Db } from '../db/index.js';
-import type { AccessTokens } from '../http/auth.js';
 import type { AppModule } from '../http/types.js';
 import { accountModule } from './account/routes.js';
 import { authModule } from './auth/routes.js';
-import type { AuthService } from './auth/service.js';
-import type { CatalogueReadModel } from './catalogue/read_model.js';
 import { catalogueModule } from './catalogue/routes.js';
 import { favoritesModule } from './favorites/routes.js';
-import type { MarketReadModel } from './market/read_model.js';
 import { marketModule } from './market/routes.js';
-import type { MenuAnswers } from './menus/answers.js';
 import { menusModule } from './menus/routes.js';
 import { nutritionModule } from './nutrition/routes.js';
 import { pagesModule } from './pages/routes.js';
 import { planningModule } from './planning/routes.js';
 import { preferencesModule } from './preferences/routes.js';
 import { shoppingModule } from './shopping/routes.js';
-import type { SuggestReadModel } from './suggest/read_model.js';
 import { systemModule } from './system/routes.js';
-
-// What `buildApp` builds once for the modules and hands to each, besides what the service itself
-// provides (`http/types.ts`).
-declare module '../http/types.js' {
-  interface ModuleContext {
-    tokens: AccessTokens;
-    /** The catalogue as read in memory: search, summaries, details. Tell it when popularity changes. */
-    catalogue: CatalogueReadModel;
-    /** The catalogue as the suggestion engine scores it; built once per catalogue load. */
-    suggestions: SuggestReadModel;
-    /** Remembered menu answers: tell it after any write that changes a menu's dishes. */
-    menuAnswers: MenuAnswers;
-    /** Market data as read in memory: product search, barcodes, latest prices, nearby branches. */
-    market: MarketReadModel;
-    /** Sign-up, sign-in, refresh and password reset: one instance for the API and the reset page. */
-    auth: AuthService;
-  }
-}
 
 /**
  * Every module of the service, registered in this order. A module is one line here:
