@@ -167,6 +167,36 @@ export async function addMenuItem(
     .executeTakeFirstOrThrow();
 }
 
+/** How many dishes a menu holds, and how many of them are in one slot (day and meal). */
+export async function countDishes(
+  db: DbOrTrx,
+  menuId: number,
+  slot: { day: string; meal: Meal },
+): Promise<{ slot: number; month: number }> {
+  const row = await db
+    .selectFrom('menu_items')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('month'),
+      eb.fn
+        .count<number>('id')
+        .filterWhere((w) => w.and([w('day', '=', slot.day), w('meal', '=', slot.meal)]))
+        .as('slot'),
+    ])
+    .where('menu_id', '=', menuId)
+    .executeTakeFirstOrThrow();
+  return { slot: Number(row.slot), month: Number(row.month) };
+}
+
+/** How many dishes a menu holds. */
+export async function countMenuDishes(db: DbOrTrx, menuId: number): Promise<number> {
+  const row = await db
+    .selectFrom('menu_items')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('menu_id', '=', menuId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /** Removes an item of one of the user's menus; gives its recipe, or undefined when there is no such item. */
 export async function deleteMenuItem(
   db: DbOrTrx,
@@ -365,15 +395,16 @@ function _dishRows(menuId: number, dishes: readonly NewDish[]) {
 /**
  * Copies the source menu's dishes into the target month in one statement: day n of the source goes to
  * day n of the target, days the target month lacks (`days`) are dropped, and only (day, meal) slots
- * empty in the target before the copy are filled, by every source dish of such a slot. Copying twice
- * therefore adds nothing the second time. Gives how many dishes were added. Both menus must be the
- * user's: the caller has claimed the target (`claimCopyTarget`), which checks the source too.
+ * empty in the target before the copy are filled, by the first `perSlot` source dishes of such a slot
+ * (a month stored before slots had a limit may hold more). Copying twice therefore adds nothing the
+ * second time. Gives how many dishes were added. Both menus must be the user's: the caller has claimed
+ * the target (`claimCopyTarget`), which checks the source too.
  */
 export async function copyDishes(
   trx: DbOrTrx,
   sourceId: number,
   targetId: number,
-  target: { startDate: string; days: number },
+  target: { startDate: string; days: number; perSlot: number },
 ): Promise<number> {
   const dayOfMonth = sql<number>`extract(day from source.day)::int`;
   const targetDay = sql<string>`${target.startDate}::date + (${dayOfMonth} - 1)`;
@@ -382,7 +413,14 @@ export async function copyDishes(
     .columns(['menu_id', 'day', 'meal', 'recipe_id', 'servings'])
     .expression(
       trx
-        .selectFrom('menu_items as source')
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('menu_items')
+            .select(['id', 'day', 'meal', 'recipe_id', 'servings'])
+            .select(sql<number>`row_number() OVER (PARTITION BY day, meal ORDER BY id)`.as('place'))
+            .where('menu_id', '=', sourceId)
+            .as('source'),
+        )
         .select((eb) => [
           eb.val(targetId).as('menu_id'),
           targetDay.as('day'),
@@ -390,7 +428,7 @@ export async function copyDishes(
           'source.recipe_id',
           'source.servings',
         ])
-        .where('source.menu_id', '=', sourceId)
+        .where('source.place', '<=', target.perSlot)
         .where(dayOfMonth, '<=', target.days)
         .where((eb) =>
           eb.not(

@@ -12,6 +12,25 @@ export const MAX_ITEM_SERVINGS = 50;
 
 export const MAX_MENU_TITLE = 100;
 
+/** Dishes of one meal of a day: a composed meal with its sides, salads and drinks fits easily. */
+export const MAX_DISHES_PER_SLOT = 12;
+/** Dishes of a month's menu: every meal of the longest month full. */
+export const MAX_DISHES_PER_MONTH = 31 * MEAL_CODES.length * MAX_DISHES_PER_SLOT;
+
+export const slotFull = () =>
+  unprocessable('slot_full', `Bir öğüne en fazla ${MAX_DISHES_PER_SLOT} yemek eklenebilir.`);
+export const menuFull = () =>
+  unprocessable(
+    'menu_full',
+    `Bir aylık menüde en fazla ${MAX_DISHES_PER_MONTH.toLocaleString('tr-TR')} yemek olabilir.`,
+  );
+
+/** A 422 in Turkish unless one more dish fits a slot holding `slot` dishes of a menu holding `month`. */
+export function checkRoomForDish(held: { slot: number; month: number }): void {
+  if (held.slot >= MAX_DISHES_PER_SLOT) throw slotFull();
+  if (held.month >= MAX_DISHES_PER_MONTH) throw menuFull();
+}
+
 /** What a user reads for a menu that is not theirs, or not there. */
 export const menuNotFound = () => notFound('Menü bulunamadı.');
 

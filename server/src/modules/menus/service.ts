@@ -9,15 +9,16 @@ import { recipeExists } from '../catalogue/repository.js';
 import { dishAdded, dishRemoved } from '../popularity.js';
 import {
   addMenuItem,
+  countDishes,
   countUserRecipeItems,
   createMonthlyMenu,
   deleteMenuItem,
-  findMenu,
+  lockMenu,
   type Menu,
   type MenuItem,
   menuDetail,
 } from './repository.js';
-import { checkItemDay, compareItems, menuNotFound, newMenuRange } from './rules.js';
+import { checkItemDay, checkRoomForDish, compareItems, menuNotFound, newMenuRange } from './rules.js';
 import { menuAnswer } from './schemas.js';
 
 type Menus = Pick<ModuleContext, 'db' | 'catalogue' | 'menuAnswers'>;
@@ -59,7 +60,10 @@ export async function menuAnswerText(
   return body;
 }
 
-/** Adds a dish to a day of the user's menu; 404 for an unknown menu or recipe, 422 for a day outside it. */
+/**
+ * Adds a dish to a day of the user's menu; 404 for an unknown menu or recipe, 422 for a day outside it
+ * or a slot (or month) already full.
+ */
 export async function addDish(
   { db, catalogue, menuAnswers }: Menus,
   userId: number,
@@ -69,10 +73,12 @@ export async function addDish(
   const { added, plannedNow } = await db
     .transaction()
     .execute(async (trx) => {
-      const menu = await findMenu(trx, userId, menuId);
+      // Locked: two dishes sent at once into a slot with room for one must not both fit.
+      const menu = await lockMenu(trx, userId, menuId);
       if (menu === undefined) throw menuNotFound();
       checkItemDay(menu, dish.day);
       if (!(await recipeExists(trx, dish.recipeId))) throw notFound('Tarif bulunamadı.');
+      checkRoomForDish(await countDishes(trx, menu.id, dish));
       const added = await addMenuItem(trx, menu.id, dish);
       return { added, plannedNow: await countUserRecipeItems(trx, userId, dish.recipeId) };
     })

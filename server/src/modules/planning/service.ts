@@ -9,12 +9,20 @@ import { visibleKcalTarget } from '../account/consents.js';
 import {
   claimCopyTarget,
   copyDishes,
+  countMenuDishes,
   findMenu,
   lockMenu,
   type Menu,
   writeSuggestions,
 } from '../menus/repository.js';
-import { checkPlannableMonth, menuNotFound, newMenuRange } from '../menus/rules.js';
+import {
+  checkPlannableMonth,
+  MAX_DISHES_PER_MONTH,
+  MAX_DISHES_PER_SLOT,
+  menuFull,
+  menuNotFound,
+  newMenuRange,
+} from '../menus/rules.js';
 import { popularityDeltas, reportPopularity } from '../popularity.js';
 import { REPEAT_GAP_DAYS, suggest } from '../suggest/engine.js';
 import { readPlan } from './repository.js';
@@ -70,13 +78,14 @@ export async function copyMonth(
       }
       targetId = target.id;
       // A statement after the one that locked the target, so that it sees a copy or run just before.
-      return {
-        target,
-        copiedCount: await copyDishes(trx, sourceId, target.id, {
-          startDate: target.startDate,
-          days: daysInMonthOf(target.startDate),
-        }),
-      };
+      const copiedCount = await copyDishes(trx, sourceId, target.id, {
+        startDate: target.startDate,
+        days: daysInMonthOf(target.startDate),
+        perSlot: MAX_DISHES_PER_SLOT,
+      });
+      // Only a target stored before months had a limit can go past it; the copy is then undone.
+      if (copiedCount > 0 && (await countMenuDishes(trx, target.id)) > MAX_DISHES_PER_MONTH) throw menuFull();
+      return { target, copiedCount };
     })
     .finally(() => {
       if (targetId !== undefined) menuAnswers.changed(targetId);
