@@ -31,7 +31,8 @@ export async function readPlan(
 ): Promise<PlanRead | undefined> {
   const row = await db
     .selectFrom('menus')
-    .leftJoin('user_preferences', 'user_preferences.user_id', 'menus.user_id')
+    // The asking user's own preferences (a person's, whoever else may reach the menu).
+    .leftJoin('user_preferences', (join) => join.on('user_preferences.user_id', '=', userId))
     .select((eb) => [
       'menus.id',
       'menus.kind',
@@ -45,7 +46,7 @@ export async function readPlan(
       eb
         .selectFrom('user_excluded_ingredients')
         .select(sql<number[]>`coalesce(array_agg(ingredient_id), '{}')`.as('ids'))
-        .whereRef('user_excluded_ingredients.user_id', '=', 'menus.user_id')
+        .where('user_excluded_ingredients.user_id', '=', userId)
         .as('excluded'),
       latestConsent(userId, 'health_data').as('health_consent'),
       // [item id, menu id, day, meal, recipe id, servings] rows as one JSON text: one value to hand over.
