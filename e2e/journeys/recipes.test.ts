@@ -23,11 +23,11 @@ for (const width of [390, 1280]) {
     await page.getByRole('tab', { name: 'Tarifler', exact: true }).click();
     await expect(page).toHaveURL(/\/recipes$/);
 
-    // Typed without Turkish letters, found with them.
+    // Typed without Turkish letters, found with them (two words, so that the dish is among the first
+    // results however many soups the catalogue holds).
     const search = page.getByPlaceholder('Ne pişirmek istersin?').locator('visible=true');
-    await search.fill('corba');
+    await search.fill('tarhana corbasi');
     await search.press('Enter');
-    await expect(visible(page, 'recipe-grid').getByText('Mercimek Çorbası', { exact: true })).toBeVisible();
     await expect(visible(page, 'recipe-grid').getByText('Tarhana Çorbası', { exact: true })).toBeVisible();
     await shot(page, `recipes-search-${width}`);
 
