@@ -42,6 +42,11 @@ export function createQueryClient(read: Read): QueryClient {
         // Unwatched queries go at once; `cacheFor` holds the ones that must outlive their screen.
         gcTime: 0,
       },
+      mutations: {
+        // Sent whatever the device believes of the network: an unreachable service answers with the
+        // connection message, while a write paused for "offline" would wait with no word.
+        networkMode: 'always',
+      },
     },
   });
   _scopes.set(client, read);
