@@ -1,5 +1,8 @@
+import { onlineManager } from '@tanstack/react-query';
 import { ApiException } from './api_client';
+import { createQueryClient } from './data';
 import { attemptWrite, reportFailure } from './mutations';
+import { createScope } from './scope';
 import { showSnack } from './widgets';
 
 jest.mock('./widgets', () => ({ showSnack: jest.fn() }));
@@ -31,4 +34,16 @@ describe('the failure path of writes', () => {
     await expect(refused).resolves.toBeUndefined();
     expect(showSnack).toHaveBeenCalledWith('Olmadı.');
   });
+});
+
+test('a write is sent while the device believes it is offline (it is not held back without a word)', async () => {
+  const client = createQueryClient(createScope().read);
+  const send = jest.fn(async () => 'sent');
+  onlineManager.setOnline(false);
+  try {
+    const write = client.getMutationCache().build(client, { mutationFn: send });
+    await expect(write.execute(undefined)).resolves.toBe('sent');
+  } finally {
+    onlineManager.setOnline(true);
+  }
 });
