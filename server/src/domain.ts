@@ -38,6 +38,13 @@ export const COURSE_CODES = [
 export type CourseCode = (typeof COURSE_CODES)[number];
 
 /**
+ * The unit an ingredient is sold in: weighed (`kg`: grams under a kilogram), poured (`l`: millilitres
+ * under a litre), or counted in pieces, bunches or packets.
+ */
+export const SHOP_UNITS = ['kg', 'l', 'adet', 'demet', 'paket'] as const;
+export type ShopUnit = (typeof SHOP_UNITS)[number];
+
+/**
  * The years a monthly menu may cover. Outside them a month is refused: nobody plans the year 50,
  * and the calendar arithmetic of `Date` reads years below 100 as 19xx.
  */

@@ -135,6 +135,16 @@ export interface IngredientsTable {
   typical_price_per: 'kg' | 'l' | 'adet' | null;
   typical_price_as_of: string | null;
   typical_price_is_sample: Generated<boolean>;
+  /** The unit a shop sells it in: `kg`, `l`, `adet`, `demet` or `paket` (migration 0112). */
+  shop_unit: ColumnType<'kg' | 'l' | 'adet' | 'demet' | 'paket', string | undefined, string>;
+  /** False for what is not bought (tap water): left off lists made from a menu. */
+  bought: Generated<boolean>;
+}
+
+/** Shopping categories in the order a market is walked (migration 0112). */
+export interface ShoppingCategoriesTable {
+  name: string;
+  position: number;
 }
 
 export interface IngredientAllergensTable {
@@ -292,6 +302,8 @@ export interface MarketProductsTable {
   image_url: string | null;
   search_key: string;
   is_sample: Generated<boolean>;
+  /** The catalogue ingredient the product is, when it is one (migration 0401). */
+  ingredient_id: ColumnType<number | null, number | null | undefined, number | null>;
   updated_at: Timestamp;
 }
 
@@ -334,6 +346,7 @@ export interface Database {
   recipe_categories: RecipeCategoriesTable;
   ingredients: IngredientsTable;
   ingredient_allergens: IngredientAllergensTable;
+  shopping_categories: ShoppingCategoriesTable;
   recipes: RecipesTable;
   recipe_ingredients: RecipeIngredientsTable;
   recipe_steps: RecipeStepsTable;

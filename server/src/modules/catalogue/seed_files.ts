@@ -1,5 +1,5 @@
-// Reads the seed catalogue from a folder (allergens.json, categories.json, ingredients*.json,
-// recipes/*.json), checks every file against its schema and the files against each other, and gives
+// Reads the seed catalogue from a folder (allergens.json, categories.json, shopping_categories.json,
+// ingredients*.json, recipes/*.json), checks every file against its schema and the files against each other, and gives
 // one catalogue or one error that lists every problem found.
 
 import { readdir, readFile } from 'node:fs/promises';
@@ -13,6 +13,7 @@ import {
   type RecipeSeed,
   recipesFile,
   type SeedCatalogue,
+  shoppingCategoriesFile,
 } from './seed_schema.js';
 
 export class SeedError extends Error {
@@ -82,7 +83,16 @@ export function crossCheck(catalogue: SeedCatalogue): string[] {
   ] as const) {
     for (const key of _duplicates(keys)) problems.push(`duplicate ${what} key "${key}"`);
   }
+  const walk = new Set(catalogue.shoppingCategories.map((c) => c.name));
+  for (const name of _duplicates(catalogue.shoppingCategories.map((c) => c.name))) {
+    problems.push(`duplicate shopping category "${name}"`);
+  }
   for (const ingredient of catalogue.ingredients) {
+    if (walk.size > 0 && !walk.has(ingredient.shoppingCategory)) {
+      problems.push(
+        `ingredient "${ingredient.key}": shopping category "${ingredient.shoppingCategory}" is not in shopping_categories.json`,
+      );
+    }
     for (const allergen of ingredient.allergens) {
       if (!allergenKeys.has(allergen)) {
         problems.push(`ingredient "${ingredient.key}": unknown allergen "${allergen}"`);
@@ -168,9 +178,15 @@ export async function readSeedCatalogue(dir: string): Promise<SeedCatalogue> {
   const problems: string[] = [];
   const allergens = await _readJson(path.join(dir, 'allergens.json'), allergensFile, problems);
   const categories = await _readJson(path.join(dir, 'categories.json'), categoriesFile, problems);
+  // Optional: without it, a list's groups follow Turkish alphabetical order.
+  const walkFile = path.join(dir, 'shopping_categories.json');
+  const walk = (await _jsonFiles(dir, 'shopping_categories')).includes(walkFile)
+    ? await _readJson(walkFile, shoppingCategoriesFile, problems)
+    : [];
   const catalogue: SeedCatalogue = {
     allergens: allergens ?? [],
     categories: categories ?? [],
+    shoppingCategories: walk ?? [],
     ingredients: [],
     recipes: [],
   };

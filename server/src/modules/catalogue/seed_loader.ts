@@ -42,6 +42,8 @@ async function _upsertIngredient(db: DbOrTrx, ing: IngredientSeed, hash: string)
       density: ing.density ?? null,
       piece_grams: ing.pieceGrams ?? null,
       unit_grams: JSON.stringify(ing.unitGrams ?? {}),
+      shop_unit: ing.shopUnit,
+      bought: ing.bought,
       source_hash: hash,
     })
     .onConflict((oc) =>
@@ -57,6 +59,8 @@ async function _upsertIngredient(db: DbOrTrx, ing: IngredientSeed, hash: string)
         density: eb.ref('excluded.density'),
         piece_grams: eb.ref('excluded.piece_grams'),
         unit_grams: eb.ref('excluded.unit_grams'),
+        shop_unit: eb.ref('excluded.shop_unit'),
+        bought: eb.ref('excluded.bought'),
         source_hash: eb.ref('excluded.source_hash'),
         updated_at: eb.fn<Date>('now'),
       })),
@@ -192,6 +196,18 @@ export async function loadSeedCatalogue(db: Db, catalogue: SeedCatalogue): Promi
     const categoryIds = new Map(
       (await trx.selectFrom('recipe_categories').select(['id', 'slug']).execute()).map((r) => [r.slug, r.id]),
     );
+
+    // The market walk is a short ordered list: written whole when it differs.
+    const walk = catalogue.shoppingCategories.map((c, position) => ({ name: c.name, position }));
+    const storedWalk = await trx
+      .selectFrom('shopping_categories')
+      .select(['name', 'position'])
+      .orderBy('position')
+      .execute();
+    if (JSON.stringify(storedWalk) !== JSON.stringify(walk)) {
+      await trx.deleteFrom('shopping_categories').execute();
+      if (walk.length > 0) await trx.insertInto('shopping_categories').values(walk).execute();
+    }
 
     const storedIngredients = await _hashes(trx, 'ingredients');
     const ingredientIds = new Map<string, number>();

@@ -2,7 +2,7 @@
 // not match fails the start with the file name and the path of the bad field.
 
 import { z } from 'zod';
-import { COURSE_CODES, MEAL_CODES, UNIT_CODES, WORD_UNITS } from '../../domain.js';
+import { COURSE_CODES, MEAL_CODES, SHOP_UNITS, UNIT_CODES, WORD_UNITS } from '../../domain.js';
 
 const key = z.string().regex(/^[a-z0-9]+(?:[_-][a-z0-9]+)*$/, 'küçük harf, rakam, "_" ve "-" ile yazılmalı');
 const text = z.string().trim().min(1);
@@ -26,6 +26,10 @@ export const allergensFile = z.array(allergenSeed);
 export const categorySeed = z.strictObject({ slug: key, name: text });
 export const categoriesFile = z.array(categorySeed);
 
+/** Shopping categories in the order a Turkish supermarket is walked; "Diğer" (none) comes last. */
+export const shoppingCategorySeed = z.strictObject({ name: text });
+export const shoppingCategoriesFile = z.array(shoppingCategorySeed);
+
 const nutrient = z.number().min(0).finite();
 export const ingredientSeed = z.strictObject({
   key,
@@ -41,6 +45,10 @@ export const ingredientSeed = z.strictObject({
   density: grams.max(3).optional(),
   pieceGrams: grams.optional(),
   unitGrams: z.partialRecord(z.enum(WORD_UNITS), grams).optional(),
+  /** The unit a shop sells it in (weighed when not given); pieces, bunches and packets convert through the weights above. */
+  shopUnit: z.enum(SHOP_UNITS).default('kg'),
+  /** False for what is not bought (tap water, ice): it never reaches a shopping list. */
+  bought: z.boolean().default(true),
   allergens: z.array(key).default([]),
 });
 export const ingredientsFile = z.array(ingredientSeed);
@@ -79,12 +87,14 @@ export const recipesFile = z.array(recipeSeed);
 
 export type AllergenSeed = z.infer<typeof allergenSeed>;
 export type CategorySeed = z.infer<typeof categorySeed>;
+export type ShoppingCategorySeed = z.infer<typeof shoppingCategorySeed>;
 export type IngredientSeed = z.infer<typeof ingredientSeed>;
 export type RecipeSeed = z.infer<typeof recipeSeed>;
 
 export interface SeedCatalogue {
   allergens: AllergenSeed[];
   categories: CategorySeed[];
+  shoppingCategories: ShoppingCategorySeed[];
   ingredients: IngredientSeed[];
   recipes: RecipeSeed[];
 }

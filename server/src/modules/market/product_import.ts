@@ -11,6 +11,7 @@ import { ensureChainsNamed, ImportError, importText } from './import_shared.js';
 import {
   addBarcodes,
   barcodeOwners,
+  ingredientIdsByKey,
   insertProduct,
   listProducts,
   type PriceWrite,
@@ -30,6 +31,7 @@ export const CSV_COLUMNS = [
   'price',
   'source',
   'observed_at',
+  'ingredient',
 ];
 const _REQUIRED = ['barcode', 'name', 'package'];
 
@@ -39,6 +41,10 @@ export interface ProductRecord {
   brand: string | null;
   package: string;
   imageUrl: string | null;
+  /** The catalogue ingredient's key, when the product is one. */
+  ingredient: string | null;
+  /** The file's line that names the product's ingredient, else its first line (for messages). */
+  line: number;
 }
 
 export interface PriceRecord {
@@ -51,7 +57,9 @@ export interface PriceRecord {
 
 /**
  * Products and prices of a CSV file with the header `barcode,name,brand,package,image_url,market,price,
- * source,observed_at` (any order; `brand`, `image_url` and the price columns may be left out or empty).
+ * source,observed_at,ingredient` (any order; `brand`, `image_url`, `ingredient` and the price columns may
+ * be left out or empty). `ingredient` is the key of the catalogue ingredient the product is (`pirinc`);
+ * the import refuses a key the catalogue does not hold.
  * A line names one product by its barcode (several codes separated by `|`) and, when `market` and
  * `price` are filled, its price there on `observed_at` (yyyy-MM-dd), seen on the chain's `site` (the
  * default) or entered on the `panel`. Bad lines stop the import with their line numbers.
@@ -95,9 +103,27 @@ export function parseProductCsv(text: string): { products: ProductRecord[]; pric
       brand: get('brand'),
       package: pack,
       imageUrl: get('image_url'),
+      ingredient: get('ingredient'),
+      line,
     };
     if (existing === undefined) products.set(key, record);
-    else existing.barcodes = [...new Set([...existing.barcodes, ...codes13])];
+    else {
+      existing.barcodes = [...new Set([...existing.barcodes, ...codes13])];
+      if (
+        record.ingredient !== null &&
+        existing.ingredient !== null &&
+        record.ingredient !== existing.ingredient
+      ) {
+        errors.push(
+          `satır ${line}: ürün satır ${existing.line} ile aynı, ama başka bir malzeme ("${record.ingredient}")`,
+        );
+        return;
+      }
+      if (existing.ingredient === null && record.ingredient !== null) {
+        existing.ingredient = record.ingredient;
+        existing.line = line;
+      }
+    }
     const market = get('market');
     const priceText = get('price');
     if (market === null && priceText === null) return;
@@ -126,7 +152,7 @@ export function parseProductCsv(text: string): { products: ProductRecord[]; pric
   return { products: [...products.values()], prices };
 }
 
-function _productWrite(record: ProductRecord, isSample: boolean): ProductWrite {
+function _productWrite(record: ProductRecord, isSample: boolean, ingredientId: number | null): ProductWrite {
   const size = parsePackage(record.package);
   return {
     name: record.name,
@@ -137,6 +163,7 @@ function _productWrite(record: ProductRecord, isSample: boolean): ProductWrite {
     image_url: record.imageUrl,
     search_key: searchKey(`${record.name} ${record.brand ?? ''}`),
     is_sample: isSample,
+    ingredient_id: ingredientId,
   };
 }
 
@@ -149,6 +176,7 @@ const _SAME_FIELDS = [
   'image_url',
   'search_key',
   'is_sample',
+  'ingredient_id',
 ] as const;
 
 export interface ImportProductsOptions {
@@ -164,13 +192,28 @@ export async function importProducts(
 ): Promise<{ products: number; prices: number }> {
   const sample = options.sample === true;
   return db.transaction().execute(async (trx) => {
+    const ingredientIds = await ingredientIdsByKey(trx);
+    const unknown = data.products.filter((p) => p.ingredient !== null && !ingredientIds.has(p.ingredient));
+    if (unknown.length > 0) {
+      throw new ImportError(
+        `CSV dosyasında hatalar var:\n${unknown
+          .slice(0, 20)
+          .map((p) => `satır ${p.line}: katalogda "${p.ingredient}" anahtarlı malzeme yok`)
+          .join('\n')}`,
+      );
+    }
     const owners = await barcodeOwners(trx);
     const stored = new Map((await listProducts(trx)).map((p) => [p.id, p]));
     const idByCode = new Map<string, number>();
     let productsChanged = 0;
     for (const record of data.products) {
-      const write = _productWrite(record, sample);
       let id = record.barcodes.map((c) => owners.get(c)).find((owner) => owner !== undefined);
+      // A file that does not name the ingredient keeps the one stored.
+      const ingredientId =
+        record.ingredient === null
+          ? ((id === undefined ? undefined : stored.get(id)?.ingredient_id) ?? null)
+          : ingredientIds.get(record.ingredient)!;
+      const write = _productWrite(record, sample, ingredientId);
       if (id === undefined) {
         id = await insertProduct(trx, write);
         productsChanged++;

@@ -40,6 +40,19 @@ export interface PriceNotice {
   observedAt: Date;
 }
 
+/** A product of a catalogue ingredient with its package and its newest plausible price at one chain. */
+export interface IngredientOffer {
+  chainId: number;
+  /** The whole package in `unit`. */
+  quantity: number;
+  unit: PackageUnit;
+  price: number;
+  /** A sample product or a test price. */
+  isSample: boolean;
+  /** When the price was seen (ms since the epoch). */
+  observedAt: number;
+}
+
 interface _Cell {
   price: number;
   source: PriceSource;
@@ -81,6 +94,7 @@ export class ProductIndex {
   /** The first one and two letters of every word → products, for queries of short words only. */
   private readonly _wordStarts: TermIndex;
   private _recent: _Product[] | null = null;
+  private _offers: Map<number, IngredientOffer[]> | null = null;
 
   constructor(
     products: ProductRow[],
@@ -170,7 +184,39 @@ export class ProductIndex {
     product.view = null;
     product.json = null;
     this._recent = null;
+    this._offers = null;
     return true;
+  }
+
+  /**
+   * The products that are catalogue ingredients and have a readable package, with their newest
+   * plausible price at every chain, by ingredient id: what a shopping list is priced with. Made once
+   * per change.
+   */
+  ingredientOffers(): ReadonlyMap<number, readonly IngredientOffer[]> {
+    if (this._offers !== null) return this._offers;
+    const offers = new Map<number, IngredientOffer[]>();
+    for (const p of this._products) {
+      const { ingredient_id: ingredientId, package_quantity: quantity, package_unit: unit } = p.row;
+      if (ingredientId === null || quantity === null || unit === null || p.latest.size === 0) continue;
+      let list = offers.get(ingredientId);
+      if (list === undefined) {
+        list = [];
+        offers.set(ingredientId, list);
+      }
+      for (const [chainId, cell] of p.latest) {
+        list.push({
+          chainId,
+          quantity,
+          unit,
+          price: cell.price,
+          isSample: cell.isTest || p.row.is_sample,
+          observedAt: cell.at,
+        });
+      }
+    }
+    this._offers = offers;
+    return offers;
   }
 
   private _view(p: _Product): ProductView {

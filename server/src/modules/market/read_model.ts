@@ -10,7 +10,7 @@
 import type { DbOrTrx } from '../../db/index.js';
 import { searchKey, turkishCollator } from '../../lib/turkish_text.js';
 import { BranchGrid, type BranchView } from './branch_grid.js';
-import { type PriceNotice, ProductIndex, type ProductView } from './product_index.js';
+import { type IngredientOffer, type PriceNotice, ProductIndex, type ProductView } from './product_index.js';
 import {
   type BranchRow,
   type ChainRow,
@@ -25,7 +25,7 @@ import {
 import type { NearbyQuery } from './rules.js';
 
 export type { BranchView } from './branch_grid.js';
-export type { PriceView, ProductView } from './product_index.js';
+export type { IngredientOffer, PriceView, ProductView } from './product_index.js';
 
 class _Snapshot {
   /** In Turkish alphabetical order. */
@@ -177,6 +177,11 @@ export class MarketReadModel {
 
   async productByBarcodeJson(code13: string): Promise<string | null> {
     return (await this._load()).products.byBarcodeJson(code13);
+  }
+
+  /** Products that are catalogue ingredients, with their newest plausible prices, by ingredient id. */
+  async ingredientOffers(): Promise<ReadonlyMap<number, readonly IngredientOffer[]>> {
+    return (await this._load()).products.ingredientOffers();
   }
 
   /** A plausible price committed by this process: it becomes the newest at its chain at once. */

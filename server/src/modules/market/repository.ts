@@ -90,6 +90,7 @@ export async function listProducts(db: DbOrTrx): Promise<ProductRow[]> {
       'p.image_url',
       'p.search_key',
       'p.is_sample',
+      'p.ingredient_id',
       (eb) =>
         eb.fn
           .coalesce(
@@ -127,6 +128,12 @@ export async function updateProduct(
     .set({ ...row, updated_at: sql<Date>`now()` })
     .where('id', '=', id)
     .execute();
+}
+
+/** The catalogue's ingredients by key, for the products an import says they are. */
+export async function ingredientIdsByKey(db: DbOrTrx): Promise<Map<string, number>> {
+  const rows = await db.selectFrom('ingredients').select(['id', 'key']).execute();
+  return new Map(rows.map((r) => [r.key, r.id]));
 }
 
 /** Attaches barcodes to a product; a code that already names a product keeps it. */
