@@ -1,11 +1,22 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn, spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
+import { loadConfig } from '../src/config.js';
 import {
   DataDirLockedError,
   type EmbeddedDatabase,
@@ -14,6 +25,7 @@ import {
   startEmbedded,
 } from '../src/db/embedded.js';
 import { createDb, type Db } from '../src/db/index.js';
+import { resolveJwtSecret } from '../src/lib/secrets.js';
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'tavelo-access-'));
 // Anyone may pass through the scratch folder: what guards the database must be the service's own.
@@ -179,5 +191,96 @@ describe('embedded durability', { skip: !hasStrace && 'needs strace' }, () => {
     // About one per commit (PostgreSQL skips it when a commit's log is on disk already); the
     // database once ran with none at all.
     assert.ok(during.length >= commits * 0.9, `${during.length} flushes for ${commits} commits`);
+  });
+});
+
+describe('what a run leaves behind', () => {
+  test('a pid-only lock (an older version) whose pid started after the lock was written is taken over', async () => {
+    const holder = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)']);
+    await new Promise((resolve) => holder.once('spawn', resolve));
+    try {
+      const cases: [name: string, writtenSecondsAgo: number, held: boolean][] = [
+        ['written after the process started: its owner', -1, true],
+        ['written an hour before the process started: a reused pid', 3600, false],
+      ];
+      for (const [name, ago, held] of cases) {
+        const dir = path.join(scratch, `old-lock-${ago}`);
+        lockDataDir(dir)();
+        const file = path.join(dir, 'tavelo.lock');
+        writeFileSync(file, `${holder.pid}`);
+        const at = new Date(Date.now() - ago * 1000);
+        utimesSync(file, at, at);
+        if (held) assert.throws(() => lockDataDir(dir), DataDirLockedError, name);
+        else lockDataDir(dir)();
+      }
+    } finally {
+      holder.kill();
+    }
+  });
+
+  test('files are private from the moment they exist, and what an older version left is narrowed', async () => {
+    const dataDir = path.join(scratch, 'modes');
+    // An older version's data folder: a secret and a database file anyone could read.
+    mkdirSync(path.join(dataDir, 'pg'), { recursive: true });
+    writeFileSync(path.join(dataDir, 'jwt_secret'), `${'s'.repeat(48)}\n`, { mode: 0o644 });
+    chmodSync(path.join(dataDir, 'jwt_secret'), 0o644);
+    writeFileSync(path.join(dataDir, 'pg', 'left_over'), 'x');
+    chmodSync(path.join(dataDir, 'pg', 'left_over'), 0o644);
+    assert.equal(resolveJwtSecret(loadConfig({ TAVELO_DATA_DIR: dataDir })), 's'.repeat(48));
+
+    const embedded = await startEmbedded({ dataDir });
+    const db = createDb(embedded.connectionString);
+    try {
+      // New relation files, log records and the relation cache file (pg_internal.init).
+      await sql`create table notes (body text)`.execute(db);
+      await sql`insert into notes select 'not' || g from generate_series(1, 1000) g`.execute(db);
+      await sql`checkpoint`.execute(db);
+      const wide = spawnSync('find', [dataDir, '-perm', '/077', '!', '-type', 'l'], { encoding: 'utf8' });
+      assert.equal(wide.stdout.trim(), '', 'readable by others while running');
+    } finally {
+      await db.destroy();
+      await embedded.stop();
+    }
+  });
+
+  test('the socket folder of a run killed with -9 is removed at the next start; a running one is kept', async () => {
+    const temp = mkdtempSync(path.join(scratch, 'tmp-'));
+    const fixture = path.join(import.meta.dirname, 'fixtures', 'start_and_wait.ts');
+    const env = { ...process.env, TMPDIR: temp };
+    const start = () => {
+      const child = spawn(process.execPath, ['--import', 'tsx', fixture], {
+        cwd: path.join(import.meta.dirname, '..'),
+        env,
+      });
+      return new Promise<{ child: typeof child; socketDir: string }>((resolve, reject) => {
+        child.stdout.once('data', (chunk: Buffer) => {
+          const host = new URL(chunk.toString().trim()).searchParams.get('host');
+          if (host) resolve({ child, socketDir: host });
+          else reject(new Error(chunk.toString()));
+        });
+        child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+      });
+    };
+    const killed = await start();
+    const running = await start();
+    killed.child.kill('SIGKILL');
+    await new Promise((resolve) => killed.child.once('exit', resolve));
+    // And an empty one from an older version, which named no owner.
+    mkdirSync(path.join(temp, 'tavelo-db-older'));
+    assert.ok(existsSync(killed.socketDir));
+
+    const previous = process.env.TMPDIR;
+    process.env.TMPDIR = temp;
+    try {
+      const next = await startEmbedded({});
+      await next.stop();
+    } finally {
+      if (previous === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = previous;
+      running.child.kill('SIGKILL');
+    }
+    assert.equal(existsSync(killed.socketDir), false, 'the killed run’s folder');
+    assert.equal(existsSync(path.join(temp, 'tavelo-db-older')), false, 'the older version’s empty folder');
+    assert.equal(existsSync(running.socketDir), true, 'the running database’s folder');
   });
 });

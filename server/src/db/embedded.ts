@@ -8,6 +8,8 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
+  writeFileSync,
   writeSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -69,7 +71,28 @@ export function processStartTime(pid: number): string | undefined {
   }
 }
 
-function lockOwnerAlive(text: string): { pid: number; alive: boolean } {
+/** When a process started, in milliseconds since the epoch (to about 10 ms), or undefined. */
+function processStartedAt(pid: number): number | undefined {
+  const ticks = processStartTime(pid);
+  if (ticks === undefined) return undefined;
+  try {
+    const boot = /^btime (\d+)$/m.exec(readFileSync('/proc/stat', 'utf8'))?.[1];
+    // Linux counts these ticks at 100 a second (USER_HZ) on every architecture it runs on.
+    return boot === undefined ? undefined : Number(boot) * 1000 + Number(ticks) * 10;
+  } catch {
+    return undefined;
+  }
+}
+
+/** How much later than a lock file's time its writer may seem to start (clock steps, rounding). */
+const START_SLACK_MS = 2000;
+
+/**
+ * Whether the owner named by a lock file's text is still running. The text is `pid start-time`;
+ * an older version wrote the pid alone, and then the owner can only be the process of that pid
+ * if it started before the file was written (`writtenAt`): one started later got a reused pid.
+ */
+export function lockOwnerAlive(text: string, writtenAt?: number): { pid: number; alive: boolean } {
   const [pidText, started] = text.trim().split(/\s+/);
   const pid = Number.parseInt(pidText ?? '', 10);
   if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return { pid, alive: false };
@@ -77,7 +100,16 @@ function lockOwnerAlive(text: string): { pid: number; alive: boolean } {
   const now = processStartTime(pid);
   // A recorded start time that differs from the live process's: that pid was reused.
   if (started !== undefined && now !== undefined && started !== now) return { pid, alive: false };
+  if (started === undefined && writtenAt !== undefined) {
+    const startedAt = processStartedAt(pid);
+    if (startedAt !== undefined && startedAt > writtenAt + START_SLACK_MS) return { pid, alive: false };
+  }
   return { pid, alive: true };
+}
+
+/** The text that names this process as a holder: its pid and, where the system tells, its start time. */
+function ownerText(): string {
+  return [process.pid, processStartTime(process.pid)].filter(Boolean).join(' ');
 }
 
 /**
@@ -91,12 +123,12 @@ export function lockDataDir(dir: string): () => void {
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
       const fd = openSync(file, 'wx', 0o600);
-      writeSync(fd, [process.pid, processStartTime(process.pid)].filter(Boolean).join(' '));
+      writeSync(fd, ownerText());
       closeSync(fd);
       return () => rmSync(file, { force: true });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const owner = lockOwnerAlive(readFileSync(file, 'utf8'));
+      const owner = lockOwnerAlive(readFileSync(file, 'utf8'), statSync(file).mtimeMs);
       if (owner.alive) {
         throw new DataDirLockedError(`The data folder ${dir} is in use by process ${owner.pid}.`);
       }
@@ -132,19 +164,62 @@ export function narrowPermissions(dir: string): void {
   }
 }
 
+const SOCKET_DIR_PREFIX = 'tavelo-db-';
+/** Inside a socket folder: who made it, in the lock file's words. */
+const SOCKET_DIR_OWNER = 'owner';
+
+/**
+ * Socket folders that a run killed before it could stop left behind: those whose owner is gone,
+ * and the empty ones that an older version (which named no owner) left. The folders of running
+ * databases (tests start many at once) are kept.
+ */
+export function removeStaleSocketDirs(parent = tmpdir()): void {
+  const uid = process.getuid?.();
+  let entries: string[];
+  try {
+    entries = readdirSync(parent).filter((name) => name.startsWith(SOCKET_DIR_PREFIX));
+  } catch {
+    return;
+  }
+  for (const name of entries) {
+    const dir = path.join(parent, name);
+    try {
+      const stat = lstatSync(dir);
+      if (!stat.isDirectory() || (uid !== undefined && stat.uid !== uid)) continue;
+      let stale: boolean;
+      try {
+        const ownerFile = path.join(dir, SOCKET_DIR_OWNER);
+        stale = !lockOwnerAlive(readFileSync(ownerFile, 'utf8'), statSync(ownerFile).mtimeMs).alive;
+      } catch {
+        stale = readdirSync(dir).length === 0;
+      }
+      if (stale) rmSync(dir, { recursive: true, force: true });
+    } catch {
+      // Removed meanwhile by its owner, or not ours to read: left as it is.
+    }
+  }
+}
+
 /** Starts PGlite in a worker thread, served on 127.0.0.1 through the PostgreSQL protocol. */
 export async function startEmbedded(options: EmbeddedOptions): Promise<EmbeddedDatabase> {
   let unlock: (() => void) | undefined;
   let pgDir: string | undefined;
   if (options.dataDir) {
     unlock = lockDataDir(options.dataDir);
+    // Files the database makes while it runs (new log segments, relation files, the relation
+    // cache) are born private: they are created with the modes asked for less the umask, which
+    // this process shares with its worker.
+    process.umask(process.umask() | 0o077);
     pgDir = path.join(options.dataDir, 'pg');
     makePrivateDir(pgDir);
-    narrowPermissions(pgDir);
+    // Whatever an older version left readable (the secret, the lock, database files) is narrowed.
+    narrowPermissions(options.dataDir);
   }
+  removeStaleSocketDirs();
   // mkdtemp makes the folder 0700; a socket path must stay short (about 100 bytes), so it lives
   // in the temporary folder rather than in a data folder of any depth.
-  const socketDir = mkdtempSync(path.join(tmpdir(), 'tavelo-db-'));
+  const socketDir = mkdtempSync(path.join(tmpdir(), SOCKET_DIR_PREFIX));
+  writeFileSync(path.join(socketDir, SOCKET_DIR_OWNER), ownerText(), { mode: 0o600 });
   const socketPath = path.join(socketDir, `.s.PGSQL.${SOCKET_PORT}`);
   const cleanUp = () => {
     rmSync(socketDir, { recursive: true, force: true });
@@ -181,6 +256,8 @@ export async function startEmbedded(options: EmbeddedOptions): Promise<EmbeddedD
     cleanUp();
     throw error;
   }
+  // Starting sets modes of its own (a new folder's files come out 0666, the relation cache 0644).
+  if (pgDir) narrowPermissions(pgDir);
   worker.on('error', (error) => {
     for (const waiter of pending.values()) waiter.reject(error);
     pending.clear();

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { type Config, ConfigError } from '../config.js';
 
@@ -15,10 +15,12 @@ export function resolveJwtSecret(config: Config): string {
       'TAVELO_JWT_SECRET must be set (at least 32 characters) when DATABASE_URL is used.',
     );
   }
-  mkdirSync(config.dataDir, { recursive: true });
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(config.dataDir, 'jwt_secret');
   try {
     const stored = readFileSync(file, 'utf8').trim();
+    // An older version wrote it with the default modes: anyone on the machine could sign tokens.
+    if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
     if (stored.length >= 32) return stored;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
