@@ -3,6 +3,7 @@
 // builds, and runs the service on the embedded database (or DATABASE_URL when set).
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { constants } from 'node:os';
 import path from 'node:path';
 import { ensureInstall, ensureServiceBuild, ensureWebBuild, repoRoot, webBuildDir } from './builds.mjs';
 
@@ -26,6 +27,17 @@ const service = spawn(process.execPath, [path.join(repoRoot, 'server', 'dist', '
   stdio: 'inherit',
   env: process.env,
 });
-// The service shuts down gracefully on these; pass them on and leave with its exit code.
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
-service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// The service shuts down gracefully on these (closing its database, releasing the data folder's lock):
+// pass them on and leave with its exit code. `npm start` execs this script, so what a supervisor sends
+// to npm's process reaches us; npm passes SIGINT and SIGTERM on itself.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => service.kill(signal));
+// npm does not pass SIGHUP on, it dies of it: when whoever started us is gone, stop the service rather
+// than leave it running, orphaned, with the port and the lock.
+const parent = process.ppid;
+const orphanCheck = setInterval(() => {
+  if (process.ppid === parent) return;
+  clearInterval(orphanCheck);
+  service.kill('SIGHUP');
+}, 250);
+orphanCheck.unref();
+service.on('exit', (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 0)));

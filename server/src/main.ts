@@ -49,6 +49,8 @@ async function main(): Promise<void> {
   // not cut the shutdown short.
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  // A closed terminal (or `npm start` left orphaned): the same clean stop.
+  process.on('SIGHUP', () => void shutdown('SIGHUP'));
 }
 
 main().catch((error: unknown) => {
