@@ -2,11 +2,17 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { MealCode as Meal } from '../src/domain.js';
 import {
+  type CourseCode,
   dayNumber,
+  emptyMessage,
+  MAIN_PROTEINS,
+  MEAL_SHARES,
   type PlannedDish,
   REPEAT_GAP_DAYS,
   type StyleCode,
   type SuggestInput,
+  type SuggestRecipe,
+  type SuggestResult,
   selectLargest,
   suggest,
 } from '../src/modules/suggest/engine.js';
@@ -32,6 +38,19 @@ const STYLES: StyleCode[] = [
   'low_calorie',
   'high_protein',
 ];
+/** Per course: the meals it suits, and the calories of a serving (low, high). */
+const COURSES: Record<CourseCode, { meals: Meal[]; kcal: [number, number] }> = {
+  main: { meals: ['lunch', 'dinner'], kcal: [350, 750] },
+  soup: { meals: ['lunch', 'dinner'], kcal: [120, 300] },
+  side: { meals: ['lunch', 'dinner'], kcal: [200, 400] },
+  salad: { meals: ['lunch', 'dinner'], kcal: [80, 250] },
+  breakfast_main: { meals: ['breakfast'], kcal: [250, 500] },
+  breakfast_side: { meals: ['breakfast'], kcal: [60, 250] },
+  drink: { meals: ['breakfast', 'snack'], kcal: [50, 250] },
+  dessert: { meals: ['snack'], kcal: [250, 500] },
+  snack: { meals: ['snack'], kcal: [150, 400] },
+};
+const COURSE_LIST = Object.keys(COURSES) as CourseCode[];
 
 function mulberry32(seed: number): () => number {
   let state = seed >>> 0;
@@ -62,34 +81,48 @@ interface World {
   input: SuggestInput;
 }
 
-/** A random catalogue, a partly planned month with neighbours, random preferences and choices. */
-function world(seed: number): World {
+/**
+ * A random catalogue with courses, allergens, proteins and calories, a partly planned month with
+ * neighbours, random preferences and choices. `broad` makes a catalogue a household can plan a month
+ * from (many recipes of every course, meals as their course says, breakfast, lunch and dinner asked for,
+ * few dishes planned by hand, nothing to replace); otherwise anything goes, down to a handful of recipes.
+ */
+function world(seed: number, broad = false): World {
   const rand = mulberry32(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
+  const between = ([low, high]: [number, number]) => low + Math.floor(rand() * (high - low));
   const groups = ['Sebze', 'Et ve Şarküteri', 'Tavuk', 'Bakliyat', 'Süt Ürünleri', 'Baharat'];
-  const ingredients: ScoreIngredient[] = Array.from({ length: 10 + Math.floor(rand() * 40) }, (_, i) => ({
-    id: i + 1,
-    shoppingCategory: pick(groups),
-    allergens: ALLERGENS.filter(() => rand() < 0.08),
-    density: rand() < 0.5 ? 0.5 + rand() : null,
-    pieceGrams: rand() < 0.3 ? 20 + Math.floor(rand() * 200) : null,
-    unitGrams: {},
-    price:
-      rand() < 0.85
-        ? { amount: 10 + Math.floor(rand() * 900), per: pick(['kg', 'l', 'adet'] as const) }
-        : null,
-  }));
-  const recipes: ScoreRecipe[] = Array.from({ length: 5 + Math.floor(rand() * 200) }, (_, i) => {
-    const meals = MEALS.filter(() => rand() < 0.45);
+  const ingredients: ScoreIngredient[] = Array.from(
+    { length: broad ? 60 : 10 + Math.floor(rand() * 40) },
+    (_, i) => ({
+      id: i + 1,
+      shoppingCategory: pick(groups),
+      allergens: ALLERGENS.filter(() => rand() < (broad ? 0.02 : 0.08)),
+      density: rand() < 0.5 ? 0.5 + rand() : null,
+      pieceGrams: rand() < 0.3 ? 20 + Math.floor(rand() * 200) : null,
+      unitGrams: {},
+      price:
+        rand() < 0.85
+          ? { amount: 10 + Math.floor(rand() * 900), per: pick(['kg', 'l', 'adet'] as const) }
+          : null,
+    }),
+  );
+  const courses: CourseCode[] = broad
+    ? COURSE_LIST.flatMap((c) => Array.from({ length: c === 'main' ? 80 : 16 }, () => c))
+    : Array.from({ length: 5 + Math.floor(rand() * 200) }, () => pick(COURSE_LIST));
+  const recipes: ScoreRecipe[] = courses.map((course, i) => {
+    const meals = broad || rand() < 0.8 ? COURSES[course].meals.filter(() => rand() < 0.8) : [];
     return {
       id: 1000 + i,
       meals: meals.length > 0 ? meals : [pick(MEALS)],
+      course,
+      standalone: course === 'main' && rand() < 0.3,
       vegetarian: rand() < 0.4,
       mainProtein: pick(PROTEINS),
       traits: rand() < 0.3 ? ['geleneksel'] : [],
       servings: pick([1, 2, 4, 6]),
       totalMinutes: Math.floor(rand() * 120),
-      kcalPerServing: rand() < 0.95 ? 80 + Math.floor(rand() * 900) : null,
+      kcalPerServing: broad || rand() < 0.95 ? between(COURSES[course].kcal) : null,
       proteinPerServing: rand() < 0.95 ? Math.floor(rand() * 60) : null,
       lines: Array.from({ length: 1 + Math.floor(rand() * 6) }, () => ({
         ingredientId: pick(ingredients).id,
@@ -107,7 +140,8 @@ function world(seed: number): World {
   const planned: PlannedDish[] = [];
   for (const day of days) {
     for (const meal of MEALS) {
-      if (rand() < 0.25) planned.push({ itemId: itemId++, day, meal, recipeId: pick(recipeIds) });
+      if (rand() < (broad ? 0.03 : 0.25))
+        planned.push({ itemId: itemId++, day, meal, recipeId: pick(recipeIds) });
       if (rand() < 0.03) planned.push({ itemId: itemId++, day, meal, recipeId: pick(recipeIds) });
     }
   }
@@ -118,7 +152,7 @@ function world(seed: number): World {
       if (rand() < 0.5) nearby.push({ day: addDays(days.at(-1)!, n), meal, recipeId: pick(recipeIds) });
     }
   }
-  const meals = MEALS.filter(() => rand() < 0.6);
+  const meals = broad ? MEALS.filter((m) => m !== 'snack' || rand() < 0.5) : MEALS.filter(() => rand() < 0.6);
   return {
     ingredients,
     recipes,
@@ -128,115 +162,316 @@ function world(seed: number): World {
       planned,
       nearby,
       preferences: {
-        allergens: ALLERGENS.filter(() => rand() < 0.25),
-        excludedIngredientIds: ingredients.filter(() => rand() < 0.1).map((i) => i.id),
-        dailyKcalTarget: rand() < 0.5 ? 1500 + Math.floor(rand() * 1500) : null,
+        allergens: ALLERGENS.filter(() => rand() < (broad ? 0.1 : 0.25)),
+        excludedIngredientIds: ingredients.filter(() => rand() < (broad ? 0.03 : 0.1)).map((i) => i.id),
+        dailyKcalTarget:
+          rand() < 0.5 ? (broad ? 1600 + Math.floor(rand() * 900) : 1500 + Math.floor(rand() * 1500)) : null,
         defaultServings: rand() < 0.5 ? 1 + Math.floor(rand() * 6) : null,
       },
       choices: {
-        styles: STYLES.filter(() => rand() < 0.2),
+        // A broad catalogue is planned without the vegetarian filter, which would leave it a narrow one.
+        styles: STYLES.filter((s) => (broad ? s !== 'vegetarian' && rand() < 0.15 : rand() < 0.2)),
         meals: meals.length > 0 ? meals : ['lunch'],
-        replace: rand() < 0.4,
+        replace: !broad && rand() < 0.4,
       },
       random: mulberry32(seed * 7 + 1),
     },
   };
 }
 
-describe('suggestion engine, over generated catalogues and months', () => {
-  const SEEDS = Array.from({ length: 300 }, (_, i) => i + 1);
+const slotKey = (d: { day: string; meal: string }) => `${d.day}|${d.meal}`;
+const ruled = (r: SuggestRecipe) =>
+  r.course === 'main' && (MAIN_PROTEINS as readonly string[]).includes(r.mainProtein) ? r.mainProtein : null;
 
-  test('every pick obeys the hard rules, and the count is the slots changed', () => {
-    let totalPicks = 0;
-    for (const seed of SEEDS) {
-      const { ingredients, recipes, input } = world(seed);
-      const { picks, replacedItemIds } = suggest(input);
-      totalPicks += picks.length;
-      const ingredientById = new Map(ingredients.map((i) => [i.id, i]));
-      const recipeById = new Map(recipes.map((r) => [r.id, r]));
-      const allergens = new Set(input.preferences.allergens);
-      const excluded = new Set(input.preferences.excludedIngredientIds);
-      const where = `seed ${seed}`;
+/** A run's month as the menu will hold it, and the questions the rules ask of it. */
+class Month {
+  readonly byId: Map<number, SuggestRecipe>;
+  /** Slot key → the recipes of the slot after the run (kept dishes and picks). */
+  readonly slots = new Map<string, number[]>();
+  /** Slot keys the run composed. */
+  readonly picked = new Set<string>();
+  /** Every dish of the final plan, neighbouring months included. */
+  readonly dishes: { day: string; meal: string; recipeId: number }[];
 
-      const slotKey = (d: { day: string; meal: string }) => `${d.day}|${d.meal}`;
-      const plannedSlots = new Map<string, PlannedDish[]>();
-      for (const dish of input.planned)
-        plannedSlots.set(slotKey(dish), [...(plannedSlots.get(slotKey(dish)) ?? []), dish]);
+  constructor(
+    readonly input: SuggestInput,
+    readonly result: SuggestResult,
+  ) {
+    this.byId = new Map(input.recipes.map((r) => [r.id, r]));
+    const replaced = new Set(result.replacedItemIds);
+    const kept = input.planned.filter((d) => !replaced.has(d.itemId!));
+    for (const p of result.picks) this.picked.add(slotKey(p));
+    this.dishes = [...input.nearby, ...kept, ...result.picks];
+    for (const d of [...kept, ...result.picks])
+      this.slots.set(slotKey(d), [...(this.slots.get(slotKey(d)) ?? []), d.recipeId]);
+  }
 
-      const pickedSlots = new Set<string>();
-      for (const p of picks) {
-        const recipe = recipeById.get(p.recipeId)!;
-        for (const line of recipe.lines) {
-          const ing = ingredientById.get(line.ingredientId)!;
-          assert.ok(!ing.allergens.some((a) => allergens.has(a)), `${where}: allergen in ${p.recipeId}`);
-          assert.ok(!excluded.has(ing.id), `${where}: unwanted ingredient in ${p.recipeId}`);
-        }
-        assert.ok(recipe.meals.includes(p.meal), `${where}: ${p.recipeId} does not suit ${p.meal}`);
-        assert.ok(input.choices.meals.includes(p.meal), `${where}: meal ${p.meal} was not asked for`);
-        assert.ok(input.days.includes(p.day), `${where}: ${p.day} is outside the menu`);
-        if (input.choices.styles.includes('vegetarian'))
-          assert.ok(recipe.vegetarian, `${where}: not vegetarian`);
-        assert.equal(p.servings, input.preferences.defaultServings ?? recipe.servings, where);
-        assert.ok(!pickedSlots.has(slotKey(p)), `${where}: two picks for ${slotKey(p)}`);
-        pickedSlots.add(slotKey(p));
-        if (!input.choices.replace)
-          assert.ok(!plannedSlots.has(slotKey(p)), `${where}: a planned slot was filled again`);
-      }
+  slot(day: string, meal: string): SuggestRecipe[] {
+    return (this.slots.get(`${day}|${meal}`) ?? []).map((id) => this.byId.get(id)!);
+  }
 
-      // Exactly the items of the picked slots are replaced; nothing else is touched.
-      const expectedReplaced = input.planned
-        .filter((d) => pickedSlots.has(slotKey(d)))
-        .map((d) => d.itemId)
-        .sort((a, b) => a! - b!);
-      assert.deepEqual(
-        [...replacedItemIds].sort((a, b) => a - b),
-        expectedReplaced,
-        where,
+  /** Recipes passing the preferences for a meal by its meals and course. */
+  passing(meal: Meal): SuggestRecipe[] {
+    const known = this.passingByMeal.get(meal);
+    if (known !== undefined) return known;
+    const { preferences, choices } = this.input;
+    const allergens = new Set(preferences.allergens);
+    const excluded = new Set(preferences.excludedIngredientIds);
+    const list = this.input.recipes.filter(
+      (r) =>
+        r.meals.includes(meal) &&
+        COURSES[r.course].meals.includes(meal) &&
+        (!choices.styles.includes('vegetarian') || r.vegetarian) &&
+        !r.allergens.some((a) => allergens.has(a)) &&
+        !r.ingredientIds.some((id) => excluded.has(id)),
+    );
+    this.passingByMeal.set(meal, list);
+    return list;
+  }
+
+  private readonly passingByMeal = new Map<Meal, SuggestRecipe[]>();
+
+  /** Passing recipes that the final plan would let into a slot: none of their dishes within 7 days but the slot's own. */
+  free(day: string, meal: Meal): SuggestRecipe[] {
+    if (this.uses === undefined) {
+      this.uses = new Map();
+      for (const d of this.dishes) this.uses.set(d.recipeId, [...(this.uses.get(d.recipeId) ?? []), d]);
+    }
+    const dayNo = dayNumber(day);
+    return this.passing(meal).filter(
+      (r) =>
+        !(this.uses!.get(r.id) ?? []).some(
+          (d) => !(d.day === day && d.meal === meal) && Math.abs(dayNumber(d.day) - dayNo) < REPEAT_GAP_DAYS,
+        ),
+    );
+  }
+
+  private uses: Map<number, { day: string; meal: string }[]> | undefined;
+}
+
+/** Whether a slot's dishes make a meal of its kind; a reason when not. */
+function shapeFault(meal: Meal, dishes: readonly SuggestRecipe[]): string | null {
+  const n = (course: CourseCode) => dishes.filter((d) => d.course === course).length;
+  if (meal === 'snack') return dishes.length === 1 ? null : `${dishes.length} snack dishes`;
+  if (meal === 'breakfast') {
+    if (n('drink') > 1) return 'two drinks';
+    if (n('breakfast_main') > 1) return 'two breakfast mains';
+    if (n('breakfast_main') === 0 && n('breakfast_side') < 2) return 'neither a main nor a plate';
+    if (n('breakfast_side') > 3) return 'more than three sides';
+    return null;
+  }
+  const main = dishes.filter((d) => d.course === 'main');
+  if (main.length !== 1) return `${main.length} mains`;
+  if (n('soup') > 1) return 'two soups';
+  if (main[0]!.standalone && n('side') > 0) return 'a side with a standalone main';
+  if (!main[0]!.standalone && n('side') + n('salad') === 0) return 'a main alone that wants company';
+  return null;
+}
+
+/** Whether a meal could be composed at all from the given recipes. */
+function composable(meal: Meal, recipes: readonly SuggestRecipe[]): boolean {
+  const n = (course: CourseCode) => recipes.filter((r) => r.course === course).length;
+  if (meal === 'breakfast') return n('breakfast_main') > 0 || n('breakfast_side') >= 2;
+  if (meal === 'snack') return recipes.length > 0;
+  return recipes.some((r) => r.course === 'main' && (r.standalone || n('side') + n('salad') > 0));
+}
+
+/** The rules every run keeps, in any catalogue. */
+function checkRun(world: World, result: SuggestResult, where: string): Month {
+  const { ingredients, recipes, input } = world;
+  const { picks, replacedItemIds } = result;
+  const month = new Month(input, result);
+  const ingredientById = new Map(ingredients.map((i) => [i.id, i]));
+  const recipeById = new Map(recipes.map((r) => [r.id, r]));
+  const allergens = new Set(input.preferences.allergens);
+  const excluded = new Set(input.preferences.excludedIngredientIds);
+  const plannedSlots = new Set(input.planned.map(slotKey));
+
+  for (const p of picks) {
+    const recipe = recipeById.get(p.recipeId)!;
+    for (const line of recipe.lines) {
+      const ing = ingredientById.get(line.ingredientId)!;
+      assert.ok(!ing.allergens.some((a) => allergens.has(a)), `${where}: allergen in ${p.recipeId}`);
+      assert.ok(!excluded.has(ing.id), `${where}: unwanted ingredient in ${p.recipeId}`);
+    }
+    assert.ok(recipe.meals.includes(p.meal), `${where}: ${p.recipeId} does not suit ${p.meal}`);
+    assert.ok(COURSES[recipe.course].meals.includes(p.meal), `${where}: a ${recipe.course} at ${p.meal}`);
+    assert.ok(input.choices.meals.includes(p.meal), `${where}: meal ${p.meal} was not asked for`);
+    assert.ok(input.days.includes(p.day), `${where}: ${p.day} is outside the menu`);
+    if (input.choices.styles.includes('vegetarian')) assert.ok(recipe.vegetarian, `${where}: not vegetarian`);
+    assert.equal(p.servings, input.preferences.defaultServings ?? recipe.servings, where);
+    if (!input.choices.replace)
+      assert.ok(!plannedSlots.has(slotKey(p)), `${where}: a planned slot was filled again`);
+  }
+  // Every composed slot is a meal of its kind.
+  for (const key of month.picked) {
+    const [day, meal] = key.split('|') as [string, Meal];
+    const fault = shapeFault(meal, month.slot(day, meal));
+    assert.equal(fault, null, `${where}: ${key}: ${fault}`);
+  }
+
+  // Exactly the items of the composed slots are replaced; nothing else is touched.
+  const expectedReplaced = input.planned
+    .filter((d) => month.picked.has(slotKey(d)))
+    .map((d) => d.itemId)
+    .sort((a, b) => a! - b!);
+  assert.deepEqual(
+    [...replacedItemIds].sort((a, b) => a - b),
+    expectedReplaced,
+    where,
+  );
+  if (!input.choices.replace) assert.deepEqual(replacedItemIds, [], where);
+
+  // No pick repeats within 7 days of any other dish of the final plan, neighbouring months included.
+  for (const [k, p] of picks.entries()) {
+    for (const [j, other] of month.dishes.entries()) {
+      if (other.recipeId !== p.recipeId || j === month.dishes.length - picks.length + k) continue;
+      assert.ok(
+        Math.abs(dayNumber(other.day) - dayNumber(p.day)) >= REPEAT_GAP_DAYS,
+        `${where}: ${p.recipeId} on ${p.day} and ${other.day}`,
       );
-      if (!input.choices.replace) assert.deepEqual(replacedItemIds, [], where);
+    }
+  }
 
-      // No pick repeats within 7 days of any dish of the final plan, neighbouring months included.
-      const replaced = new Set(replacedItemIds);
-      const final = [
-        ...input.nearby,
-        ...input.planned.filter((d) => !replaced.has(d.itemId!)),
-        ...picks.map((p) => ({ ...p, itemId: -1 })),
-      ];
-      for (const p of picks) {
-        const others = final.filter(
-          (d) => d.recipeId === p.recipeId && !(d.day === p.day && d.meal === p.meal && d.itemId === -1),
+  // Every selected meal with empty slots says so once, with its reason; a slot stays empty only when
+  // no composition can be made of the recipes the final plan lets in.
+  for (const meal of MEALS) {
+    const emptyDays = input.choices.meals.includes(meal)
+      ? input.days.filter((day) => month.slot(day, meal).length === 0)
+      : [];
+    const entries = result.empty.filter((e) => e.meal === meal);
+    if (emptyDays.length === 0) {
+      assert.deepEqual(entries, [], `${where}: ${meal} reported empty`);
+      continue;
+    }
+    assert.equal(entries.length, 1, `${where}: ${meal} empty without a word`);
+    const entry = entries[0]!;
+    assert.equal(entry.count, emptyDays.length, `${where}: ${meal} empty count`);
+    const passing = month.passing(meal);
+    const n = (course: CourseCode) => passing.filter((r) => r.course === course).length;
+    const mains = passing.filter((r) => r.course === 'main');
+    const units =
+      meal === 'breakfast'
+        ? n('breakfast_main') + Math.floor(n('breakfast_side') / 2)
+        : meal === 'snack'
+          ? passing.length
+          : n('side') + n('salad') > 0
+            ? mains.length
+            : mains.filter((r) => r.standalone).length;
+    assert.equal(
+      entry.reason,
+      units < REPEAT_GAP_DAYS ? 'no_candidates' : 'repeat_rule',
+      `${where}: ${meal}`,
+    );
+    assert.ok(entry.message.startsWith(`${emptyDays.length} `), `${where}: ${entry.message}`);
+    if (input.choices.replace) continue;
+    for (const day of emptyDays)
+      assert.ok(
+        !composable(meal, month.free(day, meal)),
+        `${where}: ${day} ${meal} left empty though it fits`,
+      );
+  }
+
+  // Lunch and dinner share a main protein only when neither could take a main of another one.
+  if (!input.choices.replace) {
+    for (const day of input.days) {
+      if (!month.picked.has(`${day}|lunch`) || !month.picked.has(`${day}|dinner`)) continue;
+      const lunch = month.slot(day, 'lunch').map(ruled);
+      const shared = month
+        .slot(day, 'dinner')
+        .map(ruled)
+        .find((p) => p !== null && lunch.includes(p));
+      if (shared === undefined) continue;
+      for (const meal of ['lunch', 'dinner'] as const) {
+        const free = month.free(day, meal);
+        const other = free.filter((r) => r.course === 'main' && ruled(r) !== shared);
+        assert.ok(
+          !composable(meal, [...other, ...free.filter((r) => r.course !== 'main')]),
+          `${where}: ${day} shares ${shared} though ${meal} could take ${other.map((r) => r.id)}`,
         );
-        for (const other of others) {
-          assert.ok(
-            Math.abs(dayNumber(other.day) - dayNumber(p.day)) >= REPEAT_GAP_DAYS,
-            `${where}: ${p.recipeId} on ${p.day} and ${other.day}`,
-          );
-        }
-      }
-
-      // Without replace, a selected empty slot stays empty only when no recipe could take it.
-      if (!input.choices.replace) {
-        for (const day of input.days) {
-          for (const meal of input.choices.meals) {
-            const key = `${day}|${meal}`;
-            if (plannedSlots.has(key) || pickedSlots.has(key)) continue;
-            for (const r of input.recipes) {
-              const passes =
-                r.meals.includes(meal) &&
-                (!input.choices.styles.includes('vegetarian') || r.vegetarian) &&
-                !r.allergens.some((a) => allergens.has(a)) &&
-                !r.ingredientIds.some((id) => excluded.has(id));
-              if (!passes) continue;
-              const blocked = final.some(
-                (d) => d.recipeId === r.id && Math.abs(dayNumber(d.day) - dayNumber(day)) < REPEAT_GAP_DAYS,
-              );
-              assert.ok(blocked, `${where}: ${key} left empty though ${r.id} fits`);
-            }
-          }
-        }
       }
     }
+  }
+  return month;
+}
+
+describe('suggestion engine, over generated catalogues and months', () => {
+  test('every run keeps the hard rules, composes whole meals and says what stayed empty', () => {
+    let totalPicks = 0;
+    for (let seed = 1; seed <= 300; seed++) {
+      const w = world(seed);
+      const result = suggest(w.input);
+      totalPicks += result.picks.length;
+      checkRun(w, result, `seed ${seed}`);
+    }
     assert.ok(totalPicks > 1000, `the generated worlds pick something (${totalPicks})`);
+  });
+
+  test('from a broad catalogue every day feeds a person, proteins alternate and the month varies', () => {
+    for (let seed = 1; seed <= 40; seed++) {
+      const w = world(seed, true);
+      const result = suggest(w.input);
+      const where = `broad seed ${seed}`;
+      const month = checkRun(w, result, where);
+      const { days, preferences } = w.input;
+      const target = preferences.dailyKcalTarget;
+      let mainSlots = 0;
+      const mains = new Set<number>();
+      for (const [i, day] of days.entries()) {
+        const lunch = month.slot(day, 'lunch');
+        const dinner = month.slot(day, 'dinner');
+        const composed = MEALS.filter((m) => month.slot(day, m).length > 0);
+        const byRun = composed.every((m) => month.picked.has(`${day}|${m}`));
+        for (const r of [...lunch, ...dinner]) if (r.course === 'main') mains.add(r.id);
+        mainSlots += Number(lunch.length > 0) + Number(dinner.length > 0);
+        // The day's calories, one serving of each dish, against the goal of the meals it fills.
+        if (byRun && ['breakfast', 'lunch', 'dinner'].every((m) => composed.includes(m as Meal))) {
+          const kcal = composed.flatMap((m) => month.slot(day, m)).reduce((s, r) => s + r.kcalPerServing!, 0);
+          const share = composed.reduce((s, m) => s + MEAL_SHARES[m], 0);
+          if (target !== null) {
+            const goal = target * share;
+            assert.ok(Math.abs(kcal - goal) <= 0.05 * goal, `${where}: ${day} has ${kcal} kcal for ${goal}`);
+          } else {
+            assert.ok(kcal >= 1500 && kcal <= 2600, `${where}: ${day} has ${kcal} kcal`);
+          }
+        }
+        if (!byRun) continue;
+        // Proteins: lunch and dinner apart, and neither the same as the day before at the same meal.
+        const lunchProtein = lunch.map(ruled).find((p) => p !== null);
+        const dinnerProtein = dinner.map(ruled).find((p) => p !== null);
+        if (lunchProtein !== undefined) assert.notEqual(lunchProtein, dinnerProtein, `${where}: ${day}`);
+        if (lunch.length > 0 && dinner.length > 0)
+          assert.ok(dinner.length >= lunch.length, `${where}: ${day} dinner smaller than lunch`);
+        if (i > 0)
+          for (const meal of ['lunch', 'dinner'] as const) {
+            const before = month
+              .slot(days[i - 1]!, meal)
+              .map(ruled)
+              .find((p) => p !== null);
+            const now = month
+              .slot(day, meal)
+              .map(ruled)
+              .find((p) => p !== null);
+            if (now !== undefined) assert.notEqual(now, before, `${where}: ${day} ${meal} as the day before`);
+          }
+        // No day is the day a week before again.
+        if (i >= 7) {
+          const dishes = (d: string) =>
+            MEALS.flatMap((m) => month.slots.get(`${d}|${m}`) ?? [])
+              .sort()
+              .join();
+          assert.notEqual(dishes(day), dishes(days[i - 7]!), `${where}: ${day} repeats a week before`);
+        }
+      }
+      // Distinct mains are at least 60 % of the main slots, or of the mains there are when fewer.
+      const passingMains = new Set(
+        [...month.passing('lunch'), ...month.passing('dinner')].filter((r) => r.course === 'main'),
+      );
+      assert.ok(
+        mains.size >= 0.6 * Math.min(mainSlots, passingMains.size),
+        `${where}: ${mains.size} mains over ${mainSlots} slots`,
+      );
+    }
   });
 });
 
@@ -260,6 +495,8 @@ function fixture(recipes: Partial<ScoreRecipe>[], ingredients: ScoreIngredient[]
     (r, i): ScoreRecipe => ({
       id: i + 1,
       meals: ['lunch'],
+      course: 'main',
+      standalone: true,
       vegetarian: true,
       mainProtein: 'yok',
       traits: [],
@@ -306,13 +543,15 @@ describe('suggestion engine fixtures', () => {
     assert.ok(picks.every((p) => p.recipeId >= 10));
   });
 
-  test('lunch and dinner do not repeat the main protein of the day before when another is offered', () => {
-    const proteins = ['kırmızı et', 'tavuk', 'balık', 'bakliyat', 'yumurta'];
+  test('lunch and dinner of a day never share a main protein, nor a meal the one of the day before', () => {
+    // Three proteins for two meals a day: a random choice would break one of the two rules most days.
+    const proteins = ['kırmızı et', 'tavuk', 'balık'];
     const recipes = fixture(
       proteins.flatMap((mainProtein) =>
-        Array.from({ length: 8 }, () => ({ meals: ['lunch', 'dinner'], mainProtein, vegetarian: false })),
+        Array.from({ length: 10 }, () => ({ meals: ['lunch', 'dinner'], mainProtein, vegetarian: false })),
       ),
     );
+    const proteinOf = new Map(recipes.map((r) => [r.id, r.mainProtein]));
     for (const seed of [1, 2, 3, 4, 5]) {
       const days = monthDays(2025, 3);
       const { picks } = suggest({
@@ -321,20 +560,17 @@ describe('suggestion engine fixtures', () => {
         planned: [],
         nearby: [],
         preferences,
-        choices: { styles: [], meals: ['lunch', 'dinner'], replace: false },
+        choices: { styles: ['practical'], meals: ['lunch', 'dinner'], replace: false },
         random: mulberry32(seed),
       });
       assert.equal(picks.length, days.length * 2);
-      const proteinOf = new Map(recipes.map((r) => [r.id, r.mainProtein]));
-      for (const p of picks) {
-        const dayBefore = picks.filter((q) => dayNumber(q.day) === dayNumber(p.day) - 1);
-        for (const q of dayBefore) {
-          assert.notEqual(
-            proteinOf.get(q.recipeId),
-            proteinOf.get(p.recipeId),
-            `seed ${seed}: ${p.day} ${p.meal}`,
-          );
-        }
+      const at = (day: string, meal: string) =>
+        proteinOf.get(picks.find((p) => p.day === day && p.meal === meal)!.recipeId);
+      for (const [i, day] of days.entries()) {
+        assert.notEqual(at(day, 'lunch'), at(day, 'dinner'), `seed ${seed}: ${day}`);
+        if (i === 0) continue;
+        for (const meal of ['lunch', 'dinner'])
+          assert.notEqual(at(day, meal), at(days[i - 1]!, meal), `seed ${seed}: ${day} ${meal}`);
       }
     }
   });
@@ -366,7 +602,7 @@ describe('suggestion engine fixtures', () => {
     );
     assert.deepEqual(both.replacedItemIds, [1, 2]);
     const onlyTheOld = run(recipes.filter((r) => r.id === 1));
-    assert.deepEqual(onlyTheOld, { picks: [], replacedItemIds: [] });
+    assert.deepEqual(onlyTheOld, { picks: [], replacedItemIds: [], empty: [] });
   });
 
   test('two runs with different random sources pick differently, each within the rules', () => {
@@ -405,6 +641,155 @@ describe('suggestion engine fixtures', () => {
       return picks.reduce((sum, p) => sum + minutes.get(p.recipeId)!, 0) / picks.length;
     };
     assert.ok(mean(['practical']) < 0.6 * mean([]), `${mean(['practical'])} vs ${mean([])}`);
+  });
+});
+
+describe('a day that feeds a person', () => {
+  // A small table: breakfast dishes, mains of every weight and protein, and what goes with them.
+  const c = (course: CourseCode, kcalPerServing: number, over: Partial<ScoreRecipe> = {}) => ({
+    course,
+    kcalPerServing,
+    meals: COURSES[course].meals,
+    standalone: false,
+    ...over,
+  });
+  const recipes = fixture([
+    c('breakfast_main', 300),
+    c('breakfast_main', 450),
+    c('breakfast_side', 120),
+    c('breakfast_side', 150),
+    c('breakfast_side', 200),
+    c('drink', 100),
+    ...[380, 450, 520, 600, 700].flatMap((kcal, i) =>
+      ['kırmızı et', 'tavuk', 'balık'].map((mainProtein) =>
+        c('main', kcal + i * 7, { mainProtein, vegetarian: false }),
+      ),
+    ),
+    c('main', 550, { standalone: true }),
+    c('main', 650, { standalone: true, mainProtein: 'bakliyat' }),
+    c('side', 220),
+    c('side', 300),
+    c('side', 380),
+    c('salad', 90),
+    c('salad', 150),
+    c('salad', 220),
+    c('soup', 150),
+    c('soup', 250),
+    c('snack', 200),
+    c('dessert', 350),
+  ]);
+  const kcalOf = new Map(recipes.map((r) => [r.id, r.kcalPerServing!]));
+  const lunch700 = recipes.find((r) => r.kcalPerServing === 700 + 4 * 7 && r.mainProtein === 'tavuk')!;
+  const salad220 = recipes.find((r) => r.course === 'salad' && r.kcalPerServing === 220)!;
+  const day = '2025-05-05';
+  // [name, daily target, meals asked for, dishes planned by hand, the window the whole day must meet]
+  const cases: [string, number | null, Meal[], PlannedDish[], [number, number]][] = [
+    ['a light target', 1600, ['breakfast', 'lunch', 'dinner'], [], [1368, 1512]],
+    ['a usual target', 2000, ['breakfast', 'lunch', 'dinner'], [], [1710, 1890]],
+    ['a large target', 2500, ['breakfast', 'lunch', 'dinner'], [], [2137.5, 2362.5]],
+    ['a large target with a snack', 2500, MEALS, [], [2375, 2625]],
+    ['no target: a usual day', null, ['breakfast', 'lunch', 'dinner'], [], [1620, 1980]],
+    [
+      'a heavy lunch planned by hand leaves lighter meals around it',
+      1800,
+      ['breakfast', 'lunch', 'dinner'],
+      [
+        { itemId: 1, day, meal: 'lunch', recipeId: lunch700.id },
+        { itemId: 2, day, meal: 'lunch', recipeId: salad220.id },
+      ],
+      [1539, 1701],
+    ],
+  ];
+  for (const [name, target, meals, planned, [low, high]] of cases) {
+    test(`calories of the day: ${name}`, () => {
+      for (const seed of [1, 2, 3, 4]) {
+        const { picks } = suggest({
+          recipes,
+          days: [day],
+          planned,
+          nearby: [],
+          preferences: { ...preferences, dailyKcalTarget: target },
+          choices: { styles: ['practical'], meals, replace: false },
+          random: mulberry32(seed),
+        });
+        const kcal = [...planned, ...picks].reduce((sum, d) => sum + kcalOf.get(d.recipeId)!, 0);
+        assert.ok(kcal >= low && kcal <= high, `seed ${seed}: ${kcal} kcal outside ${low}-${high}`);
+        for (const meal of meals)
+          assert.ok(
+            [...planned, ...picks].some((d) => d.meal === meal),
+            meal,
+          );
+      }
+    });
+  }
+});
+
+describe('what stayed empty', () => {
+  const cases: [Meal, number, 'no_candidates' | 'repeat_rule', number, string][] = [
+    [
+      'breakfast',
+      26,
+      'no_candidates',
+      1,
+      '26 kahvaltı boş kaldı: tercihlerine uyan yeterli kahvaltılık tarif yok (1 tarif)',
+    ],
+    [
+      'lunch',
+      3,
+      'no_candidates',
+      4,
+      '3 öğle yemeği boş kaldı: tercihlerine uyan yeterli ana yemek yok (4 tarif)',
+    ],
+    [
+      'dinner',
+      2,
+      'repeat_rule',
+      30,
+      '2 akşam yemeği boş kaldı: uygun tarifler 7 gün içinde zaten kullanıldı',
+    ],
+    [
+      'snack',
+      31,
+      'no_candidates',
+      0,
+      '31 ara öğün boş kaldı: tercihlerine uyan yeterli ara öğünlük tarif yok (0 tarif)',
+    ],
+  ];
+  for (const [meal, count, reason, recipes, text] of cases) {
+    test(`${meal}, ${reason}`, () => assert.equal(emptyMessage(meal, count, reason, recipes), text));
+  }
+
+  test('a month without breakfasts for the household says why, once, and fills the rest', () => {
+    const withGluten = [{ ingredientId: 2, amount: 100, unit: 'g' }];
+    const recipes = fixture([
+      { meals: ['breakfast'], course: 'breakfast_main', standalone: false },
+      ...Array.from({ length: 6 }, () => ({
+        meals: ['breakfast'],
+        course: 'breakfast_main' as const,
+        standalone: false,
+        lines: withGluten,
+      })),
+      ...Array.from({ length: 40 }, () => ({ meals: ['lunch', 'dinner'] })),
+    ]);
+    const { picks, empty } = suggest({
+      recipes,
+      days: monthDays(2025, 3),
+      planned: [],
+      nearby: [],
+      preferences: { ...preferences, allergens: ['gluten'] },
+      choices: { styles: [], meals: ['breakfast', 'lunch', 'dinner'], replace: false },
+      random: mulberry32(4),
+    });
+    // One breakfast main passes: it comes back every 7 days, on 5 of the 31.
+    assert.equal(picks.filter((p) => p.meal === 'breakfast').length, 5);
+    assert.deepEqual(empty, [
+      {
+        meal: 'breakfast',
+        count: 26,
+        reason: 'no_candidates',
+        message: '26 kahvaltı boş kaldı: tercihlerine uyan yeterli kahvaltılık tarif yok (1 tarif)',
+      },
+    ]);
   });
 });
 
@@ -535,6 +920,8 @@ describe('style scores', () => {
     const recipe: ScoreRecipe = {
       id: 7,
       meals: ['dinner'],
+      course: 'main',
+      standalone: false,
       vegetarian: false,
       mainProtein: 'kırmızı et',
       traits: ['geleneksel'],

@@ -4,7 +4,7 @@
 // Built once per catalogue load.
 
 import { type IngredientWeights, toGrams } from '../catalogue/units.js';
-import type { ScoredStyle, StyleScores, SuggestRecipe } from './engine.js';
+import type { CourseCode, ScoredStyle, StyleScores, SuggestRecipe } from './engine.js';
 
 export const PRICE_UNITS = ['kg', 'l', 'adet'] as const;
 export type PriceUnit = (typeof PRICE_UNITS)[number];
@@ -25,6 +25,9 @@ export interface ScoreIngredient extends IngredientWeights {
 export interface ScoreRecipe {
   id: number;
   meals: readonly string[];
+  course: CourseCode;
+  /** For a main: a meal on its own. */
+  standalone: boolean;
   vegetarian: boolean;
   mainProtein: string;
   traits: readonly string[];
@@ -191,6 +194,8 @@ export function buildSuggestCatalogue(
     return {
       id: r.id,
       meals: r.meals,
+      course: r.course,
+      standalone: r.course === 'main' && r.standalone,
       vegetarian: r.vegetarian,
       mainProtein: r.mainProtein,
       ingredientIds: [...new Set(r.lines.map((l) => l.ingredientId))],
