@@ -225,7 +225,7 @@ describe('a list from a menu', () => {
     const ingredient = async (
       name: string,
       category: string,
-      w: { density?: number; piece_grams?: number },
+      w: { density?: number; piece_grams?: number; shop_unit?: string },
     ) => {
       const row = await db
         .insertInto('ingredients')
@@ -241,13 +241,14 @@ describe('a list from a menu', () => {
           fiber_g: 0,
           density: w.density ?? null,
           piece_grams: w.piece_grams ?? null,
+          shop_unit: w.shop_unit ?? 'kg',
         })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
     };
     const flour = await ingredient(`Un ${tag}`, 'Un ve Unlu Mamuller', { density: 0.53 });
-    const egg = await ingredient(`Yumurta ${tag}`, 'Yumurta', { piece_grams: 50 });
+    const egg = await ingredient(`Yumurta ${tag}`, 'Yumurta', { piece_grams: 50, shop_unit: 'adet' });
     const cheese = await ingredient(`Peynir ${tag}`, 'Süt Ürünleri', {});
     const category = await db.selectFrom('recipe_categories').select('id').executeTakeFirstOrThrow();
     const recipe = async (title: string, servings: number, lines: [number, number, string][]) => {
@@ -333,15 +334,16 @@ describe('a list from a menu', () => {
     assert.equal(res.statusCode, 201, res.body);
     const list = res.json<List>();
     assert.equal(list.title, 'Mart 2025 menüsü');
+    // Groups in the order of a market walk: dairy, eggs, then the bakery shelf.
     assert.deepEqual(lines(list), [
       ['Peynir', 1, 'avuç', false],
+      ['Yumurta', 5, 'adet', false],
       // 106 g + 200 g of flour, bought by the 50 g
       ['Un', 350, 'g', false],
-      ['Yumurta', 5, 'adet', false],
     ]);
     assert.deepEqual(
       list.items.map((i) => i.category),
-      ['Süt Ürünleri', 'Un ve Unlu Mamuller', 'Yumurta'],
+      ['Süt Ürünleri', 'Yumurta', 'Un ve Unlu Mamuller'],
     );
     assert.deepEqual((await lists(user))[0], list);
   });
@@ -356,9 +358,9 @@ describe('a list from a menu', () => {
     const first = (await make(user, menu.id)).json<List>();
     // 2 + 3 × 2.5 / 4 = 3.875 eggs; 200 + 66.25 g of flour
     assert.deepEqual(lines(first), [
-      ['Peynir', 0.63, 'avuç', false],
-      ['Un', 300, 'g', false],
+      ['Peynir', 0.7, 'avuç', false],
       ['Yumurta', 4, 'adet', false],
+      ['Un', 300, 'g', false],
     ]);
     const other = await newList(user);
     for (const item of first.items) {
@@ -373,9 +375,9 @@ describe('a list from a menu', () => {
     const second = again.json<List>();
     assert.equal(second.id, first.id);
     assert.deepEqual(lines(second), [
-      ['Peynir', 0.63, 'avuç', true],
-      ['Un', 500, 'g', false],
+      ['Peynir', 0.7, 'avuç', true],
       ['Yumurta', 6, 'adet', false],
+      ['Un', 500, 'g', false],
       ['Çay', 2, 'paket', false],
     ]);
     // The answer is what is stored.
@@ -395,8 +397,8 @@ describe('a list from a menu', () => {
     for (const id of menu.itemIds) await call(user, 'DELETE', `/api/v1/me/menus/${menu.id}/items/${id}`);
     const third = (await make(user, menu.id)).json<List>();
     assert.deepEqual(lines(third), [
-      ['Un', 200, 'g', false],
       ['Yumurta', 2, 'adet', false],
+      ['Un', 200, 'g', false],
       ['Çay', 2, 'paket', false],
     ]);
   });

@@ -1,213 +1,163 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { fmtAmount, MASS_UNITS, VOLUME_UNITS_ML } from '../src/domain.js';
 import {
+  type CategoryOrder,
   categoryForName,
   compareItems,
+  estimateList,
   menuListTitle,
   mergeIngredient,
   newListTitle,
+  type Offer,
   regenerate,
   type ShoppingIngredient,
   type ShoppingLine,
+  shopAmount,
   shoppingLines,
   shoppingMeasure,
 } from '../src/modules/shopping/rules.js';
 
 const ing = (id: number, name: string, category: string | null, w: Partial<ShoppingIngredient> = {}) =>
-  ({ id, name, category, density: null, pieceGrams: null, unitGrams: {}, ...w }) satisfies ShoppingIngredient;
+  ({
+    id,
+    name,
+    category,
+    density: null,
+    pieceGrams: null,
+    unitGrams: {},
+    shopUnit: 'kg',
+    bought: true,
+    ...w,
+  }) satisfies ShoppingIngredient;
 
 const flour = ing(1, 'Buğday unu', 'Un ve Unlu Mamuller', { density: 0.53 });
-const egg = ing(2, 'Yumurta', 'Yumurta', { pieceGrams: 50 });
-const milk = ing(3, 'Süt', 'Süt Ürünleri', { density: 1.03 });
+const egg = ing(2, 'Yumurta', 'Yumurta', { pieceGrams: 50, shopUnit: 'adet' });
+const milk = ing(3, 'Süt', 'Süt Ürünleri', { density: 1.03, shopUnit: 'l' });
 const onion = ing(4, 'Kuru soğan', 'Sebze', { density: 0.6, pieceGrams: 110 });
-const parsley = ing(5, 'Maydanoz', 'Sebze', { density: 0.25, unitGrams: { demet: 50 } });
+const parsley = ing(5, 'Maydanoz', 'Sebze', { density: 0.25, unitGrams: { demet: 50 }, shopUnit: 'demet' });
 const pumpkin = ing(6, 'Bal kabağı', 'Sebze');
-const oil = ing(7, 'Zeytinyağı', 'Yağ ve Zeytin', { density: 0.92 });
+const oil = ing(7, 'Zeytinyağı', 'Yağ ve Zeytin', { density: 0.92, shopUnit: 'l' });
 const butter = ing(8, 'Tereyağı', 'Süt Ürünleri', { density: 0.91 });
 const spinach = ing(9, 'Ispanak', 'Sebze', { unitGrams: { demet: 500 } });
 const salt = ing(10, 'Tuz', 'Baharat', { density: 1.2, unitGrams: { tutam: 0.5 } });
+const garlic = ing(11, 'Sarımsak', 'Sebze', { pieceGrams: 40, unitGrams: { diş: 5 } });
+const bread = ing(12, 'Ekmek', 'Un ve Unlu Mamuller', {
+  pieceGrams: 250,
+  unitGrams: { dilim: 30 },
+  shopUnit: 'adet',
+});
+const toast = ing(13, 'Tost ekmeği', 'Un ve Unlu Mamuller', {
+  unitGrams: { dilim: 28, paket: 500 },
+  shopUnit: 'paket',
+});
+const olives = ing(14, 'Siyah zeytin', 'Yağ ve Zeytin', { density: 0.6, pieceGrams: 4 });
+const water = ing(15, 'Su', 'Çay ve içecekler', { density: 1, shopUnit: 'l', bought: false });
+const rice = ing(16, 'Pirinç', 'Tahıllar ve Makarna', { density: 0.8 });
 
 type Line = { amount: number; unit: string };
+const l = (amount: number, unit: string): Line => ({ amount, unit });
 
-describe('one ingredient, all its lines: what is bought', () => {
+describe('one ingredient, all its lines: written in the unit it is sold in', () => {
   const cases: [string, ShoppingIngredient, Line[], Line[]][] = [
-    [
-      'grams and su bardağı give one line',
-      flour,
-      [
-        { amount: 200, unit: 'g' },
-        { amount: 2, unit: 'su_bardagi' },
-      ],
-      // 200 + 2 × 200 ml × 0.53 = 412 g, rounded up to the next 50
-      [{ amount: 450, unit: 'g' }],
-    ],
-    ['1,250 g is 1.25 kg', flour, [{ amount: 1250, unit: 'g' }], [{ amount: 1.25, unit: 'kg' }]],
-    [
-      'kilograms and grams add up',
-      flour,
-      [
-        { amount: 1, unit: 'kg' },
-        { amount: 30, unit: 'g' },
-      ],
-      [{ amount: 1.05, unit: 'kg' }],
-    ],
-    [
-      '3 eggs and 2 eggs are 5 adet',
-      egg,
-      [
-        { amount: 3, unit: 'adet' },
-        { amount: 2, unit: 'adet' },
-      ],
-      [{ amount: 5, unit: 'adet' }],
-    ],
-    ['half an egg is still a whole egg', egg, [{ amount: 2.5, unit: 'adet' }], [{ amount: 3, unit: 'adet' }]],
-    [
-      'milk is bought by the litre',
-      milk,
-      [
-        { amount: 4, unit: 'su_bardagi' },
-        { amount: 250, unit: 'ml' },
-      ],
-      [{ amount: 1.05, unit: 'l' }],
-    ],
-    [
-      'a weight of milk goes through its density',
-      milk,
-      [
-        { amount: 1, unit: 'l' },
-        { amount: 103, unit: 'g' },
-      ],
-      [{ amount: 1.1, unit: 'l' }],
-    ],
-    [
-      'oil by the spoon is millilitres',
-      oil,
-      [{ amount: 3, unit: 'yemek_kasigi' }],
-      [{ amount: 50, unit: 'ml' }],
-    ],
-    [
-      'butter is weighed, not poured',
-      butter,
-      [{ amount: 2, unit: 'yemek_kasigi' }],
-      [{ amount: 30, unit: 'g' }],
-    ],
-    [
-      'onions asked for mostly in pieces stay pieces',
-      onion,
-      [
-        { amount: 2, unit: 'adet' },
-        { amount: 50, unit: 'g' },
-      ],
-      // 270 g of which 220 g in pieces: 270 / 110 = 2.45, three onions
-      [{ amount: 3, unit: 'adet' }],
-    ],
-    [
-      'onions asked for mostly by weight are weighed',
-      onion,
-      [
-        { amount: 1, unit: 'adet' },
-        { amount: 500, unit: 'g' },
-      ],
-      [{ amount: 650, unit: 'g' }],
-    ],
-    [
-      'one counted word keeps its word',
-      parsley,
-      [
-        { amount: 1, unit: 'demet' },
-        { amount: 0.5, unit: 'demet' },
-      ],
-      [{ amount: 2, unit: 'demet' }],
-    ],
-    [
-      'a counted word beside grams is weighed',
-      parsley,
-      [
-        { amount: 1, unit: 'demet' },
-        { amount: 20, unit: 'g' },
-      ],
-      [{ amount: 70, unit: 'g' }],
-    ],
+    // 200 + 2 × 200 ml × 0.53 = 412 g, rounded up to the next 50
+    ['grams and su bardağı give one line', flour, [l(200, 'g'), l(2, 'su_bardagi')], [l(450, 'g')]],
+    ['1,250 g is 1.3 kg', flour, [l(1250, 'g')], [l(1.3, 'kg')]],
+    ['kilograms and grams add up, up to the tenth', flour, [l(1, 'kg'), l(30, 'g')], [l(1.1, 'kg')]],
+    ['3 eggs and 2 eggs are 5 adet', egg, [l(3, 'adet'), l(2, 'adet')], [l(5, 'adet')]],
+    ['half an egg is still a whole egg', egg, [l(2.5, 'adet')], [l(3, 'adet')]],
+    ['milk is bought by the litre', milk, [l(4, 'su_bardagi'), l(250, 'ml')], [l(1.1, 'l')]],
+    ['a weight of milk goes through its density', milk, [l(1, 'l'), l(103, 'g')], [l(1.1, 'l')]],
+    ['oil by the spoon is millilitres', oil, [l(3, 'yemek_kasigi')], [l(50, 'ml')]],
+    ['butter is weighed, not poured', butter, [l(2, 'yemek_kasigi')], [l(30, 'g')]],
+    // 270 g: onions are weighed whatever the recipes counted
+    ['onions in pieces are weighed', onion, [l(2, 'adet'), l(50, 'g')], [l(300, 'g')]],
+    ['18 onions are 2 kg', onion, [l(18, 'adet')], [l(2, 'kg')]],
+    ['bunches add up to whole bunches', parsley, [l(1, 'demet'), l(0.5, 'demet')], [l(2, 'demet')]],
+    // 50 + 20 g = 1.4 bunches of 50 g
+    ['grams of a herb are bunches', parsley, [l(1, 'demet'), l(20, 'g')], [l(2, 'demet')]],
+    ['a spoon of a herb is a bunch', parsley, [l(3, 'yemek_kasigi')], [l(1, 'demet')]],
+    // 57 cloves of 5 g
+    ['cloves of garlic are weighed', garlic, [l(57, 'diş')], [l(300, 'g')]],
+    // 10 slices of 30 g = 300 g, loaves of 250 g
+    ['slices of bread are loaves', bread, [l(10, 'dilim')], [l(2, 'adet')]],
+    ['slices of toast bread are a packet', toast, [l(8, 'dilim')], [l(1, 'paket')]],
+    ['48 olives are weighed', olives, [l(48, 'adet')], [l(200, 'g')]],
     [
       'an unconvertible unit stays its own line',
       pumpkin,
-      [
-        { amount: 500, unit: 'g' },
-        { amount: 1, unit: 'adet' },
-        { amount: 2, unit: 'avuç' },
-      ],
-      [
-        { amount: 500, unit: 'g' },
-        { amount: 1, unit: 'adet' },
-        { amount: 2, unit: 'avuç' },
-      ],
+      [l(500, 'g'), l(1, 'adet'), l(2, 'avuç')],
+      [l(500, 'g'), l(1, 'adet'), l(2, 'avuç')],
     ],
     [
       'volumes without a density add up among themselves',
       pumpkin,
-      [
-        { amount: 300, unit: 'g' },
-        { amount: 1, unit: 'su_bardagi' },
-        { amount: 100, unit: 'ml' },
-      ],
-      [
-        { amount: 300, unit: 'g' },
-        { amount: 300, unit: 'ml' },
-      ],
+      [l(300, 'g'), l(1, 'su_bardagi'), l(100, 'ml')],
+      [l(300, 'g'), l(300, 'ml')],
     ],
     [
       'pieces without a piece weight beside bunches',
       spinach,
-      [
-        { amount: 1, unit: 'demet' },
-        { amount: 2, unit: 'adet' },
-      ],
-      [
-        { amount: 500, unit: 'g' },
-        { amount: 2, unit: 'adet' },
-      ],
+      [l(1, 'demet'), l(2, 'adet')],
+      [l(500, 'g'), l(2, 'adet')],
     ],
     [
       'a pinch and a teaspoon of salt round up to 10 g',
       salt,
-      [
-        { amount: 1, unit: 'tutam' },
-        { amount: 1, unit: 'cay_kasigi' },
-      ],
-      [{ amount: 10, unit: 'g' }],
+      [l(1, 'tutam'), l(1, 'cay_kasigi')],
+      [l(10, 'g')],
     ],
-    ['999.99 g is 1 kg', flour, [{ amount: 999.99, unit: 'g' }], [{ amount: 1, unit: 'kg' }]],
-    [
-      'sums like 0.1 + 0.2 do not climb a step',
-      flour,
-      [
-        { amount: 0.1, unit: 'kg' },
-        { amount: 0.2, unit: 'kg' },
-      ],
-      [{ amount: 300, unit: 'g' }],
-    ],
+    ['999.99 g is 1 kg', flour, [l(999.99, 'g')], [l(1, 'kg')]],
+    ['sums like 0.1 + 0.2 do not climb a step', flour, [l(0.1, 'kg'), l(0.2, 'kg')], [l(300, 'g')]],
+    ['a unit of its own rounds up to the tenth shown', pumpkin, [l(0.63, 'avuç')], [l(0.7, 'avuç')]],
   ];
   for (const [name, ingredient, lines, expected] of cases) {
     test(name, () => assert.deepEqual(mergeIngredient(ingredient, lines), expected));
   }
 });
 
-describe('shoppingMeasure never gives less than needed, in steps a shop sells', () => {
+describe('shoppingMeasure rounds up to what a shop weighs out', () => {
   const cases: [number, 'g' | 'ml', Line][] = [
-    [0.4, 'g', { amount: 10, unit: 'g' }],
-    [100, 'g', { amount: 100, unit: 'g' }],
-    [101, 'g', { amount: 150, unit: 'g' }],
-    [1000, 'ml', { amount: 1, unit: 'l' }],
-    [1234.5, 'g', { amount: 1.25, unit: 'kg' }],
-    [2001, 'ml', { amount: 2.05, unit: 'l' }],
+    [0.4, 'g', l(10, 'g')],
+    [100, 'g', l(100, 'g')],
+    [101, 'g', l(150, 'g')],
+    [1000, 'ml', l(1, 'l')],
+    [1234.5, 'g', l(1.3, 'kg')],
+    [1450, 'g', l(1.5, 'kg')],
+    [2001, 'ml', l(2.1, 'l')],
   ];
   for (const [base, kind, expected] of cases) {
     test(`${base} ${kind}`, () => assert.deepEqual(shoppingMeasure(base, kind), expected));
   }
 });
 
+test('never less than needed as the list writes it: fmtAmount of every rounded amount covers the need', () => {
+  const base = (amount: number, unit: string) =>
+    amount *
+    ((MASS_UNITS as Record<string, number>)[unit] ?? (VOLUME_UNITS_ML as Record<string, number>)[unit] ?? 1);
+  // Every step's edges and a spread between them, up to 30 kg.
+  const needs: number[] = [];
+  for (let n = 0.01; n < 30_000; n = n * 1.013 + 0.37) needs.push(n);
+  for (const edge of [
+    9.99, 10, 10.01, 99.99, 100, 100.01, 999.99, 1000, 1000.01, 1049.99, 1050, 1450, 1451,
+  ]) {
+    needs.push(edge);
+  }
+  const short: string[] = [];
+  for (const need of needs) {
+    for (const shop of ['kg', 'l', 'adet', 'demet', 'paket'] as const) {
+      const count = shop === 'kg' || shop === 'l' ? need : need / 100;
+      const shown = shopAmount(count, shop);
+      const asShown = Number(fmtAmount(shown.amount));
+      if (base(asShown, shown.unit) + 1e-9 < count)
+        short.push(`${count} ${shop}: ${fmtAmount(shown.amount)} ${shown.unit}`);
+    }
+  }
+  assert.deepEqual(short, []);
+});
+
 describe('a menu becomes one list', () => {
-  const ingredients = new Map([flour, egg, milk, onion, pumpkin].map((i) => [i.id, i]));
+  const ingredients = new Map([flour, egg, milk, onion, pumpkin, water].map((i) => [i.id, i]));
   const recipes = new Map([
     [
       10,
@@ -230,7 +180,16 @@ describe('a menu becomes one list', () => {
         ],
       },
     ],
-    [12, { servings: 4, lines: [{ ingredientId: 3, amount: 2, unit: 'su_bardagi' }] }],
+    [
+      12,
+      {
+        servings: 4,
+        lines: [
+          { ingredientId: 3, amount: 2, unit: 'su_bardagi' },
+          { ingredientId: 15, amount: 6, unit: 'su_bardagi' },
+        ],
+      },
+    ],
   ]);
 
   const cases: [string, { recipeId: number; servings: number }[], Omit<ShoppingLine, 'ingredientId'>[]][] = [
@@ -241,7 +200,7 @@ describe('a menu becomes one list', () => {
         { recipeId: 11, servings: 2 },
       ],
       [
-        { name: 'Kuru soğan', category: 'Sebze', amount: 1, unit: 'adet' },
+        { name: 'Kuru soğan', category: 'Sebze', amount: 150, unit: 'g' },
         { name: 'Buğday unu', category: 'Un ve Unlu Mamuller', amount: 150, unit: 'g' },
         { name: 'Yumurta', category: 'Yumurta', amount: 5, unit: 'adet' },
       ],
@@ -262,7 +221,7 @@ describe('a menu becomes one list', () => {
         { recipeId: 12, servings: 4 },
         { recipeId: 12, servings: 6 },
       ],
-      // 2 + 3 su bardağı = 1,000 ml
+      // 2 + 3 su bardağı = 1,000 ml; the tap water is not bought
       [{ name: 'Süt', category: 'Süt Ürünleri', amount: 1, unit: 'l' }],
     ],
     [
@@ -282,7 +241,10 @@ describe('a menu becomes one list', () => {
   }
 });
 
-test('list order: category in Turkish collation, without a category last, then name, then id', () => {
+describe('list order: groups in the order a market is walked, "Diğer" last, then name, then id', () => {
+  const walk: CategoryOrder = new Map(
+    ['Sebze', 'Meyve', 'Süt Ürünleri', 'Baharat', 'Çay ve içecekler'].map((c, i) => [c, i]),
+  );
   const items = [
     { id: 1, name: 'Zeytin', category: null },
     { id: 2, name: 'Çay', category: null },
@@ -292,11 +254,24 @@ test('list order: category in Turkish collation, without a category last, then n
     { id: 6, name: 'Şeftali', category: 'Meyve' },
     { id: 7, name: 'Elma', category: 'Meyve' },
     { id: 8, name: 'Armut', category: 'Meyve' },
+    { id: 9, name: 'Kimyon', category: 'Baharat' },
+    { id: 10, name: 'Domates', category: 'Sebze' },
+    { id: 11, name: 'Sünger', category: 'Temizlik' },
+    { id: 12, name: 'Pil', category: 'Elektrik' },
   ];
-  assert.deepEqual(
-    [...items].sort(compareItems).map((i) => i.id),
-    [4, 8, 5, 7, 6, 3, 2, 1],
-  );
+  const cases: [string, CategoryOrder, number[]][] = [
+    // Produce first, spices and drinks at the end; categories the walk does not name after it.
+    ['the walk', walk, [10, 8, 5, 7, 6, 3, 9, 4, 12, 11, 2, 1]],
+    ['no walk known: Turkish collation', new Map(), [9, 4, 12, 8, 5, 7, 6, 10, 3, 11, 2, 1]],
+  ];
+  for (const [name, order, expected] of cases) {
+    test(name, () =>
+      assert.deepEqual(
+        [...items].sort(compareItems(order)).map((i) => i.id),
+        expected,
+      ),
+    );
+  }
 });
 
 describe('making the list again', () => {
@@ -380,4 +355,121 @@ describe('a name typed by hand finds its catalogue category', () => {
   ];
   for (const [name, expected] of cases)
     test(JSON.stringify(name), () => assert.equal(categoryForName(name, catalogue), expected));
+});
+
+describe('what a list costs at each chain', () => {
+  const chains = [
+    { id: 1, name: 'BİM' },
+    { id: 2, name: 'Migros' },
+    { id: 3, name: 'ŞOK' },
+  ];
+  const now = Date.parse('2026-12-20T12:00:00Z');
+  const since = now - 60 * 86_400_000;
+  const offer = (
+    chainId: number,
+    quantity: number,
+    unit: Offer['unit'],
+    price: number,
+    o: Partial<Offer> = {},
+  ): Offer => ({
+    chainId,
+    quantity,
+    unit,
+    price,
+    isSample: false,
+    observedAt: now - 86_400_000,
+    ...o,
+  });
+  const ingredients = new Map([rice, egg, milk, parsley, garlic].map((i) => [i.id, i]));
+  const item = (ingredientId: number | null, amount: number, unit: string) => ({
+    ingredientId,
+    amount,
+    unit,
+  });
+  type Case = [string, ReturnType<typeof item>[], [number, Offer[]][], [string, number, number, boolean][]];
+  const cases: Case[] = [
+    [
+      // 1.3 kg of rice: two 1 kg packets (2 × 60) or one 2.5 kg bag (130), whichever is cheaper
+      'packages are rounded up to cover the line, the cheaper way wins',
+      [item(rice.id, 1.3, 'kg')],
+      [
+        [
+          rice.id,
+          [offer(1, 1, 'kg', 60), offer(1, 2.5, 'kg', 130), offer(2, 1, 'kg', 70), offer(2, 2.5, 'kg', 135)],
+        ],
+      ],
+      [
+        ['BİM', 120, 1, false],
+        ['Migros', 135, 1, false],
+        ['ŞOK', 0, 0, false],
+      ],
+    ],
+    [
+      // 20 eggs in packs of 15; 1.5 l of milk in 1 l bottles; 2 bunches of parsley sold one a piece
+      'pieces, litres and bunches',
+      [item(egg.id, 20, 'adet'), item(milk.id, 1.5, 'l'), item(parsley.id, 2, 'demet')],
+      [
+        [egg.id, [offer(2, 15, 'adet', 90)]],
+        [milk.id, [offer(2, 1, 'l', 40)]],
+        [parsley.id, [offer(2, 1, 'adet', 10)]],
+      ],
+      [
+        ['Migros', 280, 3, false],
+        ['BİM', 0, 0, false],
+        ['ŞOK', 0, 0, false],
+      ],
+    ],
+    [
+      'lines without a price are counted, not guessed; a chain pricing more lines comes first',
+      [item(rice.id, 500, 'g'), item(garlic.id, 300, 'g'), item(null, 2, 'paket')],
+      [
+        [rice.id, [offer(1, 1, 'kg', 50), offer(3, 1, 'kg', 55)]],
+        [garlic.id, [offer(3, 0.25, 'kg', 30)]],
+      ],
+      [
+        ['ŞOK', 115, 2, false],
+        ['BİM', 50, 1, false],
+        ['Migros', 0, 0, false],
+      ],
+    ],
+    [
+      'a price older than the window is not used; a sample price marks the chain',
+      [item(rice.id, 1, 'kg')],
+      [
+        [
+          rice.id,
+          [
+            offer(1, 1, 'kg', 10, { observedAt: since - 1 }),
+            offer(1, 1, 'kg', 60),
+            offer(2, 1, 'kg', 55, { isSample: true }),
+          ],
+        ],
+      ],
+      [
+        ['Migros', 55, 1, true],
+        ['BİM', 60, 1, false],
+        ['ŞOK', 0, 0, false],
+      ],
+    ],
+    [
+      'a line the package unit cannot weigh is not priced',
+      [item(rice.id, 2, 'avuç')],
+      [[rice.id, [offer(1, 1, 'kg', 60)]]],
+      [
+        ['BİM', 0, 0, false],
+        ['Migros', 0, 0, false],
+        ['ŞOK', 0, 0, false],
+      ],
+    ],
+  ];
+  for (const [name, items, offers, expected] of cases) {
+    test(name, () => {
+      const got = estimateList(items, ingredients, new Map(offers), chains, since);
+      assert.deepEqual(
+        got.map((c) => [c.name, c.total, c.pricedLines, c.isSample]),
+        expected,
+      );
+      assert.ok(got.every((c) => c.lines === items.length));
+    });
+  }
 });

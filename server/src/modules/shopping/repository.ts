@@ -5,7 +5,6 @@
 import { sql } from 'kysely';
 import type { DbOrTrx } from '../../db/index.js';
 import { listOwnedBy, ownerValues } from '../access.js';
-import { listIngredients } from '../catalogue/repository.js';
 import type { ShoppingLine, StoredItem } from './rules.js';
 
 export interface ItemRecord {
@@ -171,9 +170,23 @@ export async function deleteItem(
   return Number(result.numDeletedRows) > 0;
 }
 
-/** The catalogue's ingredients with what the merge and the category match need (`liquid` is the caller's). */
+/** The catalogue's ingredients with what the merge, the estimate and the category match need. */
 export async function shoppingIngredients(db: DbOrTrx) {
-  const rows = await listIngredients(db);
+  const rows = await db
+    .selectFrom('ingredients')
+    .select([
+      'id',
+      'search_key',
+      'name',
+      'shopping_category',
+      'density',
+      'piece_grams',
+      'unit_grams',
+      'shop_unit',
+      'bought',
+    ])
+    .orderBy('id')
+    .execute();
   return rows.map((row) => ({
     id: row.id,
     key: row.search_key,
@@ -181,8 +194,38 @@ export async function shoppingIngredients(db: DbOrTrx) {
     category: row.shopping_category,
     density: row.density,
     pieceGrams: row.piece_grams,
-    unitGrams: row.unit_grams,
+    unitGrams: row.unit_grams ?? {},
+    shopUnit: row.shop_unit,
+    bought: row.bought,
   }));
+}
+
+/** The shopping categories in the order a market is walked. */
+export async function shoppingCategoryOrder(db: DbOrTrx): Promise<string[]> {
+  const rows = await db.selectFrom('shopping_categories').select('name').orderBy('position').execute();
+  return rows.map((r) => r.name);
+}
+
+/** A list's items as the estimate reads them, in one query; null when the list is not the user's. */
+export async function estimateItems(
+  db: DbOrTrx,
+  userId: number,
+  listId: number,
+): Promise<{ ingredientId: number | null; name: string; amount: number; unit: string }[] | null> {
+  const rows = await db
+    .selectFrom('shopping_lists as l')
+    .leftJoin('shopping_items as i', 'i.list_id', 'l.id')
+    .select(['i.id', 'i.ingredient_id as ingredientId', 'i.name', 'i.amount', 'i.unit'])
+    .where('l.id', '=', listId)
+    .where(listOwnedBy(userId, 'l'))
+    .execute();
+  if (rows.length === 0) return null;
+  const items: { ingredientId: number | null; name: string; amount: number; unit: string }[] = [];
+  for (const r of rows) {
+    if (r.id === null || r.name === null || r.amount === null || r.unit === null) continue;
+    items.push({ ingredientId: r.ingredientId, name: r.name, amount: r.amount, unit: r.unit });
+  }
+  return items;
 }
 
 /** The list made from this menu, locked for the rest of the transaction, or null. */

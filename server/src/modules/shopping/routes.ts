@@ -5,6 +5,7 @@ import { HAND_UNITS, MAX_ITEM_AMOUNT, MAX_ITEM_NAME, MIN_ITEM_AMOUNT } from './r
 import {
   addHandItem,
   createIngredientsCopy,
+  listEstimate,
   listFromMenu,
   newList,
   removeItem,
@@ -31,6 +32,15 @@ export const itemSchema = z.object({
 
 export const listSchema = z.object({ id: z.number().int(), title: z.string(), items: z.array(itemSchema) });
 
+export const chainEstimateSchema = z.object({
+  marketId: z.number().int(),
+  name: z.string(),
+  total: z.number(),
+  pricedLines: z.number().int(),
+  lines: z.number().int(),
+  isSample: z.boolean(),
+});
+
 const newItem = z.strictObject({
   name: z
     .string()
@@ -55,7 +65,7 @@ export const shoppingModule: AppModule = {
     const ingredients = createIngredientsCopy(ctx.db);
 
     app.get('/api/v1/me/shopping-lists', { schema: { response: { 200: z.array(listSchema) } } }, (request) =>
-      userLists(ctx, request.userId),
+      userLists(ctx, ingredients, request.userId),
     );
 
     app.post(
@@ -87,6 +97,12 @@ export const shoppingModule: AppModule = {
         await removeItem(ctx, request.userId, request.params.id, request.params.itemId);
         return reply.code(204).send();
       },
+    );
+
+    app.get(
+      '/api/v1/me/shopping-lists/:id/estimate',
+      { schema: { params: idParam, response: { 200: z.object({ items: z.array(chainEstimateSchema) }) } } },
+      async (request) => ({ items: await listEstimate(ctx, ingredients, request.userId, request.params.id) }),
     );
 
     app.post(

@@ -1,8 +1,9 @@
 // The rules of shopping lists, as plain functions over plain data: turning a menu's dishes into one
-// line per ingredient in the units a shop sells by, the order of a list's items, titles, and which
-// catalogue ingredient a name typed by hand means.
+// line per ingredient in the unit a shop sells it by, the order of a list's items (the walk through a
+// market), titles, which catalogue ingredient a name typed by hand means, and what a list costs at
+// each chain.
 
-import { MASS_UNITS, MONTH_NAMES, VOLUME_UNITS_ML, WORD_UNITS } from '../../domain.js';
+import { MASS_UNITS, MONTH_NAMES, type ShopUnit, VOLUME_UNITS_ML, WORD_UNITS } from '../../domain.js';
 import { searchKey } from '../../lib/turkish_text.js';
 import { type IngredientWeights, toGrams } from '../catalogue/units.js';
 
@@ -22,8 +23,10 @@ export interface ShoppingIngredient extends IngredientWeights {
   id: number;
   name: string;
   category: string | null;
-  /** Whether it is bought by volume (`isLiquid`), when already known. */
-  liquid?: boolean;
+  /** Every line made from a menu is written in it, so the ingredient reads the same on every list. */
+  shopUnit: ShopUnit;
+  /** False for what comes from the tap or the freezer (water, ice): never on a list made from a menu. */
+  bought: boolean;
 }
 
 export interface RecipeLines {
@@ -45,6 +48,9 @@ export interface ShoppingLine {
   unit: string;
 }
 
+/** Shopping categories in the order a market is walked: category → position. */
+export type CategoryOrder = ReadonlyMap<string, number>;
+
 // Floating sums such as 0.1 + 0.2 must not round up to the next step.
 const _EPSILON = 1e-9;
 
@@ -53,15 +59,18 @@ function _ceilTo(value: number, step: number): number {
 }
 
 /**
- * A weight or volume in grams or millilitres, rounded up to a step a shop sells by: 10 under 100,
- * 50 under 1,000, and from 1,000 in kilograms or litres to 0.05. Never less than what is needed.
+ * A weight or volume in grams or millilitres, rounded up to what a shop weighs out: 10 up to 100, 50
+ * up to 1,000, and from there kilograms or litres to a tenth (the list shows one decimal). Never less
+ * than what is needed, as the list writes it.
  */
 export function shoppingMeasure(base: number, kind: 'g' | 'ml'): { amount: number; unit: string } {
-  const step = base <= 100 ? 10 : 50;
-  const rounded = Math.max(10, _ceilTo(base, step));
-  if (rounded < 1000) return { amount: Math.round(rounded), unit: kind };
-  // Whole steps of 50 in thousandths: 1250 is 1.25 exactly.
-  return { amount: Math.round(rounded) / 1000, unit: kind === 'g' ? 'kg' : 'l' };
+  const big = kind === 'g' ? 'kg' : 'l';
+  if (base <= 100) return { amount: Math.max(10, Math.round(_ceilTo(base, 10))), unit: kind };
+  const rounded = Math.round(_ceilTo(base, 50));
+  if (rounded < 1000) return { amount: rounded, unit: kind };
+  if (rounded === 1000) return { amount: 1, unit: big };
+  // Whole tenths, so that 1.3 is the number 1.3 and not 1.3000000000000003.
+  return { amount: Math.ceil(base / 100 - _EPSILON) / 10, unit: big };
 }
 
 /** A count (pieces, packets, bunches) rounded up to whole ones. */
@@ -69,17 +78,17 @@ export function wholeCount(count: number): number {
   return Math.max(1, Math.ceil(count - _EPSILON));
 }
 
-/** Any other amount in a unit of its own, rounded up to two decimals. */
-function _upTo2(amount: number): number {
-  return Math.max(0.01, Math.ceil(amount * 100 - _EPSILON * 100) / 100);
+/** Any other amount in a unit of its own, rounded up to the tenth the list shows. */
+function _upToTenth(amount: number): number {
+  return Math.max(0.1, Math.ceil(amount * 10 - _EPSILON * 10) / 10);
 }
 
 const _isMass = (unit: string) => unit in MASS_UNITS;
 const _isVolume = (unit: string) => unit in VOLUME_UNITS_ML;
-const _isWord = (unit: string) => (WORD_UNITS as readonly string[]).includes(unit);
+const _isCounted = (unit: string) => unit === 'adet' || (WORD_UNITS as readonly string[]).includes(unit);
 
-// Poured goods are bought by the litre, everything else weighed by the kilogram. The catalogue does
-// not say which is which, so the names' words (after `searchKey`) decide.
+// Poured goods are bought by the litre, everything else weighed by the kilogram, unless the catalogue
+// says otherwise. The names' words (after `searchKey`) tell which is which for a new ingredient.
 const _LIQUID_WORDS = new Set([
   'su',
   'suyu',
@@ -94,19 +103,19 @@ const _LIQUID_WORDS = new Set([
   'zeytinyagi',
 ]);
 
-export function isLiquid(ingredient: Pick<ShoppingIngredient, 'name' | 'category'>): boolean {
+export function isLiquid(ingredient: { name: string; category: string | null }): boolean {
   if (searchKey(ingredient.category ?? '').includes('icecek')) return true;
   return searchKey(ingredient.name)
     .split(' ')
     .some((word) => _LIQUID_WORDS.has(word));
 }
 
-function _positive(value: number | null): number | null {
-  return value !== null && Number.isFinite(value) && value > 0 ? value : null;
+function _positive(value: number | null | undefined): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
 }
 
 /** Millilitres of a line, or null when it cannot be told (a weight without density, say). */
-function _toMl(amount: number, unit: string, ing: ShoppingIngredient): number | null {
+function _toMl(amount: number, unit: string, ing: IngredientWeights): number | null {
   if (_isVolume(unit)) return amount * VOLUME_UNITS_ML[unit as keyof typeof VOLUME_UNITS_ML];
   const density = _positive(ing.density);
   if (density === null) return null;
@@ -114,76 +123,71 @@ function _toMl(amount: number, unit: string, ing: ShoppingIngredient): number | 
   return grams === null ? null : grams / density;
 }
 
+/** Grams of one piece, bunch or packet of the ingredient, when the catalogue knows it. */
+function _gramsOfOne(unit: string, ing: IngredientWeights): number | null {
+  return _positive(unit === 'adet' ? ing.pieceGrams : ing.unitGrams[unit]);
+}
+
 /**
- * The lines of one ingredient (amounts already scaled to the dishes) written the way it is bought:
- * - only pieces: the pieces, rounded up ("5 adet" yumurta);
- * - only one counted word (demet, paket, diş...): that word, rounded up ("2 demet" maydanoz);
- * - poured goods: millilitres or litres, through the density where a line is a weight;
- * - otherwise grams or kilograms through the catalogue's weights; when most of the weight was asked
- *   for in pieces and a piece weight is known, whole pieces instead ("3 adet" soğan).
- * A line that none of this converts stays in its own unit, as a line of its own, summed only with
- * lines of that same unit.
+ * A line in the base of a shop unit: grams for `kg`, millilitres for `l`, else how many pieces,
+ * bunches or packets; null when the catalogue's weights cannot tell.
+ */
+export function inShopUnit(
+  amount: number,
+  unit: string,
+  ing: IngredientWeights & { shopUnit: ShopUnit },
+): number | null {
+  if (!Number.isFinite(amount) || amount < 0) return null;
+  if (ing.shopUnit === 'kg') return toGrams(amount, unit, ing);
+  if (ing.shopUnit === 'l') return _toMl(amount, unit, ing);
+  if (unit === ing.shopUnit) return amount;
+  const one = _gramsOfOne(ing.shopUnit, ing);
+  const grams = toGrams(amount, unit, ing);
+  return one === null || grams === null ? null : grams / one;
+}
+
+/** An amount in a shop unit's base, rounded up the way the list writes it. */
+export function shopAmount(base: number, shopUnit: ShopUnit): { amount: number; unit: string } {
+  if (shopUnit === 'kg') return shoppingMeasure(base, 'g');
+  if (shopUnit === 'l') return shoppingMeasure(base, 'ml');
+  return { amount: wholeCount(base), unit: shopUnit };
+}
+
+/**
+ * The lines of one ingredient (amounts already scaled to the dishes) written in its shop unit, summed
+ * through the catalogue's weights and rounded up (`shopAmount`). A line that cannot be converted stays
+ * in its own unit, as a line of its own, summed only with lines of that same unit: weights and volumes
+ * rounded like the shop's, counted words to whole ones, anything else up to a tenth.
  */
 export function mergeIngredient(
   ing: ShoppingIngredient,
   lines: readonly { amount: number; unit: string }[],
 ): { amount: number; unit: string }[] {
-  const live = lines.filter((l) => Number.isFinite(l.amount) && l.amount > 0);
-  if (live.length === 0) return [];
-  const units = new Set(live.map((l) => l.unit));
-  const sum = (ls: readonly { amount: number }[]) => ls.reduce((total, l) => total + l.amount, 0);
-
-  if (units.size === 1) {
-    const unit = live[0]!.unit;
-    if (unit === 'adet' || _isWord(unit)) return [{ amount: wholeCount(sum(live)), unit }];
-  }
-
-  const out: { amount: number; unit: string }[] = [];
+  let base = 0;
   const leftover = new Map<string, number>();
-  const keep = (amount: number, unit: string) => leftover.set(unit, (leftover.get(unit) ?? 0) + amount);
-
-  if (ing.liquid ?? isLiquid(ing)) {
-    let ml = 0;
-    for (const l of live) {
-      const v = _toMl(l.amount, l.unit, ing);
-      if (v === null) keep(l.amount, l.unit);
-      else ml += v;
+  for (const l of lines) {
+    if (!Number.isFinite(l.amount) || l.amount <= 0) continue;
+    const v = inShopUnit(l.amount, l.unit, ing);
+    if (v !== null) {
+      base += v;
+      continue;
     }
-    if (ml > 0) out.push(shoppingMeasure(ml, 'ml'));
-  } else {
-    let grams = 0;
-    let pieceGrams = 0;
-    let volumeMl = 0;
-    for (const l of live) {
-      const g = toGrams(l.amount, l.unit, ing);
-      if (g !== null) {
-        grams += g;
-        if (l.unit === 'adet') pieceGrams += g;
-      } else if (_isVolume(l.unit)) {
-        // No density: the volumes still add up among themselves.
-        volumeMl += l.amount * VOLUME_UNITS_ML[l.unit as keyof typeof VOLUME_UNITS_ML];
-      } else {
-        keep(l.amount, l.unit);
-      }
-    }
-    const piece = _positive(ing.pieceGrams);
-    if (grams > 0 && piece !== null && pieceGrams * 2 >= grams) {
-      out.push({ amount: wholeCount(grams / piece), unit: 'adet' });
-    } else if (grams > 0) {
-      out.push(shoppingMeasure(grams, 'g'));
-    }
-    if (volumeMl > 0) out.push(shoppingMeasure(volumeMl, 'ml'));
+    // What stays over is summed by kind: all weights in grams, all volumes in millilitres.
+    const [unit, amount] = _isMass(l.unit)
+      ? ['g', l.amount * MASS_UNITS[l.unit as keyof typeof MASS_UNITS]]
+      : _isVolume(l.unit)
+        ? ['ml', l.amount * VOLUME_UNITS_ML[l.unit as keyof typeof VOLUME_UNITS_ML]]
+        : [l.unit, l.amount];
+    leftover.set(unit, (leftover.get(unit) ?? 0) + amount);
   }
-
+  const out: { amount: number; unit: string }[] = [];
+  if (base > 0) out.push(shopAmount(base, ing.shopUnit));
   for (const [unit, amount] of leftover) {
-    if (_isMass(unit)) out.push(shoppingMeasure(amount * MASS_UNITS[unit as keyof typeof MASS_UNITS], 'g'));
-    else if (unit === 'adet' || _isWord(unit)) out.push({ amount: wholeCount(amount), unit });
-    else out.push({ amount: _upTo2(amount), unit });
+    if (unit === 'g' || unit === 'ml') out.push(shoppingMeasure(amount, unit));
+    else if (_isCounted(unit)) out.push({ amount: wholeCount(amount), unit });
+    else out.push({ amount: _upToTenth(amount), unit });
   }
-  // Pieces the catalogue cannot weigh may sit beside grams: merge any two outputs of one unit.
-  const merged = new Map<string, number>();
-  for (const o of out) merged.set(o.unit, (merged.get(o.unit) ?? 0) + o.amount);
-  return [...merged].map(([unit, amount]) => ({ amount, unit }));
+  return out;
 }
 
 /**
@@ -194,6 +198,7 @@ export function shoppingLines(
   dishes: readonly Dish[],
   recipes: ReadonlyMap<number, RecipeLines>,
   ingredients: ReadonlyMap<number, ShoppingIngredient>,
+  order: CategoryOrder = new Map(),
 ): ShoppingLine[] {
   const scaled: RecipeLines['lines'][number][] = [];
   for (const dish of dishes) {
@@ -202,21 +207,22 @@ export function shoppingLines(
     const factor = dish.servings / recipe.servings;
     for (const line of recipe.lines) scaled.push({ ...line, amount: line.amount * factor });
   }
-  return mergeLines(scaled, ingredients);
+  return mergeLines(scaled, ingredients, order);
 }
 
 /**
  * Lines already scaled to the dishes, summed per ingredient (`mergeIngredient`), each with the
- * ingredient's name and shopping category, in list order (`compareItems`). Lines of unknown
- * ingredients add nothing.
+ * ingredient's name and shopping category, in list order (`byListOrder`). Lines of unknown
+ * ingredients and of what is not bought (tap water) add nothing.
  */
 export function mergeLines(
   lines: readonly { ingredientId: number; amount: number; unit: string }[],
   ingredients: ReadonlyMap<number, ShoppingIngredient>,
+  order: CategoryOrder,
 ): ShoppingLine[] {
   const perIngredient = new Map<number, { amount: number; unit: string }[]>();
   for (const line of lines) {
-    if (!ingredients.has(line.ingredientId)) continue;
+    if (ingredients.get(line.ingredientId)?.bought !== true) continue;
     let list = perIngredient.get(line.ingredientId);
     if (list === undefined) {
       list = [];
@@ -231,39 +237,47 @@ export function mergeLines(
       out.push({ ingredientId: id, name: ing.name, category: ing.category, amount, unit });
     }
   }
-  return out.sort((a, b) => _compare(a.category, a.name, a.ingredientId, b.category, b.name, b.ingredientId));
+  return out.sort(byListOrder(order, (l) => l.ingredientId));
 }
 
 const _collator = new Intl.Collator('tr', { sensitivity: 'base', numeric: true });
 
-/**
- * The order of a list's items: by category (items without one, "Diğer", last), then by name in
- * Turkish collation, then by id.
- */
-export function compareItems(
-  a: { category: string | null; name: string; id: number },
-  b: { category: string | null; name: string; id: number },
-): number {
-  return _compare(a.category, a.name, a.id, b.category, b.name, b.id);
+/** A category's place on the walk: listed ones in order, then unlisted ones, "Diğer" (none) last. */
+function _walkRank(category: string | null, order: CategoryOrder): number {
+  if (category === null) return Number.POSITIVE_INFINITY;
+  return order.get(category) ?? order.size;
 }
 
-function _compare(
-  categoryA: string | null,
-  nameA: string,
-  idA: number,
-  categoryB: string | null,
-  nameB: string,
-  idB: number,
-): number {
-  if (categoryA !== categoryB) {
-    if (categoryA === null) return 1;
-    if (categoryB === null) return -1;
-    const byCategory = _collator.compare(categoryA, categoryB);
-    if (byCategory !== 0) return byCategory;
-    // Categories that collate alike but are spelt differently stay apart.
-    return categoryA < categoryB ? -1 : 1;
-  }
-  return _collator.compare(nameA, nameB) || idA - idB;
+/**
+ * The order of a list's items: by category in the order a market is walked (categories missing from
+ * the walk after it, in Turkish collation; items without one, "Diğer", last), then by name in Turkish
+ * collation, then by id.
+ */
+export function byListOrder<T extends { category: string | null; name: string }>(
+  order: CategoryOrder,
+  idOf: (item: T) => number,
+): (a: T, b: T) => number {
+  return (a, b) => {
+    if (a.category !== b.category) {
+      const byWalk = _walkRank(a.category, order) - _walkRank(b.category, order);
+      if (byWalk !== 0) return byWalk;
+      const byCategory = _collator.compare(a.category!, b.category!);
+      if (byCategory !== 0) return byCategory;
+      // Categories that collate alike but are spelt differently stay apart.
+      return a.category! < b.category! ? -1 : 1;
+    }
+    return _collator.compare(a.name, b.name) || idOf(a) - idOf(b);
+  };
+}
+
+/** `byListOrder` for stored items, which have ids of their own. */
+export function compareItems(
+  order: CategoryOrder,
+): (
+  a: { category: string | null; name: string; id: number },
+  b: { category: string | null; name: string; id: number },
+) => number {
+  return byListOrder(order, (item) => item.id);
 }
 
 /** An item as stored, with what a regeneration needs. */
@@ -285,6 +299,7 @@ export function itemsAfter(
   before: readonly StoredItem[],
   changes: Regeneration,
   inserted: readonly _Shown[],
+  order: CategoryOrder,
 ): _Shown[] {
   const removed = new Set(changes.remove);
   const updated = new Map(changes.update.map((u) => [u.id, u]));
@@ -302,7 +317,7 @@ export function itemsAfter(
             checked: u.checked,
           };
     });
-  return [...kept, ...inserted].sort(compareItems);
+  return [...kept, ...inserted].sort(compareItems(order));
 }
 
 /** What making a list again does to the generated lines of the list the menu already has. */
@@ -388,4 +403,122 @@ export function categoryForName(
   const needle = ` ${key} `;
   const categories = new Set(ingredients.filter((i) => ` ${i.key} `.includes(needle)).map((i) => i.category));
   return categories.size === 1 ? [...categories][0]! : null;
+}
+
+// ---------------------------------------------------------------- what a list costs at each chain
+
+/** A product of a catalogue ingredient, with its newest plausible price at one chain. */
+export interface Offer {
+  chainId: number;
+  /** The whole package in `unit`: "6 x 200 ml" is 1.2 l. */
+  quantity: number;
+  unit: 'kg' | 'l' | 'adet';
+  price: number;
+  /** A sample product or a test price: the estimate says so. */
+  isSample: boolean;
+  /** When the price was seen (ms since the epoch). */
+  observedAt: number;
+}
+
+/** A list line as the estimate reads it. */
+export interface EstimateItem {
+  ingredientId: number | null;
+  amount: number;
+  unit: string;
+}
+
+export interface ChainEstimate {
+  marketId: number;
+  name: string;
+  /** Lira, to the kuruş, for the lines priced. */
+  total: number;
+  pricedLines: number;
+  lines: number;
+  isSample: boolean;
+}
+
+type _EstimateIngredient = IngredientWeights & { shopUnit: ShopUnit };
+
+/**
+ * How much of a package's unit (kg, l or pieces) a line is, or null when the weights cannot tell. A
+ * product counted in pieces of what is sold by the bunch or the packet is counted in bunches or packets
+ * ("Maydanoz, 1 adet" is one bunch).
+ */
+export function inPackageUnit(
+  amount: number,
+  unit: string,
+  ing: _EstimateIngredient,
+  packageUnit: Offer['unit'],
+): number | null {
+  if (packageUnit === 'kg') {
+    const grams = toGrams(amount, unit, ing);
+    return grams === null ? null : grams / 1000;
+  }
+  if (packageUnit === 'l') {
+    const ml = _toMl(amount, unit, ing);
+    return ml === null ? null : ml / 1000;
+  }
+  if (unit === 'adet' || (unit === ing.shopUnit && _isCounted(unit))) return amount;
+  const piece = _positive(ing.pieceGrams);
+  const grams = toGrams(amount, unit, ing);
+  return piece === null || grams === null ? null : grams / piece;
+}
+
+/** What covering a line with one product costs: whole packages (1.3 kg in 1 kg packets is two). */
+export function lineCost(item: EstimateItem, ing: _EstimateIngredient, offer: Offer): number | null {
+  const need = inPackageUnit(item.amount, item.unit, ing, offer.unit);
+  if (need === null || !(need > 0) || !(offer.quantity > 0)) return null;
+  return wholeCount(need / offer.quantity) * offer.price;
+}
+
+const _kurus = (lira: number) => Math.round(lira * 100 + _EPSILON) / 100;
+
+/**
+ * What buying a list's lines costs at each chain: for every line, the cheapest way to cover it with
+ * one product of its ingredient whose price at that chain was seen since `since`; lines no product
+ * prices there are counted, not guessed. Chains that price more lines come first, then the cheaper;
+ * a chain pricing nothing comes last with a total of 0.
+ */
+export function estimateList(
+  items: readonly EstimateItem[],
+  ingredients: ReadonlyMap<number, _EstimateIngredient>,
+  offers: ReadonlyMap<number, readonly Offer[]>,
+  chains: readonly { id: number; name: string }[],
+  since: number,
+): ChainEstimate[] {
+  const sums = new Map(chains.map((c) => [c.id, { total: 0, priced: 0, sample: false }]));
+  const best = new Map<number, { cost: number; sample: boolean }>();
+  for (const item of items) {
+    const ing = item.ingredientId === null ? undefined : ingredients.get(item.ingredientId);
+    const candidates = item.ingredientId === null ? undefined : offers.get(item.ingredientId);
+    if (ing === undefined || candidates === undefined) continue;
+    best.clear();
+    for (const offer of candidates) {
+      if (offer.observedAt < since) continue;
+      const cost = lineCost(item, ing, offer);
+      if (cost === null) continue;
+      const held = best.get(offer.chainId);
+      if (held === undefined || cost < held.cost) best.set(offer.chainId, { cost, sample: offer.isSample });
+    }
+    for (const [chainId, { cost, sample }] of best) {
+      const sum = sums.get(chainId);
+      if (sum === undefined) continue;
+      sum.total += cost;
+      sum.priced += 1;
+      sum.sample ||= sample;
+    }
+  }
+  return chains
+    .map((c) => {
+      const sum = sums.get(c.id)!;
+      return {
+        marketId: c.id,
+        name: c.name,
+        total: _kurus(sum.total),
+        pricedLines: sum.priced,
+        lines: items.length,
+        isSample: sum.sample,
+      };
+    })
+    .sort((a, b) => b.pricedLines - a.pricedLines || a.total - b.total || _collator.compare(a.name, b.name));
 }

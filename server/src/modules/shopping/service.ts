@@ -1,12 +1,14 @@
 // Use cases of shopping lists: the user's lists, a new empty list, items added by hand, ticked and
-// removed, and the list made from a menu (made again on each request, keeping what was ticked). The
-// limits hold under parallel requests: creations of one user run one after another, and an item is
-// added under its list's lock.
+// removed, the list made from a menu (made again on each request, keeping what was ticked), and what a
+// list costs at each chain. The limits hold under parallel requests: creations of one user run one
+// after another, and an item is added under its list's lock.
 
 import type { DbOrTrx } from '../../db/index.js';
 import { notFound, unprocessable } from '../../http/errors.js';
 import type { ModuleContext } from '../../http/types.js';
+import { searchKey } from '../../lib/turkish_text.js';
 import { lockUser } from '../access.js';
+import { RECENT_DAYS } from '../market/rules.js';
 import { findMenu } from '../menus/repository.js';
 import { menuNotFound } from '../menus/rules.js';
 import {
@@ -16,6 +18,7 @@ import {
   createList,
   deleteItem,
   ensureMenuList,
+  estimateItems,
   exportListRows,
   getList,
   type ItemRecord,
@@ -26,13 +29,16 @@ import {
   menuHasDishes,
   menuLines,
   setChecked,
+  shoppingCategoryOrder,
   shoppingIngredients,
   writeRegeneration,
 } from './repository.js';
 import {
+  type CategoryOrder,
+  type ChainEstimate,
   categoryForName,
   compareItems,
-  isLiquid,
+  estimateList,
   itemsAfter,
   MAX_ITEMS_PER_LIST,
   MAX_LISTS_PER_USER,
@@ -44,33 +50,41 @@ import {
 } from './rules.js';
 
 type Shopping = Pick<ModuleContext, 'db' | 'clock'>;
-type Ingredients = Map<number, ShoppingIngredient & { key: string }>;
+
+/** What the lists need of the catalogue: its ingredients, by id and by search key, and the market walk. */
+export interface ShoppingCatalogue {
+  ingredients: Map<number, ShoppingIngredient & { key: string }>;
+  byKey: Map<string, number>;
+  order: CategoryOrder;
+}
 
 const EMPTY_MENU = 'Bu menüde henüz yemek yok. Önce menüye yemek ekle, sonra alışveriş listesini çıkar.';
 const LIST_NOT_FOUND = 'Alışveriş listesi bulunamadı.';
 const ITEM_NOT_FOUND = 'Ürün bu listede bulunamadı.';
 
-function _sorted(list: ListRecord): ListRecord {
-  list.items.sort(compareItems);
+function _sorted(list: ListRecord, order: CategoryOrder): ListRecord {
+  list.items.sort(compareItems(order));
   return list;
 }
 
 /**
- * The catalogue's ingredients as the merge and the category match need them. They change only when
- * the catalogue is seeded or imported (at start); a minute's copy spares every list and every added
- * item the read. `again` reads them now, through that handle (inside a transaction: the embedded
- * database runs one transaction at a time, so a read on another connection would wait for it forever).
+ * The catalogue's ingredients and market walk as the lists need them. They change only when the
+ * catalogue is seeded or imported (at start); a minute's copy spares every list and every added item
+ * the read. `again` reads them now, through that handle (inside a transaction: the embedded database
+ * runs one transaction at a time, so a read on another connection would wait for it forever).
  */
 export function createIngredientsCopy(db: DbOrTrx) {
-  let ingredientsRead: { at: number; value: Promise<Ingredients> } | null = null;
-  const read = async (from: DbOrTrx): Promise<Ingredients> =>
-    new Map(
-      (await shoppingIngredients(from)).map((row) => [
-        row.id,
-        { ...row, liquid: isLiquid({ name: row.name, category: row.category }) },
-      ]),
-    );
-  return (again?: DbOrTrx): Promise<Ingredients> => {
+  let ingredientsRead: { at: number; value: Promise<ShoppingCatalogue> } | null = null;
+  const read = async (from: DbOrTrx): Promise<ShoppingCatalogue> => {
+    const rows = await shoppingIngredients(from);
+    const walk = await shoppingCategoryOrder(from);
+    return {
+      ingredients: new Map(rows.map((row) => [row.id, row])),
+      byKey: new Map(rows.map((row) => [row.key, row.id])),
+      order: new Map(walk.map((name, i) => [name, i])),
+    };
+  };
+  return (again?: DbOrTrx): Promise<ShoppingCatalogue> => {
     const now = Date.now();
     if (again !== undefined || ingredientsRead === null || now - ingredientsRead.at > 60_000) {
       const value = read(again ?? db);
@@ -86,8 +100,13 @@ export function createIngredientsCopy(db: DbOrTrx) {
 export type IngredientsCopy = ReturnType<typeof createIngredientsCopy>;
 
 /** The user's lists, newest first, each in list order. */
-export async function userLists({ db }: Pick<Shopping, 'db'>, userId: number): Promise<ListRecord[]> {
-  return (await listLists(db, userId)).map(_sorted);
+export async function userLists(
+  { db }: Pick<Shopping, 'db'>,
+  catalogue: IngredientsCopy,
+  userId: number,
+): Promise<ListRecord[]> {
+  const { order } = await catalogue();
+  return (await listLists(db, userId)).map((list) => _sorted(list, order));
 }
 
 /** A new empty list titled by today's date; 422 once the user has as many lists as allowed. */
@@ -102,7 +121,8 @@ export async function newList({ db, clock }: Shopping, userId: number): Promise<
     }
     return createList(trx, userId, newListTitle(clock()));
   });
-  return _sorted((await getList(db, userId, id))!);
+  // A new list has no items to order.
+  return (await getList(db, userId, id))!;
 }
 
 /** Adds an item typed by hand, in the category its name means; 404 for a list not the user's. */
@@ -113,7 +133,7 @@ export async function addHandItem(
   listId: number,
   item: { name: string; amount: number; unit: string },
 ): Promise<ItemRecord> {
-  const category = categoryForName(item.name, [...(await ingredients()).values()]);
+  const category = categoryForName(item.name, [...(await ingredients()).ingredients.values()]);
   return db.transaction().execute(async (trx) => {
     if (!(await lockOwnList(trx, userId, listId))) throw notFound(LIST_NOT_FOUND);
     if ((await countItems(trx, listId)) >= MAX_ITEMS_PER_LIST) {
@@ -155,7 +175,7 @@ export async function listFromMenu(
   userId: number,
   menuId: number,
 ): Promise<ListRecord> {
-  let ingredients = await catalogueIngredients();
+  let catalogue = await catalogueIngredients();
   return db.transaction().execute(async (trx) => {
     const menu = await findMenu(trx, userId, menuId);
     if (menu === undefined) throw menuNotFound();
@@ -168,22 +188,60 @@ export async function listFromMenu(
       throw unprocessable('empty_menu', EMPTY_MENU);
     }
     // An ingredient added since the copy was read: read them again rather than drop its line.
-    if (scaled.some((line) => !ingredients.has(line.ingredientId)))
-      ingredients = await catalogueIngredients(trx);
+    if (scaled.some((line) => !catalogue.ingredients.has(line.ingredientId)))
+      catalogue = await catalogueIngredients(trx);
     const before = await listItems(trx, id);
     const changes = regenerate(
       before.filter((item) => item.fromMenu),
-      mergeLines(scaled, ingredients),
+      mergeLines(scaled, catalogue.ingredients, catalogue.order),
     );
     const inserted = await writeRegeneration(trx, id, title, changes);
-    return { id, title, items: itemsAfter(before, changes, inserted) };
+    return { id, title, items: itemsAfter(before, changes, inserted, catalogue.order) };
   });
 }
 
 /** The user's lists and items as the export shows them. */
 export async function exportShoppingLists(db: DbOrTrx, userId: number) {
   const lists = await exportListRows(db, userId);
-  const full = await userLists({ db }, userId);
+  const full = await userLists({ db }, createIngredientsCopy(db), userId);
   const items = new Map(full.map((l) => [l.id, l.items]));
   return lists.map((l) => ({ ...l, items: items.get(l.id) ?? [] }));
+}
+
+const _DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * What buying the list costs at each chain (`estimateList`), from the newest plausible prices of the
+ * last `RECENT_DAYS` days. An item added by hand is priced when its name is a catalogue ingredient's.
+ * 404 for a list not the user's.
+ */
+export async function listEstimate(
+  { db, clock, market }: Pick<ModuleContext, 'db' | 'clock' | 'market'>,
+  catalogueCopy: IngredientsCopy,
+  userId: number,
+  listId: number,
+): Promise<ChainEstimate[]> {
+  const [items, copy, offers, chains] = await Promise.all([
+    estimateItems(db, userId, listId),
+    catalogueCopy(),
+    market.ingredientOffers(),
+    market.markets(),
+  ]);
+  if (items === null) throw notFound(LIST_NOT_FOUND);
+  // An ingredient added since the copy was read: read them again rather than leave its line unpriced.
+  const catalogue = items.some((i) => i.ingredientId !== null && !copy.ingredients.has(i.ingredientId))
+    ? await catalogueCopy(db)
+    : copy;
+  const lines = items.map((item) => ({
+    ingredientId: item.ingredientId ?? catalogue.byKey.get(searchKey(item.name)) ?? null,
+    amount: item.amount,
+    unit: item.unit,
+  }));
+  return estimateList(
+    lines,
+    catalogue.ingredients,
+    offers,
+    chains,
+    clock().getTime() - RECENT_DAYS * _DAY_MS,
+  );
 }
