@@ -35,27 +35,20 @@
 // sides, salads, breakfast dishes and snacks (the `_K_*` constants) are drawn, the compositions of those
 // (a few hundred per meal at most), and at most _DESCENT_ROUNDS passes over them per day.
 
-import { MEAL_CODES as MEALS, type MealCode as Meal, STYLE_CODES, type StyleCode } from '../../domain.js';
+import {
+  COURSE_CODES,
+  type CourseCode,
+  MEAL_CODES as MEALS,
+  type MealCode as Meal,
+  STYLE_CODES,
+  type StyleCode,
+} from '../../domain.js';
 
-export { STYLE_CODES, type StyleCode };
+export { COURSE_CODES, type CourseCode, STYLE_CODES, type StyleCode };
 /** The styles that rank recipes; `vegetarian` is a filter instead. */
 export type ScoredStyle = Exclude<StyleCode, 'vegetarian'>;
 
 export type StyleScores = Record<ScoredStyle, number>;
-
-/** What a recipe is on a Turkish table. */
-export const COURSE_CODES = [
-  'main',
-  'soup',
-  'side',
-  'salad',
-  'breakfast_main',
-  'breakfast_side',
-  'drink',
-  'dessert',
-  'snack',
-] as const;
-export type CourseCode = (typeof COURSE_CODES)[number];
 
 /** The main proteins that lunch and dinner of a day do not share. */
 export const MAIN_PROTEINS = ['kırmızı et', 'tavuk', 'balık', 'bakliyat'] as const;
@@ -225,7 +218,7 @@ const _DESCENT_ROUNDS = 4;
 /** How many more candidates a wider draw looks at. */
 const _SPREAD_EXTRA = 8;
 /** How many options of each size of lunch and of dinner the joint step of the day's search pairs. */
-const _PAIR_SHORTLIST = 6;
+const _PAIR_SHORTLIST = 4;
 
 /** The courses that may stand in each meal. */
 const _MEAL_COURSES: Record<Meal, readonly CourseCode[]> = {

@@ -3,7 +3,7 @@
 // run after that shares it); `invalidate` drops it when the catalogue changes.
 
 import type { DbOrTrx } from '../../db/index.js';
-import type { CourseCode } from './engine.js';
+import { COURSE_CODES, type CourseCode } from '../../domain.js';
 import {
   buildSuggestCatalogue,
   type ScoreIngredient,
@@ -11,56 +11,22 @@ import {
   type SuggestCatalogue,
 } from './scores.js';
 
-/**
- * A recipe's course from its category, until the catalogue states it: what a Turkish table makes of the
- * category's dishes.
- */
-function _courseOf(
-  category: string,
-  title: string,
-  meals: readonly string[],
-): { course: CourseCode; standalone: boolean } {
-  const main = (standalone: boolean) => ({ course: 'main' as const, standalone });
-  switch (category) {
-    case 'kahvaltiliklar':
-      return {
-        course: /Acuka|Tahin|Peynir Tabağı|Zeytin|Reçel|Bal /.test(title)
-          ? 'breakfast_side'
-          : 'breakfast_main',
-        standalone: false,
-      };
-    case 'hamur-isleri':
-      return meals.includes('breakfast') ? { course: 'breakfast_main', standalone: false } : main(true);
-    case 'atistirmaliklar':
-      return { course: 'snack', standalone: false };
-    case 'icecekler':
-      return { course: 'drink', standalone: false };
-    case 'tatlilar':
-      return { course: 'dessert', standalone: false };
-    case 'corbalar':
-      return { course: 'soup', standalone: false };
-    case 'salatalar':
-    case 'mezeler':
-      return { course: 'salad', standalone: false };
-    case 'pilavlar':
-      return /Tavuklu|Perde|İç Pilav|Etli/.test(title) ? main(true) : { course: 'side', standalone: false };
-    case 'makarna-ve-manti':
-      return main(true);
-    default:
-      return main(false);
-  }
+function _course(recipeId: number, course: string): CourseCode {
+  // The column's CHECK holds the same list: anything else is a broken database, not a user's input.
+  if (!(COURSE_CODES as readonly string[]).includes(course))
+    throw new Error(`recipe ${recipeId} has an unknown course ${course}`);
+  return course as CourseCode;
 }
 
 async function _loadCatalogue(db: DbOrTrx): Promise<SuggestCatalogue> {
   const [recipes, lines, ingredients, allergens] = await Promise.all([
     db
       .selectFrom('recipes')
-      .innerJoin('recipe_categories', 'recipe_categories.id', 'recipes.category_id')
       .select([
-        'recipes.id',
-        'recipes.title',
-        'recipe_categories.slug',
+        'id',
         'meals',
+        'course',
+        'standalone',
         'vegetarian',
         'main_protein',
         'traits',
@@ -70,7 +36,7 @@ async function _loadCatalogue(db: DbOrTrx): Promise<SuggestCatalogue> {
         'kcal_per_serving',
         'protein_g',
       ])
-      .orderBy('recipes.id')
+      .orderBy('id')
       .execute(),
     db
       .selectFrom('recipe_ingredients')
@@ -124,7 +90,8 @@ async function _loadCatalogue(db: DbOrTrx): Promise<SuggestCatalogue> {
     (row): ScoreRecipe => ({
       id: row.id,
       meals: row.meals,
-      ..._courseOf(row.slug, row.title, row.meals),
+      course: _course(row.id, row.course),
+      standalone: row.standalone,
       vegetarian: row.vegetarian,
       mainProtein: row.main_protein,
       traits: row.traits,
