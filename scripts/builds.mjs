@@ -4,7 +4,15 @@
 // runs on a fresh clone before anything is installed.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -71,6 +79,14 @@ function run(title, args) {
 export function ensureInstall() {
   const problem = installProblem();
   if (problem === null) return false;
+  // `npm ci` empties node_modules first: through a link, that is another checkout's installation.
+  const modules = path.join(repoRoot, 'node_modules');
+  if (lstatSync(modules, { throwIfNoEntry: false })?.isSymbolicLink()) {
+    throw new Error(
+      `The dependencies need installing (${problem}), but node_modules is a link to ${realpathSync(modules)}: ` +
+        'run npm ci there, or replace the link with a folder of its own.',
+    );
+  }
   run(`Installing dependencies (${problem})`, ['ci', '--no-audit', '--no-fund']);
   writeFileSync(installedLock, `${lockHash()}\n`);
   return true;

@@ -7,7 +7,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
-import { repoRoot } from '../../scripts/builds.mjs';
+import { installProblem, repoRoot } from '../../scripts/builds.mjs';
 
 const work = mkdtempSync(path.join(tmpdir(), 'tavelo-start-'));
 const dataDir = path.join(work, 'data');
@@ -55,8 +55,13 @@ function startNpm(): { npm: ChildProcess; port: Promise<number>; output: () => s
   return { npm, port, output: () => output };
 }
 
+// `npm start` would install first (npm ci) where the dependencies are not those of the lockfile: that is
+// no part of this test, and it would replace what the other tests run on.
+const installing = installProblem();
+
 for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
-  test(`${signal} to npm's process: the service stops, the lock is released, npm exits within 10 s`, async () => {
+  const name = `${signal} to npm's process: the service stops, the lock is released, npm exits within 10 s`;
+  test(name, { skip: installing ?? false }, async () => {
     const { npm, port: started, output } = startNpm();
     const exited = new Promise<number>((resolve) => npm.once('exit', () => resolve(Date.now())));
     // The first start may compile the service.
