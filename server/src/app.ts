@@ -17,6 +17,7 @@ import {
   installErrorHandling,
 } from './http/errors.js';
 import { createLiveSessions } from './http/live_sessions.js';
+import { installOpenApi } from './http/openapi.js';
 import { databaseRateLimitStore } from './http/rate_limit.js';
 import { installSecurityHeaders, securityHeaders } from './http/security_headers.js';
 import type { App, AppDeps, ModuleContext } from './http/types.js';
@@ -198,6 +199,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const tokens = await createAccessTokens(config.jwtSecret, config.accessTokenTtl, clock);
   const liveSessions = createLiveSessions(db, { remember: deps.soleClient === true });
   installAuthGuard(app, liveSessions, tokens);
+  // Before the modules: it documents every route they register.
+  installOpenApi(app);
   // Read models: built once per app, handed to the modules, loaded before the first request so that
   // nobody waits for them.
   const catalogue = new CatalogueReadModel(db);

@@ -5,7 +5,7 @@ import { idParam, isoDaySchema, itemParam } from '../../http/params.js';
 import type { AppModule } from '../../http/types.js';
 import { listMenus } from './repository.js';
 import { MAX_ITEM_SERVINGS, MAX_MENU_TITLE } from './rules.js';
-import { itemRecord, menuRecord } from './schemas.js';
+import { itemRecord, menuAnswer, menuRecord } from './schemas.js';
 import { addDish, createMenu, menuAnswerText, removeDish } from './service.js';
 
 export { itemRecord, menuAnswer, menuRecord } from './schemas.js';
@@ -48,9 +48,13 @@ export const menusModule: AppModule = {
       },
     );
 
-    // Answered with the JSON text of `menuAnswer` as it was made (see `menuAnswerText`).
-    app.get('/api/v1/me/menus/:id', { schema: { params: idParam } }, async (request, reply) =>
-      sendJsonText(reply, await menuAnswerText(ctx, request.userId, request.params.id)),
+    // Answered with the JSON text of `menuAnswer` as it was made (see `menuAnswerText`); the answer
+    // schema documents it (a text is sent as it is, not serialized again).
+    app.get(
+      '/api/v1/me/menus/:id',
+      { schema: { params: idParam, response: { 200: menuAnswer } } },
+      async (request, reply) =>
+        sendJsonText(reply, await menuAnswerText(ctx, request.userId, request.params.id)),
     );
 
     app.post(
@@ -65,10 +69,10 @@ export const menusModule: AppModule = {
 
     app.delete(
       '/api/v1/me/menus/:id/items/:itemId',
-      { schema: { params: itemParam } },
+      { schema: { params: itemParam, response: { 204: z.null() } } },
       async (request, reply) => {
         await removeDish(ctx, request.userId, request.params.id, request.params.itemId);
-        return reply.code(204).send();
+        return reply.code(204).send(null);
       },
     );
   },

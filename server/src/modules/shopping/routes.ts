@@ -92,10 +92,10 @@ export const shoppingModule: AppModule = {
 
     app.delete(
       '/api/v1/me/shopping-lists/:id/items/:itemId',
-      { schema: { params: itemParam } },
+      { schema: { params: itemParam, response: { 204: z.null() } } },
       async (request, reply) => {
         await removeItem(ctx, request.userId, request.params.id, request.params.itemId);
-        return reply.code(204).send();
+        return reply.code(204).send(null);
       },
     );
 
