@@ -183,8 +183,11 @@ export function emptyMessage(meal: Meal, count: number, reason: EmptyReason, rec
 
 /** The calorie goal of a day without a target: a person's usual day. */
 export const PLAIN_DAY_KCAL = 2000;
-/** How far a day may lie from its calorie goal without cost: with a target, and without one. */
-const _TARGET_TOLERANCE = 0.05;
+/**
+ * How far a day may lie from its calorie goal without cost: with a target (a little inside the ±5 % a
+ * household is promised, so that a search that stops near the edge still keeps it), and without one.
+ */
+const _TARGET_TOLERANCE = 0.045;
 const _PLAIN_TOLERANCE = 0.1;
 
 // How strongly the soft rules weigh against each other. Style scores and each random part lie in [0, 1];
@@ -207,6 +210,8 @@ const _KCAL_PULL = 20;
 
 // How many candidates a day draws per course and meal, and how often the day's search passes over them.
 const _K_MAINS_PER_PROTEIN = 2;
+/** How many mains a lunch or dinner composes at most, when there are fewer proteins than that. */
+const _K_MAINS = 8;
 const _K_SIDES = 3;
 const _K_SALADS = 3;
 const _K_SOUPS = 2;
@@ -837,7 +842,7 @@ class _Drawer {
         }
       }
       const get = (key: string) => (lists.get(key) ?? []).slice().sort((x, y) => y.score - x.score);
-      const options = this.compose(meal, day, get);
+      const options = this.compose(meal, day, get, spread);
       if (options.length === 0)
         for (const list of lists.values()) for (const c of list) taken.delete(c.recipe.id);
       result.set(meal, options);
@@ -845,7 +850,7 @@ class _Drawer {
     return result;
   }
 
-  private compose(meal: Meal, day: number, get: (key: string) => _Candidate[]): _Option[] {
+  private compose(meal: Meal, day: number, get: (key: string) => _Candidate[], spread: boolean): _Option[] {
     const list: _Option[] = [];
     if (meal === 'breakfast') {
       const mains = get('breakfast|breakfast_main');
@@ -871,7 +876,12 @@ class _Drawer {
         for (const c of get(`snack|${course}`)) list.push(_option([c], null, 0));
       return list;
     }
-    const mains = (this.mainKeys.get(meal) ?? []).flatMap(get);
+    // The best main of every protein (so that another protein is always at hand), then the best of the
+    // rest up to _K_MAINS.
+    const byProtein = (this.mainKeys.get(meal) ?? []).map(get).filter((l) => l.length > 0);
+    const mains = byProtein.map((l) => l[0]!);
+    const rest = byProtein.flatMap((l) => l.slice(1)).sort((x, y) => y.score - x.score);
+    mains.push(...rest.slice(0, Math.max(0, (spread ? 2 * _K_MAINS : _K_MAINS) - mains.length)));
     const sides = get(`${meal}|side`);
     const salads = get(`${meal}|salad`);
     const soups = get(`${meal}|soup`);
