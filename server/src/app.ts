@@ -228,6 +228,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     clock,
     sessionsEnded: () => liveSessions.revoked(),
     run: background.run,
+    ...(deps.purgeDelayMs === undefined ? {} : { purgeDelayMs: deps.purgeDelayMs }),
   });
   app.addHook('onClose', async () => {
     maintenance.stop();

@@ -77,12 +77,20 @@ describe('pruning', () => {
 });
 
 describe('an account deletion on the embedded database', () => {
-  test('leaves neither the address nor the name nor the hash in the table files', async () => {
+  test('leaves neither the address nor the name nor the hash in any file, the write-ahead log included', async () => {
     const dataDir = path.join(scratch, 'data');
     const embedded = await startEmbedded({ dataDir });
     const db = createDb(embedded.connectionString);
     await migrateToLatest(db);
-    const app = await buildApp({ config: testConfig(), db, mailer: null, logger: false, soleClient: true });
+    const purgeDelayMs = 50;
+    const app = await buildApp({
+      config: testConfig(),
+      db,
+      mailer: null,
+      logger: false,
+      soleClient: true,
+      purgeDelayMs,
+    });
     await app.ready();
     const email = 'silinecek.kisi@example.com';
     const user = await registerUser(app, { email, displayName: 'Silinecek Kişi' });
@@ -95,13 +103,39 @@ describe('an account deletion on the embedded database', () => {
       headers: bearer(user.accessToken),
     });
     assert.equal(deleted.statusCode, 204);
+    // Later writes of other users go on as usual.
+    await registerUser(app);
+    await new Promise((resolve) => setTimeout(resolve, purgeDelayMs * 4));
     await app.background.settled();
+    // While the database runs: its tables, its log, everything in the folder.
+    for (const text of [email, 'Silinecek Kişi', hash])
+      assert.deepEqual(filesHolding(dataDir, text), [], text);
     await app.close();
     await db.destroy();
     await embedded.stop();
-    // The write-ahead log keeps its records until its segments are recycled; the tables do not.
-    const tables = path.join(dataDir, 'pg', 'base');
     for (const text of [email, 'Silinecek Kişi', hash])
-      assert.deepEqual(filesHolding(tables, text), [], text);
+      assert.deepEqual(filesHolding(dataDir, text), [], text);
+  });
+
+  test('a purge still waiting when the service stops runs before the database closes', async () => {
+    const dataDir = path.join(scratch, 'stopping');
+    const embedded = await startEmbedded({ dataDir });
+    const db = createDb(embedded.connectionString);
+    await migrateToLatest(db);
+    const app = await buildApp({ config: testConfig(), db, mailer: null, logger: false, soleClient: true });
+    await app.ready();
+    const email = 'hemen.kapanan@example.com';
+    const user = await registerUser(app, { email });
+    const deleted = await app.inject({
+      method: 'DELETE',
+      url: '/api/v1/me',
+      headers: bearer(user.accessToken),
+    });
+    assert.equal(deleted.statusCode, 204);
+    // Closed well within the default delay.
+    await app.close();
+    await db.destroy();
+    await embedded.stop();
+    assert.deepEqual(filesHolding(dataDir, email), []);
   });
 });

@@ -38,14 +38,27 @@ export async function vacuum(db: Db): Promise<void> {
 }
 
 /**
- * Rewrites every table without its dead rows and writes a checkpoint: what was deleted (an
- * account) is gone from the table files, not only hidden. Holds the embedded database for as
- * long as the rewrite takes, so it runs after a deletion only, in the background.
+ * The tables that hold a person's address, name, password hash or identity: small (a row or two per
+ * account), so rewriting them takes milliseconds whatever the size of the database. What a deleted
+ * account planned (menus, lists, logs) holds nobody's address; the hourly vacuum frees it.
  */
-export async function vacuumFull(db: Db): Promise<void> {
-  await sql`vacuum full`.execute(db);
+export const ACCOUNT_TABLES = ['users', 'user_identities', 'password_resets', 'consents'] as const;
+
+/**
+ * Makes deleted accounts unreadable in the embedded database's files: each account table is
+ * rewritten without its dead rows (one statement a table, so other requests are served between
+ * them), then the write-ahead log moves to a new segment and a checkpoint removes the segments
+ * that held the rows (the database is started with `wal_recycle=off`: removed segments are
+ * deleted, not renamed for reuse with their old content).
+ */
+export async function purgeDeletedAccounts(db: Db): Promise<void> {
+  for (const table of ACCOUNT_TABLES) await sql`vacuum full ${sql.table(table)}`.execute(db);
+  await sql`select pg_switch_wal()`.execute(db);
   await sql`checkpoint`.execute(db);
 }
+
+/** How long after an account deletion its rows are purged; deletions meanwhile share the purge. */
+export const PURGE_DELAY_MS = 60_000;
 
 export interface Maintenance {
   /** An account was deleted: its rows should leave the files soon. */
@@ -55,7 +68,8 @@ export interface Maintenance {
 
 /**
  * Prunes every `everyMs` (and vacuums on the embedded database, which has no autovacuum), and
- * after an account deletion rewrites the embedded database's files. One job at a time.
+ * `purgeDelayMs` after an account deletion purges the embedded database's files of it (see
+ * `purgeDeletedAccounts`). One job at a time.
  */
 export function startMaintenance(
   db: Db,
@@ -65,19 +79,21 @@ export function startMaintenance(
     clock?: () => Date;
     /** Told after pruning, which may end sessions. */
     sessionsEnded?: () => void;
+    purgeDelayMs?: number;
     run: (name: string, task: () => Promise<void>) => void;
   },
 ): Maintenance {
   const clock = options.clock ?? (() => new Date());
   let busy = false;
-  let fullPending = false;
+  let purgePending = false;
+  let purgeTimer: NodeJS.Timeout | undefined;
   const job = async () => {
     if (busy) return;
     busy = true;
     try {
-      if (fullPending) {
-        fullPending = false;
-        await vacuumFull(db);
+      if (purgePending) {
+        purgePending = false;
+        await purgeDeletedAccounts(db);
       } else {
         if ((await pruneExpired(db, clock(), options)) > 0) options.sessionsEnded?.();
         if (options.embedded) await vacuum(db);
@@ -85,16 +101,30 @@ export function startMaintenance(
     } finally {
       busy = false;
     }
-    if (fullPending) await job();
+    if (purgePending) await job();
   };
   const timer = setInterval(() => options.run('maintenance', job), options.everyMs ?? 3600_000);
   timer.unref();
   return {
     accountDeleted() {
-      if (!options.embedded) return;
-      fullPending = true;
-      options.run('vacuum after deletion', job);
+      // A server's own autovacuum and log recycling are its operator's to set.
+      if (!options.embedded || purgeTimer !== undefined) return;
+      purgeTimer = setTimeout(() => {
+        purgeTimer = undefined;
+        purgePending = true;
+        options.run('purge after deletion', job);
+      }, options.purgeDelayMs ?? PURGE_DELAY_MS);
+      purgeTimer.unref();
     },
-    stop: () => clearInterval(timer),
+    stop: () => {
+      clearInterval(timer);
+      // A purge still waiting runs now: the service is stopping, and the next start may be far off.
+      if (purgeTimer !== undefined) {
+        clearTimeout(purgeTimer);
+        purgeTimer = undefined;
+        purgePending = true;
+        options.run('purge after deletion', job);
+      }
+    },
   };
 }

@@ -28,7 +28,13 @@ const db = await PGlite.create({
   loadDataDir,
   // fdatasync is a no-op in PGlite's C library; fsync reaches the file system below.
   startParams: durable
-    ? [...PGlite.defaultStartParams.filter((param) => param !== '-F'), '-c', 'wal_sync_method=fsync']
+    ? [
+        ...PGlite.defaultStartParams.filter((param) => param !== '-F'),
+        ...['-c', 'wal_sync_method=fsync'],
+        // A log segment no longer needed is deleted rather than renamed for reuse: a reused one
+        // keeps its old records (a deleted account's among them) until they are overwritten.
+        ...['-c', 'wal_recycle=off'],
+      ]
     : [...PGlite.defaultStartParams, '-c', 'wal_init_zero=off'],
 });
 if (durable) {

@@ -40,6 +40,8 @@ export interface AppDeps {
   soleClient?: boolean;
   /** The modules to serve; all of them unless a test narrows it. */
   modules?: readonly AppModule[];
+  /** How long after an account deletion the embedded database's files are purged of it (ms). */
+  purgeDelayMs?: number;
 }
 
 /**
