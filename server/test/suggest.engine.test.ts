@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { MealCode as Meal } from '../src/domain.js';
+import { popularityDeltas } from '../src/modules/popularity.js';
 import {
   type CourseCode,
   dayNumber,
@@ -23,7 +24,6 @@ import {
   type ScoreIngredient,
   type ScoreRecipe,
 } from '../src/modules/suggest/scores.js';
-import { popularityDeltas } from '../src/modules/suggest/service.js';
 
 const MEALS: Meal[] = ['breakfast', 'lunch', 'dinner', 'snack'];
 const ALLERGENS = ['gluten', 'sut', 'yumurta', 'findik', 'balik', 'susam'];
