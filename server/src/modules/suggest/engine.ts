@@ -507,16 +507,12 @@ interface _Candidate {
   score: number;
 }
 
-/** One way to fill a slot. */
-interface _Option {
+/** One way to fill a slot; it is also its own state in the day's search. */
+interface _Option extends _MealState {
   /** In the order they are served (soup, main, side, salad; breakfast main, sides, drink). */
-  dishes: SuggestRecipe[];
-  score: number;
-  kcal: number;
+  parts: readonly _Candidate[];
   /** The main's protein that the other of lunch and dinner must not share, or null. */
   protein: string | null;
-  /** The option as the day's search holds it. */
-  state: _MealState;
 }
 
 /** What a meal of the day holds in the search: a fixed slot's dishes, or the option being tried. */
@@ -535,6 +531,8 @@ function _kcal(recipe: SuggestRecipe): number {
   return recipe.kcalPerServing ?? 0;
 }
 
+const _NO_PROTEINS: readonly string[] = [];
+
 function _option(parts: readonly _Candidate[], protein: string | null, extra: number): _Option {
   let score = 0;
   let kcal = 0;
@@ -542,14 +540,14 @@ function _option(parts: readonly _Candidate[], protein: string | null, extra: nu
     score += part.score;
     kcal += _kcal(part.recipe);
   }
-  score = score / parts.length - extra;
-  const proteins = protein === null ? [] : [protein];
   return {
-    dishes: parts.map((p) => p.recipe),
-    score,
+    filled: true,
+    score: score / parts.length - extra,
     kcal,
+    size: parts.length,
+    proteins: protein === null ? _NO_PROTEINS : [protein],
+    parts,
     protein,
-    state: { filled: true, score, kcal, size: parts.length, proteins },
   };
 }
 
@@ -624,7 +622,7 @@ export function chooseDay(
     let best = 0;
     for (let i = 1; i < list.length; i++) if (list[i]!.score > list[best]!.score) best = i;
     chosen[m] = best;
-    states[m] = list[best]!.state;
+    states[m] = list[best]!;
   }
   for (let round = 0; round < _DESCENT_ROUNDS; round++) {
     let changed = false;
@@ -649,7 +647,7 @@ export function chooseDay(
         if (other?.filled) {
           if (option.protein !== null && other.proteins.includes(option.protein))
             value -= _SHARED_PROTEIN_PENALTY;
-          const size = option.dishes.length;
+          const size = option.size;
           if (m === 1 ? other.size < size : size < other.size) value -= _SMALLER_DINNER_PENALTY;
         }
         if (value > bestValue) {
@@ -657,7 +655,7 @@ export function chooseDay(
           best = i;
         }
       }
-      states[m] = list[best]!.state;
+      states[m] = list[best]!;
       if (best !== chosen[m]) {
         chosen[m] = best;
         changed = true;
@@ -677,7 +675,7 @@ export function chooseDay(
       const value = (l: _Option, d: _Option) => {
         let v = l.score + d.score - _kcalCost(kcal + l.kcal + d.kcal, goal, tolerance);
         if (l.protein !== null && l.protein === d.protein) v -= _SHARED_PROTEIN_PENALTY;
-        if (d.dishes.length < l.dishes.length) v -= _SMALLER_DINNER_PENALTY;
+        if (d.size < l.size) v -= _SMALLER_DINNER_PENALTY;
         return v;
       };
       const lunches = options[1]!;
@@ -695,8 +693,8 @@ export function chooseDay(
       if (best[0] !== chosen[1] || best[1] !== chosen[2]) {
         chosen[1] = best[0]!;
         chosen[2] = best[1]!;
-        states[1] = lunches[best[0]!]!.state;
-        states[2] = dinners[best[1]!]!.state;
+        states[1] = lunches[best[0]!]!;
+        states[2] = dinners[best[1]!]!;
         changed = true;
       }
     }
@@ -722,8 +720,8 @@ function _pairShortlists(
     const bySize = new Map<number, { i: number; v: number }[]>();
     for (const [i, option] of list!.entries()) {
       const v = option.score - _kcalCost(option.kcal, goal, tolerance);
-      const group = bySize.get(option.dishes.length);
-      if (group === undefined) bySize.set(option.dishes.length, [{ i, v }]);
+      const group = bySize.get(option.size);
+      if (group === undefined) bySize.set(option.size, [{ i, v }]);
       else group.push({ i, v });
     }
     return [...bySize.values()].flatMap((group) =>
@@ -1034,14 +1032,14 @@ export function suggest(input: SuggestInput): SuggestResult {
         // that the others did not choose, and the day is chosen again with the others kept.
         const kept = new Set(replacing);
         for (let m = 0; m < 4; m++)
-          if (chosen[m]! >= 0) for (const r of options[m]![chosen[m]!]!.dishes) kept.add(r.id);
+          if (chosen[m]! >= 0) for (const c of options[m]![chosen[m]!]!.parts) kept.add(c.recipe.id);
         for (let m = 0; m < 4; m++) if (chosen[m]! >= 0) options[m] = [options[m]![chosen[m]!]!];
         // One by one, so that what one cannot use is left to the next.
         for (const meal of missing)
           options[MEALS.indexOf(meal)] = drawer.day([meal], dayNo, kept, spread).get(meal)!;
         chosen = chooseDay(fixed, options, kcalBase, tolerance);
       }
-      const states = fixed.map((state, m) => (chosen[m]! >= 0 ? options[m]![chosen[m]!]!.state : state));
+      const states = fixed.map((state, m) => (chosen[m]! >= 0 ? options[m]![chosen[m]!]! : state));
       return { options, chosen, states };
     };
     let plan = planDay(false);
@@ -1066,7 +1064,7 @@ export function suggest(input: SuggestInput): SuggestResult {
         continue;
       }
       for (const dish of old) if (dish.itemId !== undefined) replacedItemIds.push(dish.itemId);
-      for (const recipe of option.dishes) {
+      for (const { recipe } of option.parts) {
         usage.add(recipe.id, dayNo, meal, true);
         picks.push({
           day,
