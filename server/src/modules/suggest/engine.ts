@@ -582,7 +582,7 @@ function _kcalOutside(states: readonly _MealState[], kcalBase: number, tolerance
   return share === 0 ? 0 : Math.max(0, Math.abs(kcal - kcalBase * share) / (kcalBase * share) - tolerance);
 }
 
-/** The value of a whole day, as `chooseDay` weighs it. */
+/** The value of a whole day, as `_chooseDay` weighs it. */
 function _dayValue(states: readonly _MealState[], kcalBase: number, tolerance: number): number {
   const [, lunch, dinner] = states as [_MealState, _MealState, _MealState, _MealState];
   let value = 0;
@@ -607,7 +607,7 @@ function _dayValue(states: readonly _MealState[], kcalBase: number, tolerance: n
  * lunch and dinner, of a dinner smaller than lunch and of the calories' distance from the goal
  * (`kcalBase` times the filled meals' shares). Gives the chosen index per meal, -1 where none.
  */
-export function chooseDay(
+function _chooseDay(
   fixed: readonly _MealState[],
   options: readonly (readonly _Option[] | null)[],
   kcalBase: number,
@@ -1025,7 +1025,7 @@ export function suggest(input: SuggestInput): SuggestResult {
       const open = order.filter((m) => free[m] !== null).map((m) => MEALS[m]!);
       const drawn = drawer.day(open, dayNo, taken, spread);
       const options = MEALS.map((meal) => drawn.get(meal) ?? null);
-      let chosen = chooseDay(fixed, options, kcalBase, tolerance);
+      let chosen = _chooseDay(fixed, options, kcalBase, tolerance);
       const missing = open.filter((meal) => chosen[MEALS.indexOf(meal)] === -1);
       if (missing.length > 0) {
         // A meal found nothing because the other meals drew what it could take: it draws again from all
@@ -1037,7 +1037,7 @@ export function suggest(input: SuggestInput): SuggestResult {
         // One by one, so that what one cannot use is left to the next.
         for (const meal of missing)
           options[MEALS.indexOf(meal)] = drawer.day([meal], dayNo, kept, spread).get(meal)!;
-        chosen = chooseDay(fixed, options, kcalBase, tolerance);
+        chosen = _chooseDay(fixed, options, kcalBase, tolerance);
       }
       const states = fixed.map((state, m) => (chosen[m]! >= 0 ? options[m]![chosen[m]!]! : state));
       return { options, chosen, states };
