@@ -31,9 +31,11 @@
 // With `replace`, a slot's dishes are no candidates on their day: the slot keeps them when nothing else
 // can be composed.
 //
-// Work per day is bounded: at most _K_MAINS_PER_PROTEIN mains per main protein and a handful of soups,
-// sides, salads, breakfast dishes and snacks (the `_K_*` constants) are drawn, the compositions of those
-// (a few hundred per meal at most), and at most _DESCENT_ROUNDS passes over them per day.
+// Work per day is bounded: at most _K_MAINS_PER_PROTEIN mains per main protein (of which _K_MAINS are
+// composed) and a handful of soups, sides, salads, breakfast dishes and snacks (the other `_K_*`
+// constants) are drawn; their compositions (a few hundred per meal at most) are searched in at most
+// _DESCENT_ROUNDS passes, each with a joint step for lunch and dinner over _PAIR_SHORTLIST options of
+// each size; a day whose calories still miss is searched once more with wider draws (_SPREAD_EXTRA).
 
 import {
   COURSE_CODES,
