@@ -304,6 +304,8 @@ describe('market routes', () => {
       const refusedReport = await report(body, busy);
       assert.equal(refusedReport.statusCode, 429);
       assert.equal(refusedReport.json().error.code, 'rate_limited');
+      // All 30 came at the same moment: room comes back in an hour.
+      assert.equal(refusedReport.headers['retry-after'], '3600');
       assert.equal((await report(body)).statusCode, 201);
       t.current.clock.advance(3601);
       const login = await t.current.app.inject({

@@ -259,14 +259,19 @@ export async function chainExists(db: DbOrTrx, id: number): Promise<boolean> {
   );
 }
 
-export async function countUserReportsSince(db: DbOrTrx, userId: number, since: Date): Promise<number> {
+/** The user's price reports since `since`: how many, and when the first of them was made. */
+export async function countUserReportsSince(
+  db: DbOrTrx,
+  userId: number,
+  since: Date,
+): Promise<{ count: number; first: Date | null }> {
   const row = await db
     .selectFrom('market_prices')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('observed_at').as('first')])
     .where('user_id', '=', userId)
     .where('observed_at', '>', since)
     .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return { count: Number(row.n), first: row.first === null ? null : new Date(row.first) };
 }
 
 export interface RecentPriceRow {

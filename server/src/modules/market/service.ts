@@ -3,7 +3,7 @@
 // the reads the routes answer from the read model. The rules they apply are in rules.ts.
 
 import type { Db } from '../../db/index.js';
-import { AppError, notFound, unprocessable } from '../../http/errors.js';
+import { notFound, RateLimitedError, unprocessable } from '../../http/errors.js';
 import { lockUser } from '../access.js';
 import type { MarketReadModel, ProductView } from './read_model.js';
 import {
@@ -53,11 +53,13 @@ export async function reportPrice(
     if (!(await chainExists(trx, chainId))) throw unprocessable('unknown_market', 'Market bulunamadı.');
     await lockUser(trx, userId);
     const hourAgo = new Date(now.getTime() - 3600_000);
-    if ((await countUserReportsSince(trx, userId, hourAgo)) >= REPORTS_PER_HOUR) {
-      throw new AppError(
-        429,
-        'rate_limited',
+    const reported = await countUserReportsSince(trx, userId, hourAgo);
+    if (reported.count >= REPORTS_PER_HOUR) {
+      // Room comes back when the first report of the hour turns an hour old.
+      const freesAt = (reported.first ?? now).getTime() + 3600_000;
+      throw new RateLimitedError(
         `Bir saatte en fazla ${REPORTS_PER_HOUR} fiyat bildirebilirsin. Lütfen biraz sonra tekrar dene.`,
+        Math.max(1, Math.ceil((freesAt - now.getTime()) / 1000)),
       );
     }
     const recent = await recentPrices(trx, productId, new Date(now.getTime() - RECENT_DAYS * 86_400_000));
