@@ -214,8 +214,8 @@ const _KCAL_PULL = 20;
 const _K_MAINS_PER_PROTEIN = 2;
 /** How many mains a lunch or dinner composes at most, when there are fewer proteins than that. */
 const _K_MAINS = 8;
-const _K_SIDES = 3;
-const _K_SALADS = 3;
+const _K_SIDES = 2;
+const _K_SALADS = 2;
 const _K_SOUPS = 2;
 const _K_BREAKFAST_MAINS = 3;
 const _K_BREAKFAST_SIDES = 4;
