@@ -171,4 +171,28 @@ describe('menu screen', () => {
     await waitFor(() => expect(w.calls('get', '/api/v1/me/menus/3')).toBe(2));
     expect(screen.queryByText('4 öğün önerildi')).toBeNull();
   });
+
+  test('the list button shows it is busy and sends one request however often it is tapped', async () => {
+    const today = isoDay(new Date());
+    const w = world([menuOf(3, thisMonth())], {
+      3: [{ id: 1, day: today, meal: 'dinner', recipeId: 5, recipeTitle: 'Pilav', servings: 2 }],
+    });
+    let answer: (() => void) | undefined;
+    w.mock.onPost('/api/v1/me/menus/3/shopping-list').reply(
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve([201, { id: 9, title: 't', items: [] }]);
+        }),
+    );
+    const button = await screen.findByTestId('make-shopping-list');
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await waitFor(() => expect(answer).toBeDefined());
+    fireEvent.press(screen.getByTestId('make-shopping-list'));
+    expect(screen.getByTestId('make-shopping-list').props.accessibilityState?.disabled).toBe(true);
+    await act(async () => answer!());
+    expect(await screen.findByText('Alışveriş listesi oluşturuldu')).toBeTruthy();
+    expect(w.calls('post', '/api/v1/me/menus/3/shopping-list')).toBe(1);
+    expect(w.go.mock.calls[0]?.[0]).toBe('/shopping');
+  });
 });

@@ -2,7 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns/format';
 import { tr } from 'date-fns/locale/tr';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Text as RNText, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Appbar,
@@ -78,13 +78,22 @@ export function MenuScreen() {
     await copy.mutateAsync({ fromId: previous.id, start: shownMonth }).catch(() => undefined);
   };
 
-  const shoppingList = (menuId: number) =>
+  // One request however often the button is tapped: taps before the first answer are ignored
+  // (the button shows it is busy, but two taps may come before it is drawn again).
+  const making = useRef(false);
+  const shoppingList = (menuId: number) => {
+    if (making.current) return;
+    making.current = true;
     makeList.mutate(menuId, {
       onSuccess: () => {
         showSnack('Alışveriş listesi oluşturuldu');
         go('/shopping');
       },
+      onSettled: () => {
+        making.current = false;
+      },
     });
+  };
 
   return (
     <View style={theme.components.screen}>
@@ -145,6 +154,7 @@ export function MenuScreen() {
                   weekMode={weekMode}
                   onSelect={setSelected}
                   onShoppingList={() => shoppingList(plan.id)}
+                  makingList={makeList.isPending}
                 />
               )}
             </View>
@@ -162,9 +172,19 @@ interface PlanViewProps {
   weekMode: boolean;
   onSelect: (day: Date) => void;
   onShoppingList: () => void;
+  /** The list is being made: the button shows it is busy. */
+  makingList: boolean;
 }
 
-function PlanView({ menuId, shownMonth, selected, weekMode, onSelect, onShoppingList }: PlanViewProps) {
+function PlanView({
+  menuId,
+  shownMonth,
+  selected,
+  weekMode,
+  onSelect,
+  onShoppingList,
+  makingList,
+}: PlanViewProps) {
   const theme = useAppTheme();
   const reload = useReload();
   const detail = useQuery(menuDetailProvider(menuId));
@@ -201,7 +221,13 @@ function PlanView({ menuId, shownMonth, selected, weekMode, onSelect, onShopping
             <OutlinedButton icon="creation" onPress={() => showSuggestSheet(menuId)} style={styles.action}>
               {_suggestLabel}
             </OutlinedButton>
-            <FilledButton icon="basket" disabled={items.length === 0} onPress={onShoppingList}>
+            <FilledButton
+              icon="basket"
+              disabled={items.length === 0}
+              busy={makingList}
+              onPress={onShoppingList}
+              testID="make-shopping-list"
+            >
               {_shoppingLabel}
             </FilledButton>
           </ScrollView>

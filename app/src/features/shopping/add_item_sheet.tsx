@@ -54,7 +54,9 @@ export function AddItemSheet({ onSubmit }: { onSubmit: (answer: AddItemAnswer) =
           testID="add-item-amount"
         />
         <TouchableRipple
-          style={styles.half}
+          // The ripple and its hover ground take the field's rounded corners, not a grey square.
+          style={[styles.half, field.outlineStyle, styles.clip]}
+          borderless
           onPress={() => setChoosing((open) => !open)}
           accessibilityRole="combobox"
           accessibilityLabel="Birim"
@@ -112,6 +114,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 20, gap: 14 },
   halves: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
+  clip: { overflow: 'hidden' },
   options: { borderWidth: 1, borderRadius: 16, overflow: 'hidden', marginTop: -4 },
   option: {
     flexDirection: 'row',

@@ -1,6 +1,7 @@
 import { parseShoppingItem, type ShoppingItem } from '../../core/records';
 import {
   effectiveList,
+  estimateLine,
   groupEmoji,
   groupHeader,
   groupItems,
@@ -124,4 +125,23 @@ test.each<[string, number]>([
   ['0', 0],
 ])('amount text %j is sent as %d', (text, amount) => {
   expect(parseAmount(text)).toBe(amount);
+});
+
+describe('the estimate line: the first chain of the service, money as tl writes it', () => {
+  const chain = (name: string, total: number, pricedLines: number, lines = 51) => ({
+    name,
+    total,
+    pricedLines,
+    lines,
+  });
+  test.each<[string, ReturnType<typeof chain>[], string | null]>([
+    [
+      'the cheapest chain',
+      [chain('BİM', 1284.5, 42), chain('ŞOK', 1300, 42)],
+      'Tahmini tutar: BİM ≈ 1284,50 ₺ (42/51 ürün)',
+    ],
+    ['a whole sum', [chain('Migros', 7, 1, 1)], 'Tahmini tutar: Migros ≈ 7,00 ₺ (1/1 ürün)'],
+    ['no chain prices a line', [chain('BİM', 0, 0), chain('ŞOK', 0, 0)], null],
+    ['no chains', [], null],
+  ])('%s', (_name, chains, expected) => expect(estimateLine(chains)).toBe(expected));
 });

@@ -1,8 +1,9 @@
 // The rules of the shopping screen that need no drawing: which list is shown, which items count,
-// how they group, the group emoji, the amount typed into the add sheet, and the order in which one
-// row's ticks reach the service.
+// how they group, the group emoji, the amount typed into the add sheet, the order in which one row's
+// ticks reach the service, and the estimate's words.
 
 import type { ShoppingItem, ShoppingList } from '../../core/records';
+import { tl } from '../market/market_format';
 
 /** Group emoji by a lower-case key found anywhere in the group's name; the first row that matches wins. */
 export const categoryEmojiTable: readonly (readonly [string, string])[] = [
@@ -100,4 +101,22 @@ export function parseAmount(text: string): number {
   if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(normalised)) return 1;
   const value = Number(normalised);
   return Number.isFinite(value) ? value : 1;
+}
+
+/** A chain's estimate as the header card and the chains' sheet read it. */
+export type EstimateFigures = { name: string; total: number; pricedLines: number; lines: number };
+
+/** "BİM ≈ 1284,50 ₺ (42/51 ürün)": a chain's total, with how many of the list's lines it covers. */
+export function chainTotal(chain: EstimateFigures): string {
+  return `${chain.name} ≈ ${tl(chain.total)} (${chain.pricedLines}/${chain.lines} ürün)`;
+}
+
+/**
+ * The header card's estimate line for the first (cheapest) chain of the service's order, or null when
+ * no chain prices any line: an estimate of nothing says nothing.
+ */
+export function estimateLine(chains: readonly EstimateFigures[]): string | null {
+  const best = chains[0];
+  if (best === undefined || best.pricedLines === 0) return null;
+  return `Tahmini tutar: ${chainTotal(best)}`;
 }

@@ -1,15 +1,52 @@
-// The shopping lists' writes. Ticks and swipes show at once (the screen's marks) and are taken
-// back when the service refuses them; a row's ticks go to the service one after another.
+// The shopping lists' writes, and what a list costs at each chain. Ticks and swipes show at once (the
+// screen's marks) and are taken back when the service refuses them; a row's ticks go to the service one
+// after another.
 
+import { queryOptions } from '@tanstack/react-query';
 import { useMemo, useRef, useState } from 'react';
 import { apiProvider } from '../../core/api_client';
 import { queryClientProvider, shoppingListsProvider } from '../../core/data';
 import { useMounted } from '../../core/hooks';
 import { useWrite } from '../../core/mutations';
-import { useRead } from '../../core/scope';
+import { flag, int, itemsOf, num, type Parse, shape, text } from '../../core/records';
+import { read, useRead } from '../../core/scope';
 
 const _lists = '/api/v1/me/shopping-lists';
 const _items = (listId: number) => `${_lists}/${listId}/items`;
+
+/** What buying a list costs at one chain, as the service estimates it. */
+export type ChainEstimate = {
+  marketId: number;
+  name: string;
+  total: number;
+  /** Lines the chain's prices cover, of `lines`. */
+  pricedLines: number;
+  lines: number;
+  /** Sample or test prices went into the total. */
+  isSample: boolean;
+};
+
+const parseChainEstimate: Parse<ChainEstimate> = shape<ChainEstimate>({
+  marketId: int,
+  name: text,
+  total: num,
+  pricedLines: int,
+  lines: int,
+  isSample: flag,
+});
+
+/**
+ * The list's cost at each chain, the chains pricing the most lines first, then the cheapest. Under the
+ * lists' key: whatever reloads the lists (an item added, the list made again) reloads it too.
+ */
+export const shoppingEstimateProvider = (listId: number) =>
+  queryOptions({
+    queryKey: [...shoppingListsProvider.queryKey, 'estimate', listId],
+    queryFn: async (): Promise<ChainEstimate[]> => {
+      const path = `${_lists}/${listId}/estimate`;
+      return itemsOf(parseChainEstimate)(await read(apiProvider).get<unknown>(path), path);
+    },
+  });
 
 function useReloadLists() {
   const client = useRead(queryClientProvider);

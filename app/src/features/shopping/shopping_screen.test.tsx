@@ -264,4 +264,47 @@ describe('shopping screen', () => {
     fireEvent.press(screen.getByLabelText('Market fiyatları'));
     expect(w.push).toHaveBeenCalledWith('/market');
   });
+
+  test('the estimate line names the cheapest chain; tapping it shows every chain; nothing while no chain prices a line', async () => {
+    const chain = (marketId: number, name: string, total: number, pricedLines: number, isSample = false) => ({
+      marketId,
+      name,
+      total,
+      pricedLines,
+      lines: 3,
+      isSample,
+    });
+    const w = world([march], [march]);
+    const answers = [
+      [chain(2, 'BİM', 1284.5, 2, true), chain(5, 'Migros', 1390, 2), chain(7, 'File', 0, 0)],
+      [chain(2, 'BİM', 0, 0), chain(5, 'Migros', 0, 0)],
+    ];
+    w.mock.onGet(`${LISTS}/3/estimate`).reply(() => [200, { items: answers.shift() ?? [] }]);
+    fireEvent.press(await screen.findByText('Tahmini tutar: BİM ≈ 1284,50 ₺ (2/3 ürün)'));
+    const sheet = within(await screen.findByTestId('estimate-sheet'));
+    expect(within(sheet.getByTestId('estimate-chain-5')).getByText('≈ 1390,00 ₺')).toBeTruthy();
+    expect(within(sheet.getByTestId('estimate-chain-2')).getByText('2/3 ürün')).toBeTruthy();
+    expect(within(sheet.getByTestId('estimate-chain-7')).getByText('Fiyat yok')).toBeTruthy();
+    expect(sheet.getByText(/Örnek fiyatlar/)).toBeTruthy();
+
+    // Reloaded, no chain prices a line any more: the line goes.
+    await act(async () => {
+      await w.client.invalidateQueries();
+    });
+    await waitFor(() => expect(w.calls('get', `${LISTS}/3/estimate`)).toBe(2));
+    await waitFor(() => expect(screen.queryByTestId('estimate-line')).toBeNull());
+  });
+
+  test('a swipe is not a tap: a press whose pointer moved ticks nothing, a press that stayed ticks', async () => {
+    const w = world([march]);
+    w.mock.onPatch(`${LISTS}/3/items/11`).reply(200, {});
+    const row = await screen.findByTestId('item-11');
+    fireEvent(row, 'pressIn', { nativeEvent: { pageX: 300 } });
+    fireEvent.press(row, { nativeEvent: { pageX: 180 } });
+    expect(screen.getByText('1 / 3 ürün alındı')).toBeTruthy();
+    fireEvent(row, 'pressIn', { nativeEvent: { pageX: 300 } });
+    fireEvent.press(row, { nativeEvent: { pageX: 304 } });
+    expect(screen.getByText('2 / 3 ürün alındı')).toBeTruthy();
+    await waitFor(() => expect(patches(w, 11)).toEqual([{ checked: true }]));
+  });
 });

@@ -1,7 +1,16 @@
 import { useQuery } from '@tanstack/react-query';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, RefreshControl, Text as RNText, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  type GestureResponderEvent,
+  RefreshControl,
+  Text as RNText,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { GestureHandlerRootView, Swipeable } from 'react-native-gesture-handler';
 import { Appbar, Button, Chip, FAB, Icon, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { shoppingListsProvider } from '../../core/data';
@@ -14,8 +23,10 @@ import { showSheet } from '../../core/sheet';
 import { colors, useAppTheme } from '../../core/theme';
 import { AsyncBody, EmptyView, fmtAmount, unitLabel } from '../../core/widgets';
 import { type AddItemAnswer, AddItemSheet } from './add_item_sheet';
+import { EstimateSheet } from './estimate_sheet';
 import {
   effectiveList,
+  estimateLine,
   groupEmoji,
   groupHeader,
   groupItems,
@@ -26,6 +37,7 @@ import {
 } from './shopping_logic';
 import {
   type ItemMarks,
+  shoppingEstimateProvider,
   useAddItem,
   useItemMarks,
   useNewList,
@@ -37,6 +49,10 @@ const _tickGreen = '#2f7d4f';
 const _untickedBorder = '#cfd8d2';
 const _emptyTint = 0xffffead6;
 const _newListLabel = 'Boş liste oluştur';
+/** Movement (points) beyond which a press is a swipe. */
+const _TAP_SLOP = 10;
+/** Where a press is, across the page; null when the event does not say (a press made in code). */
+const _pageX = (e: GestureResponderEvent | undefined): number | null => e?.nativeEvent?.pageX ?? null;
 // A bold label on the floating button.
 const _fabTheme = {
   fonts: {
@@ -230,6 +246,9 @@ function ListBody({ list, marks, onRemove }: ListBodyProps) {
   const theme = useAppTheme();
   const items = visibleItems(list, marks.hidden);
   const figures = progress(items, marks.overrides);
+  const estimate = useQuery(shoppingEstimateProvider(list.id));
+  const chains = estimate.data ?? [];
+  const best = estimateLine(chains);
   return (
     <View>
       <ProgressCard
@@ -238,6 +257,10 @@ function ListBody({ list, marks, onRemove }: ListBodyProps) {
         total={figures.total}
         share={figures.share}
         done={figures.done}
+        estimate={best}
+        onEstimate={() =>
+          void showSheet<never>(() => <EstimateSheet chains={chains} />, { testID: 'estimate-sheet' })
+        }
       />
       {items.length === 0 ? (
         <Text style={styles.noItems}>Bu listede ürün yok. Aşağıdaki düğmeyle ekleyebilirsin.</Text>
@@ -276,12 +299,17 @@ function ProgressCard({
   total,
   share,
   done,
+  estimate,
+  onEstimate,
 }: {
   title: string;
   ticked: number;
   total: number;
   share: number;
   done: boolean;
+  /** The cheapest chain's line, or null while no chain prices any line. */
+  estimate: string | null;
+  onEstimate: () => void;
 }) {
   const fill = useRef(new Animated.Value(share)).current;
   useEffect(() => {
@@ -309,6 +337,23 @@ function ProgressCard({
         <RNText style={styles.progressEmoji}>{done ? '🎉' : '🛒'}</RNText>
       </View>
       <Text style={styles.progressLine}>{`${ticked} / ${total} ürün alındı`}</Text>
+      {estimate === null ? null : (
+        <TouchableRipple
+          onPress={onEstimate}
+          style={styles.estimate}
+          borderless
+          accessibilityRole="button"
+          accessibilityHint="Her marketin tutarını gösterir"
+          testID="estimate-line"
+        >
+          <View style={styles.estimateRow}>
+            <Text style={styles.estimateText} numberOfLines={2}>
+              {estimate}
+            </Text>
+            <Icon source="chevron-right" size={18} color={colors.white} />
+          </View>
+        </TouchableRipple>
+      )}
       <View
         style={styles.progressTrack}
         accessibilityRole="progressbar"
@@ -344,6 +389,9 @@ function ItemRow({
 }) {
   const checked = isChecked(item, marks.overrides);
   const onToggle = useTickItem(listId, item.id, marks);
+  // A swipe is not a tap: on the web a mouse drag ends in a click, which would tick the row just
+  // before it is deleted. A press during which the row was dragged, or the pointer moved, ticks nothing.
+  const press = useRef({ x: 0, dragged: false }).current;
   const tick = useRef(new Animated.Value(checked ? 1 : 0)).current;
   const height = useRef(new Animated.Value(1)).current;
   const [measured, setMeasured] = useState<number | null>(null);
@@ -379,10 +427,21 @@ function ItemRow({
         rightThreshold={80}
         overshootRight={false}
         onSwipeableOpen={swipedOff}
+        onSwipeableOpenStartDrag={() => {
+          press.dragged = true;
+        }}
         testID={`item-swipe-${item.id}`}
       >
         <TouchableRipple
-          onPress={() => onToggle(!checked)}
+          onPressIn={(e) => {
+            press.x = _pageX(e) ?? 0;
+            press.dragged = false;
+          }}
+          onPress={(e) => {
+            const x = _pageX(e);
+            if (press.dragged || (x !== null && Math.abs(x - press.x) > _TAP_SLOP)) return;
+            onToggle(!checked);
+          }}
           style={styles.row}
           accessibilityRole="checkbox"
           accessibilityState={{ checked }}
@@ -431,6 +490,9 @@ const styles = StyleSheet.create({
   progressTitle: { flex: 1, color: colors.white, fontWeight: '700', fontSize: 17 },
   progressEmoji: { fontSize: 24 },
   progressLine: { color: 'rgba(255,255,255,0.85)', fontSize: 14 },
+  estimate: { borderRadius: 8, marginTop: 2 },
+  estimateRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  estimateText: { flexShrink: 1, color: colors.white, fontSize: 14, fontWeight: '600' },
   progressTrack: {
     height: 10,
     borderRadius: 10,
