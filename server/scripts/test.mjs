@@ -42,9 +42,17 @@ try {
   const prepared = run(['--import', 'tsx', 'test/prepare_template.ts', template]);
   if (prepared.status !== 0) throw new Error('Preparing the test database failed.');
   const concurrency = Math.max(1, Math.min(8, availableParallelism() - 1));
-  const result = run(['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files], {
-    TAVELO_TEST_TEMPLATE: template,
-  });
+  // One line per file and failures in full (TAP_OUTPUT=1: the runner's own TAP, test by test).
+  const reporter =
+    process.env.TAP_OUTPUT === '1'
+      ? []
+      : ['--test-reporter', path.join(root, 'scripts', 'test_reporter.mjs')];
+  const result = run(
+    ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...reporter, ...files],
+    {
+      TAVELO_TEST_TEMPLATE: template,
+    },
+  );
   status = result.status ?? 1;
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);

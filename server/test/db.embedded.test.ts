@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { execFile, spawn, spawnSync } from 'node:child_process';
 import {
   chmodSync,
+  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -15,6 +16,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { loadConfig } from '../src/config.js';
 import {
@@ -34,7 +36,34 @@ after(() => rmSync(scratch, { recursive: true, force: true }));
 
 const NOBODY = 65534;
 const isRoot = process.getuid?.() === 0;
-const pgPath = createRequire(import.meta.url).resolve('pg');
+
+/**
+ * The PostgreSQL client the probe connects with, copied (with what it requires) to a folder the other
+ * account can read: the checkout itself may be closed to it (a clone in a private home folder), and
+ * what is tested is the database's guard, not the checkout's.
+ */
+function copyForProbe(name: string, into: string): string {
+  const copied = new Set<string>();
+  const copy = (pkg: string, from: string) => {
+    if (copied.has(pkg)) return;
+    // Where node would look for it from `from` (a package's exports may hide its package.json).
+    const manifest = (createRequire(from).resolve.paths(pkg) ?? [])
+      .map((folder) => path.join(folder, pkg, 'package.json'))
+      .find((candidate) => existsSync(candidate));
+    if (manifest === undefined) return; // an optional dependency that is not installed
+    copied.add(pkg);
+    const source = path.dirname(manifest);
+    cpSync(source, path.join(into, 'node_modules', pkg), { recursive: true, dereference: true });
+    const { dependencies = {}, optionalDependencies = {} } = JSON.parse(readFileSync(manifest, 'utf8'));
+    for (const dependency of Object.keys({ ...dependencies, ...optionalDependencies }))
+      copy(dependency, manifest);
+  };
+  copy(name, fileURLToPath(import.meta.url));
+  // Readable by anyone, down to the files.
+  spawnSync('chmod', ['-R', 'a+rX', into]);
+  return path.join(into, 'node_modules', name);
+}
+const pgPath = copyForProbe('pg', path.join(scratch, 'probe'));
 
 /** Runs a script as the account `nobody`; resolves with what it printed, or its error code. */
 function asNobody(script: string, ...args: string[]): Promise<string> {
