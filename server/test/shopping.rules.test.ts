@@ -10,6 +10,7 @@ import {
   mergeIngredient,
   newListTitle,
   type Offer,
+  offersWorthWeighing,
   regenerate,
   type ShoppingIngredient,
   type ShoppingLine,
@@ -357,6 +358,31 @@ describe('a name typed by hand finds its catalogue category', () => {
     test(JSON.stringify(name), () => assert.equal(categoryForName(name, catalogue), expected));
 });
 
+test('offers worth weighing: per chain and package unit, none that a bigger, no dearer one beats; old ones out', () => {
+  const o = (chainId: number, quantity: number, price: number, observedAt = 10): Offer => ({
+    chainId,
+    quantity,
+    unit: 'kg',
+    price,
+    isSample: false,
+    observedAt,
+  });
+  const kept = offersWorthWeighing(
+    new Map([
+      [1, [o(1, 1, 60), o(1, 2.5, 130), o(1, 0.5, 70), o(1, 2.5, 140), o(1, 5, 10, 1), o(2, 0.5, 40)]],
+    ]),
+    5,
+  );
+  assert.deepEqual(
+    kept.get(1)?.map((k) => [k.chainId, k.quantity, k.price]),
+    [
+      [1, 2.5, 130],
+      [1, 1, 60],
+      [2, 0.5, 40],
+    ],
+  );
+});
+
 describe('what a list costs at each chain', () => {
   const chains = [
     { id: 1, name: 'BİM' },
@@ -470,6 +496,18 @@ describe('what a list costs at each chain', () => {
         expected,
       );
       assert.ok(got.every((c) => c.lines === items.length));
+      // Leaving out the offers another beats on size and price changes no total.
+      const weighed = estimateList(
+        items,
+        ingredients,
+        offersWorthWeighing(new Map(offers), since),
+        chains,
+        since,
+      );
+      assert.deepEqual(
+        weighed.map((c) => [c.name, c.total, c.pricedLines]),
+        got.map((c) => [c.name, c.total, c.pricedLines]),
+      );
     });
   }
 });

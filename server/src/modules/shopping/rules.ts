@@ -471,6 +471,45 @@ export function lineCost(item: EstimateItem, ing: _EstimateIngredient, offer: Of
   return wholeCount(need / offer.quantity) * offer.price;
 }
 
+/**
+ * The offers worth weighing, by ingredient: those seen since `since`, and at each chain, of those in
+ * one package unit, only the ones no other offer beats on both size and price (a bigger package for
+ * no more money always covers a line for no more). What `estimateList` would choose stays the same.
+ */
+export function offersWorthWeighing(
+  offers: ReadonlyMap<number, readonly Offer[]>,
+  since: number,
+): Map<number, Offer[]> {
+  const out = new Map<number, Offer[]>();
+  for (const [ingredientId, list] of offers) {
+    const kept: Offer[] = [];
+    const recent = list
+      .filter((o) => o.observedAt >= since && o.quantity > 0 && o.price > 0)
+      // Within a chain and unit: biggest first, and of equal size the cheapest first.
+      .sort(
+        (a, b) =>
+          a.chainId - b.chainId ||
+          a.unit.localeCompare(b.unit) ||
+          b.quantity - a.quantity ||
+          a.price - b.price,
+      );
+    let cheapest = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < recent.length; i++) {
+      const o = recent[i]!;
+      const prev = recent[i - 1];
+      if (prev === undefined || prev.chainId !== o.chainId || prev.unit !== o.unit)
+        cheapest = Number.POSITIVE_INFINITY;
+      // Every offer before it in its group is at least as big; keep it only when it is cheaper than all.
+      if (o.price < cheapest) {
+        kept.push(o);
+        cheapest = o.price;
+      }
+    }
+    if (kept.length > 0) out.set(ingredientId, kept);
+  }
+  return out;
+}
+
 const _kurus = (lira: number) => Math.round(lira * 100 + _EPSILON) / 100;
 
 /**
@@ -493,10 +532,17 @@ export function estimateList(
     const candidates = item.ingredientId === null ? undefined : offers.get(item.ingredientId);
     if (ing === undefined || candidates === undefined) continue;
     best.clear();
+    // The line in each package unit, worked out once per line rather than once per product.
+    const needs: Partial<Record<Offer['unit'], number | null>> = {};
     for (const offer of candidates) {
-      if (offer.observedAt < since) continue;
-      const cost = lineCost(item, ing, offer);
-      if (cost === null) continue;
+      if (offer.observedAt < since || !(offer.quantity > 0)) continue;
+      let need = needs[offer.unit];
+      if (need === undefined) {
+        need = inPackageUnit(item.amount, item.unit, ing, offer.unit);
+        needs[offer.unit] = need;
+      }
+      if (need === null || !(need > 0)) continue;
+      const cost = wholeCount(need / offer.quantity) * offer.price;
       const held = best.get(offer.chainId);
       if (held === undefined || cost < held.cost) best.set(offer.chainId, { cost, sample: offer.isSample });
     }

@@ -45,6 +45,8 @@ import {
   menuListTitle,
   mergeLines,
   newListTitle,
+  type Offer,
+  offersWorthWeighing,
   regenerate,
   type ShoppingIngredient,
 } from './rules.js';
@@ -209,6 +211,19 @@ export async function exportShoppingLists(db: DbOrTrx, userId: number) {
 }
 
 const _DAY_MS = 24 * 60 * 60 * 1000;
+const _HOUR_MS = 60 * 60 * 1000;
+
+// The market's offers change only with its data (a new map each time); the window moves by the hour.
+const _weighed = new WeakMap<object, { hour: number; value: ReadonlyMap<number, readonly Offer[]> }>();
+
+function _offersSince(offers: ReadonlyMap<number, readonly Offer[]>, now: number) {
+  const hour = Math.floor(now / _HOUR_MS);
+  const held = _weighed.get(offers);
+  if (held !== undefined && held.hour === hour) return held.value;
+  const value = offersWorthWeighing(offers, hour * _HOUR_MS - RECENT_DAYS * _DAY_MS);
+  _weighed.set(offers, { hour, value });
+  return value;
+}
 
 /**
  * What buying the list costs at each chain (`estimateList`), from the newest plausible prices of the
@@ -237,11 +252,12 @@ export async function listEstimate(
     amount: item.amount,
     unit: item.unit,
   }));
+  const now = clock().getTime();
   return estimateList(
     lines,
     catalogue.ingredients,
-    offers,
+    _offersSince(offers, now),
     chains,
-    clock().getTime() - RECENT_DAYS * _DAY_MS,
+    now - RECENT_DAYS * _DAY_MS,
   );
 }
