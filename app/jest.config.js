@@ -3,6 +3,9 @@ module.exports = {
   preset: 'jest-expo',
   // A cold transform cache (always the case on CI) makes the first render of the router tree slow.
   testTimeout: 60000,
+  // What the tests print (React's act() notices among it) stays out of the run's output: a summary
+  // per suite and failures in full. `npx jest --silent=false` shows it.
+  silent: true,
   setupFiles: ['react-native-gesture-handler/jestSetup', '<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.after_env.ts'],
   // The shared package is tested from its sources, as Metro bundles it.
