@@ -7,6 +7,7 @@
 // Importing the same file again changes nothing.
 
 import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { ConfigError, loadConfig } from './config.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openDatabase } from './db/open.js';
@@ -23,8 +24,10 @@ async function main(): Promise<void> {
   if ((kind !== 'branches' && kind !== 'prices') || file === undefined) {
     throw new ImportError('Kullanım: market_import branches <dosya.geojson|dosya.json> | prices <dosya.csv>');
   }
-  const text = await readFile(file, 'utf8').catch((error: NodeJS.ErrnoException) => {
-    throw new ImportError(`Dosya okunamadı: ${file} (${error.code ?? error.message})`);
+  // `npm run ... -w server` runs this in server/: a relative path names a file where npm was started.
+  const where = path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
+  const text = await readFile(where, 'utf8').catch((error: NodeJS.ErrnoException) => {
+    throw new ImportError(`Dosya okunamadı: ${where} (${error.code ?? error.message})`);
   });
   // The file is read and checked before the database is opened: a bad file touches nothing.
   const parsed: Parsed =

@@ -1,0 +1,20 @@
+// `npm run bench -w server [-- --duration 10 --only login,me --skip-catalogue --skip-market ...]`: the
+// benchmarks of bench/run.ts with the flags given, then the password-reset timing of
+// bench/reset_timing.ts. (Flags after `--` reach only the last command of an npm script: one command
+// runs both.)
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const steps = [
+  ['bench/run.ts', process.argv.slice(2)],
+  ['bench/reset_timing.ts', []],
+];
+for (const [file, args] of steps) {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', file, ...args], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (run.status !== 0) process.exit(run.status ?? 1);
+}
