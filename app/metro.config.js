@@ -4,10 +4,28 @@
 // One copy of the `color` library: Paper asks for an older major of it than the navigation
 // library does, for the same few calls (alpha, mix, fade, lighten, darken, isLight), which both
 // majors answer alike; two copies would only weigh twice in the start-up script.
+const { createHash } = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// The bundler inlines the app configuration (expo.version: what the start-up check sends) and the
+// public settings (EXPO_PUBLIC_*) into the modules it transforms, and its cache does not look at
+// them: they join the cache key, so that a version bump or a new setting reaches the build.
+const inlined = createHash('sha256')
+  .update(fs.readFileSync(path.join(__dirname, 'app.json')))
+  .update(
+    JSON.stringify(
+      Object.entries(process.env)
+        .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+        .sort(([a], [b]) => (a < b ? -1 : 1)),
+    ),
+  )
+  .digest('hex')
+  .slice(0, 16);
+config.cacheVersion = `${config.cacheVersion ?? ''}/app-config:${inlined}`;
 config.resolver.assetExts.push('wasm', 'woff2');
 
 const colorLibrary = require.resolve('color');

@@ -107,8 +107,19 @@ export function webSources() {
   ];
 }
 
+/** The public settings the bundler inlines into the web build (EXPO_PUBLIC_*), as one text. */
+export function webSettings(env = process.env) {
+  const entries = Object.entries(env)
+    .filter(([name, value]) => name.startsWith('EXPO_PUBLIC_') && value !== undefined)
+    .sort(([a], [b]) => (a < b ? -1 : 1));
+  return JSON.stringify(Object.fromEntries(entries));
+}
+
+/** Where a build made by ensureWebBuild records its public settings (the service serves no dot file). */
+const settingsRecord = (dir) => path.join(dir, '.build-settings.json');
+
 /** Why the web build must be made again, or null when it is newer than everything it is made from. */
-export function webBuildProblem(dir = webBuildDir) {
+export function webBuildProblem(dir = webBuildDir, env = process.env) {
   // The compressed page is written by the build's last step: a build that failed half way leaves
   // the page copied from public/ but not this one, and is made again.
   const built = modified(path.join(dir, 'index.html.br'));
@@ -116,9 +127,11 @@ export function webBuildProblem(dir = webBuildDir) {
     return modified(path.join(dir, 'index.html')) === 0
       ? 'there is no web build'
       : 'the last web build did not finish';
-  return Math.max(...webSources().map(newestChange)) > built
-    ? 'the client changed since the web build'
-    : null;
+  if (Math.max(...webSources().map(newestChange)) > built) return 'the client changed since the web build';
+  const recorded = existsSync(settingsRecord(dir)) ? readFileSync(settingsRecord(dir), 'utf8') : null;
+  if (recorded !== null && recorded !== webSettings(env))
+    return 'the public settings (EXPO_PUBLIC_*) changed since the web build';
+  return null;
 }
 
 /** Builds the web client when it is missing or older than its sources. */
@@ -126,6 +139,7 @@ export function ensureWebBuild() {
   const problem = webBuildProblem();
   if (problem === null) return false;
   run(`Building the web client (${problem})`, ['run', 'build', '-w', 'app']);
+  writeFileSync(settingsRecord(webBuildDir), webSettings());
   return true;
 }
 

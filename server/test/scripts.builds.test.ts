@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { installProblem, webBuildProblem } from '../../scripts/builds.mjs';
+import { installProblem, webBuildProblem, webSettings } from '../../scripts/builds.mjs';
 
 const work = mkdtempSync(path.join(tmpdir(), 'tavelo-builds-'));
 after(() => rmSync(work, { recursive: true, force: true }));
@@ -96,6 +96,31 @@ describe('webBuildProblem', () => {
         }
       }
       const found = webBuildProblem(dir);
+      if (problem === null) assert.equal(found, null);
+      else assert.match(found ?? '', problem);
+    });
+  }
+});
+
+describe('webBuildProblem and the public settings the bundler inlined', () => {
+  const origin = { EXPO_PUBLIC_API_ORIGIN: 'https://api.example.org' };
+  const cases: [string, NodeJS.ProcessEnv | null, NodeJS.ProcessEnv, RegExp | null][] = [
+    ['built with the same settings', origin, { ...origin, PATH: '/bin' }, null],
+    ['a setting added since', {}, origin, /EXPO_PUBLIC_\*\) changed/],
+    ['a setting changed since', origin, { EXPO_PUBLIC_API_ORIGIN: 'https://other.example.org' }, /changed/],
+    ['a setting dropped since', origin, {}, /changed/],
+    ['built by hand (no record)', null, origin, null],
+  ];
+  for (const [i, [name, builtWith, env, problem]] of cases.entries()) {
+    test(name, () => {
+      const dir = path.join(work, `settings-${i}`);
+      mkdirSync(dir);
+      for (const file of ['index.html', 'index.html.br']) {
+        writeFileSync(path.join(dir, file), '<!doctype html>');
+        utimesSync(path.join(dir, file), at(4_102_444_800), at(4_102_444_800));
+      }
+      if (builtWith !== null) writeFileSync(path.join(dir, '.build-settings.json'), webSettings(builtWith));
+      const found = webBuildProblem(dir, env);
       if (problem === null) assert.equal(found, null);
       else assert.match(found ?? '', problem);
     });
