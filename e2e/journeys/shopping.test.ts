@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, shot, signUp, test } from '../support/fixtures';
 
-// A planned month becomes one shopping list; ticks survive a reload; an item added by hand joins its
-// group; a swiped item goes.
+// A planned month becomes one shopping list (one request however quickly the button is tapped twice),
+// with what it costs at the cheapest chain and, a tap away, at every chain; ticks survive a reload; an
+// item added by hand joins its group; a swiped item goes, and is never ticked on its way.
 
 async function api(page: Page, method: string, path: string, body?: object): Promise<unknown> {
   return page.evaluate(
@@ -58,6 +59,25 @@ async function planMonth(page: Page): Promise<void> {
   }
 }
 
+/** Shelf prices seen today at one chain for two of the month's ingredients, so the estimate has
+ * recent prices whatever the age of the sample data. */
+async function reportPrices(page: Page): Promise<void> {
+  const markets = (await api(page, 'GET', '/api/v1/market/markets')) as { items: { id: number }[] };
+  for (const [q, price] of [
+    ['Domates', 34.9],
+    ['Kuru Soğan', 52.5],
+  ] as const) {
+    const found = (await api(page, 'GET', `/api/v1/market/products?q=${encodeURIComponent(q)}&limit=1`)) as {
+      items: { id: number }[];
+    };
+    await api(page, 'POST', '/api/v1/market/prices', {
+      product_id: found.items[0]!.id,
+      market_id: markets.items[0]!.id,
+      price,
+    });
+  }
+}
+
 const row = (page: Page, name: string) =>
   page.getByRole('checkbox', { name, exact: true }).locator('visible=true');
 
@@ -68,12 +88,21 @@ for (const width of [390, 1280]) {
     await page.setViewportSize({ width, height: 860 });
     await signUp(page);
     await planMonth(page);
+    await reportPrices(page);
     // An older empty list first: the list made from the menu must come first and be shown.
     await api(page, 'POST', '/api/v1/me/shopping-lists');
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() !== 'GET' && r.url().includes('/api/v1/me/'))
+        sent.push(`${r.method()} ${new URL(r.url()).pathname}`);
+    });
 
+    // Two quick taps: one request, one list.
     await page.getByRole('tab', { name: 'Menü', exact: true }).click();
-    await page.getByRole('button', { name: /Bu menüden alışveriş listesi çıkar/ }).click();
+    await page.getByRole('button', { name: /Bu menüden alışveriş listesi çıkar/ }).dblclick();
     await expect(page).toHaveURL(/\/shopping$/);
+    expect(sent.filter((r) => r.endsWith('/shopping-list'))).toHaveLength(1);
+    expect((await api(page, 'GET', '/api/v1/me/shopping-lists')) as unknown[]).toHaveLength(2);
     await expect(page.getByText('Alışveriş listesi oluşturuldu')).toBeVisible();
     const monthTitle = new Intl.DateTimeFormat('tr-TR', { month: 'long', year: 'numeric' }).format(
       new Date(),
@@ -81,7 +110,20 @@ for (const width of [390, 1280]) {
     await expect(page.getByText(`${monthTitle} menüsü`).locator('visible=true').last()).toBeVisible();
     await expect(page.getByText(/^0 \/ \d+ ürün alındı$/).locator('visible=true')).toBeVisible();
     await expect(page.getByText('SEBZE').locator('visible=true')).toBeVisible();
+    // What it costs at the cheapest chain, under the progress line; every chain a tap away.
+    const estimate = page.getByTestId('estimate-line').locator('visible=true');
+    await expect(estimate.getByText(/^Tahmini tutar: .+ ≈ \d+,\d\d ₺ \(\d+\/\d+ ürün\)$/)).toBeVisible();
     await shot(page, `shopping-${width}`);
+    await estimate.click();
+    const chains = page.getByTestId('estimate-sheet').locator('visible=true');
+    await expect(chains.getByText('Marketlere göre tahmini tutar')).toBeVisible();
+    await expect(chains.locator('[data-testid^="estimate-chain-"]')).toHaveCount(7);
+    await shot(page, `shopping-estimate-${width}`);
+    await page
+      .getByTestId('estimate-sheet-scrim')
+      .locator('visible=true')
+      .click({ position: { x: 10, y: 10 } });
+    await expect(chains).toHaveCount(0);
 
     // Two ticks, then a reload: the service kept them.
     const ticked = ['Kuru soğan', 'Domates'];
@@ -125,6 +167,9 @@ for (const width of [390, 1280]) {
     }
     await page.mouse.up();
     await expect(row(page, 'Çay')).toHaveCount(0);
+    // The swipe deleted it and ticked nothing.
+    await expect.poll(() => sent.filter((r) => r.startsWith('DELETE')).length).toBe(1);
+    expect(sent.filter((r) => r.startsWith('PATCH'))).toHaveLength(ticked.length);
     await expect(page.getByText(`2 / ${total} ürün alındı`).locator('visible=true')).toBeVisible();
     const lists = (await api(page, 'GET', '/api/v1/me/shopping-lists')) as { items: { name: string }[] }[];
     expect(lists[0]!.items.map((i) => i.name)).not.toContain('Çay');

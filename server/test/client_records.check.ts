@@ -8,6 +8,7 @@ import type { z } from 'zod';
 import type {
   Branch,
   Category,
+  ChainEstimate,
   DailyNutrition,
   Market,
   Menu,
@@ -32,7 +33,7 @@ import type { branchSchema, marketSchema, productSchema } from '../src/modules/m
 import type { itemRecord, menuAnswer, menuRecord } from '../src/modules/menus/routes.js';
 import type { dailyRecord } from '../src/modules/nutrition/routes.js';
 import type { preferencesRecord } from '../src/modules/preferences/routes.js';
-import type { listSchema } from '../src/modules/shopping/routes.js';
+import type { chainEstimateSchema, listSchema } from '../src/modules/shopping/routes.js';
 import type { publicConfigSchema } from '../src/modules/system/routes.js';
 
 /** A value of a schema's answer type; declared only, since this file is never run. */
@@ -53,6 +54,7 @@ _fits<Menu>(answerOf<typeof menuRecord>());
 _fits<MenuItem>(answerOf<typeof itemRecord>());
 _fits<MenuDetail>(answerOf<typeof menuAnswer>());
 _fits<ShoppingList>(answerOf<typeof listSchema>());
+_fits<ChainEstimate>(answerOf<typeof chainEstimateSchema>());
 _fits<Product>(answerOf<typeof productSchema>());
 _fits<Market>(answerOf<typeof marketSchema>());
 _fits<Branch>(answerOf<typeof branchSchema>());

@@ -1,4 +1,4 @@
-// Shopping lists and their items.
+// Shopping lists and their items, and what a list costs at each chain.
 
 import { flag, int, list, num, orNull, type Parse, shape, text } from './parse';
 
@@ -29,4 +29,25 @@ export const parseShoppingList: Parse<ShoppingList> = shape<ShoppingList>({
   id: int,
   title: text,
   items: list(parseShoppingItem),
+});
+
+/** `shoppingEstimateProvider`: what buying a list costs at one chain, as the service estimates it. */
+export type ChainEstimate = {
+  marketId: number;
+  name: string;
+  total: number;
+  /** Lines the chain's prices cover, of `lines`. */
+  pricedLines: number;
+  lines: number;
+  /** Sample or test prices went into the total. */
+  isSample: boolean;
+};
+
+export const parseChainEstimate: Parse<ChainEstimate> = shape<ChainEstimate>({
+  marketId: int,
+  name: text,
+  total: num,
+  pricedLines: int,
+  lines: int,
+  isSample: flag,
 });

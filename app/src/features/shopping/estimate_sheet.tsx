@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
+import type { ChainEstimate } from '../../core/records';
 import { colors } from '../../core/theme';
 import { tl } from '../market/market_format';
-import type { ChainEstimate } from './shopping_queries';
 
 /** The chains' sheet: what the list costs at each chain, in the service's order (cheapest first). */
 export function EstimateSheet({ chains }: { chains: readonly ChainEstimate[] }) {

@@ -8,32 +8,11 @@ import { apiProvider } from '../../core/api_client';
 import { queryClientProvider, shoppingListsProvider } from '../../core/data';
 import { useMounted } from '../../core/hooks';
 import { useWrite } from '../../core/mutations';
-import { flag, int, itemsOf, num, type Parse, shape, text } from '../../core/records';
+import { type ChainEstimate, itemsOf, parseChainEstimate } from '../../core/records';
 import { read, useRead } from '../../core/scope';
 
 const _lists = '/api/v1/me/shopping-lists';
 const _items = (listId: number) => `${_lists}/${listId}/items`;
-
-/** What buying a list costs at one chain, as the service estimates it. */
-export type ChainEstimate = {
-  marketId: number;
-  name: string;
-  total: number;
-  /** Lines the chain's prices cover, of `lines`. */
-  pricedLines: number;
-  lines: number;
-  /** Sample or test prices went into the total. */
-  isSample: boolean;
-};
-
-const parseChainEstimate: Parse<ChainEstimate> = shape<ChainEstimate>({
-  marketId: int,
-  name: text,
-  total: num,
-  pricedLines: int,
-  lines: int,
-  isSample: flag,
-});
 
 /**
  * The list's cost at each chain, the chains pricing the most lines first, then the cheapest. Under the

@@ -343,6 +343,7 @@ function ProgressCard({
           style={styles.estimate}
           borderless
           accessibilityRole="button"
+          accessibilityLabel={estimate}
           accessibilityHint="Her marketin tutarını gösterir"
           testID="estimate-line"
         >
