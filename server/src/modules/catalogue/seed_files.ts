@@ -83,16 +83,12 @@ export function crossCheck(catalogue: SeedCatalogue): string[] {
   ] as const) {
     for (const key of _duplicates(keys)) problems.push(`duplicate ${what} key "${key}"`);
   }
-  const walk = new Set(catalogue.shoppingCategories.map((c) => c.name));
+  // A category missing from the walk only sorts after the listed ones (the seed data test holds the
+  // shipped ingredients to the walk); one listed twice has no place.
   for (const name of _duplicates(catalogue.shoppingCategories.map((c) => c.name))) {
     problems.push(`duplicate shopping category "${name}"`);
   }
   for (const ingredient of catalogue.ingredients) {
-    if (walk.size > 0 && !walk.has(ingredient.shoppingCategory)) {
-      problems.push(
-        `ingredient "${ingredient.key}": shopping category "${ingredient.shoppingCategory}" is not in shopping_categories.json`,
-      );
-    }
     for (const allergen of ingredient.allergens) {
       if (!allergenKeys.has(allergen)) {
         problems.push(`ingredient "${ingredient.key}": unknown allergen "${allergen}"`);
