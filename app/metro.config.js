@@ -35,12 +35,20 @@ const domainSources = path.join(__dirname, '../packages/domain/src/index.ts');
 // Paper's fallback icon set (the whole Material Community font and its loader) is never drawn: the
 // app hands Paper its own icon. In the browser it resolves to that icon, which needs no font loader.
 const webIcon = path.join(__dirname, 'src/core/icons.web.tsx');
+// On Android the same fallback, and the symbol font that expo-symbols loads, resolve to the app's
+// own icon and icon font (plugins/metro/): the full fonts would add 2.3 MB to the package.
+const androidPaperIcon = path.join(__dirname, 'plugins/metro/paper_icon.js');
+const androidSymbolFont = path.join(__dirname, 'plugins/metro/symbol_font.js');
 const _paperFallbackIcons = /^(@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons$/;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'color') return { type: 'sourceFile', filePath: colorLibrary };
   if (moduleName === '@tavelo/domain') return { type: 'sourceFile', filePath: domainSources };
   if (platform === 'web' && _paperFallbackIcons.test(moduleName))
     return { type: 'sourceFile', filePath: webIcon };
+  if (platform === 'android' && _paperFallbackIcons.test(moduleName))
+    return { type: 'sourceFile', filePath: androidPaperIcon };
+  if (platform === 'android' && moduleName === '@expo-google-fonts/material-symbols/400Regular')
+    return { type: 'sourceFile', filePath: androidSymbolFont };
   return context.resolveRequest(context, moduleName, platform);
 };
 
