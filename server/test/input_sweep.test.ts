@@ -448,3 +448,44 @@ describe('numbers and days no column can hold are refused before they reach the 
     });
   }
 });
+
+describe('addresses and slots past what the service holds', async () => {
+  test('broken percent-encoding in any route’s path: 400 in the envelope with the security headers', async () => {
+    const user = await registerUser(ctx.current.app);
+    for (const route of ctx.current.app.apiRoutes.filter((r) => r.url.includes(':'))) {
+      const url = concreteUrl(route.url, '%ED%A0%80');
+      const res = await ctx.current.app.inject({
+        method: route.method as 'GET',
+        url,
+        headers: { ...bearer(user.accessToken), 'content-type': 'application/json' },
+        ...(hasBody(route.method) ? { payload: '{}' } : {}),
+      });
+      assertRefused(res, `${route.method} ${url}`, [400]);
+      assert.doesNotMatch(res.body, /%ED|FST_/, url);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+    }
+  });
+
+  test('a thirteenth dish in one meal of a day: 422 slot_full in Turkish, nothing written', async () => {
+    const { app, db } = ctx.current;
+    const user = await registerUser(app);
+    const headers = bearer(user.accessToken);
+    const menu = await app.inject({
+      method: 'POST',
+      url: '/api/v1/me/menus',
+      headers,
+      payload: { kind: 'monthly', start_date: '2025-09-01', title: 'Eylül 2025' },
+    });
+    const recipe = await db.selectFrom('recipes').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const dish = { day: '2025-09-02', meal: 'dinner', recipe_id: recipe.id, servings: 2 };
+    const url = `/api/v1/me/menus/${menu.json<{ id: number }>().id}/items`;
+    for (let i = 0; i < 12; i++) {
+      assert.equal((await app.inject({ method: 'POST', url, headers, payload: dish })).statusCode, 201);
+    }
+    const before = await tableCounts();
+    const res = await app.inject({ method: 'POST', url, headers, payload: dish });
+    assertRefused(res, 'a thirteenth dish', [422]);
+    assert.equal(res.json().error.code, 'slot_full');
+    assert.deepEqual(await tableCounts(), before);
+  });
+});
