@@ -294,8 +294,13 @@ describe('what a run leaves behind', () => {
     const running = await start();
     killed.child.kill('SIGKILL');
     await new Promise((resolve) => killed.child.once('exit', resolve));
-    // And an empty one from an older version, which named no owner.
-    mkdirSync(path.join(temp, 'tavelo-db-older'));
+    // And an empty one from an older version, which named no owner, made a while ago; and one that
+    // another process made this moment and has not named its owner in yet, which must stay.
+    const older = path.join(temp, 'tavelo-db-older');
+    mkdirSync(older);
+    const aWhileAgo = new Date(Date.now() - 120_000);
+    utimesSync(older, aWhileAgo, aWhileAgo);
+    mkdirSync(path.join(temp, 'tavelo-db-justmade'));
     assert.ok(existsSync(killed.socketDir));
 
     const previous = process.env.TMPDIR;
@@ -311,5 +316,6 @@ describe('what a run leaves behind', () => {
     assert.equal(existsSync(killed.socketDir), false, 'the killed run’s folder');
     assert.equal(existsSync(path.join(temp, 'tavelo-db-older')), false, 'the older version’s empty folder');
     assert.equal(existsSync(running.socketDir), true, 'the running database’s folder');
+    assert.equal(existsSync(path.join(temp, 'tavelo-db-justmade')), true, 'a folder made a moment ago');
   });
 });

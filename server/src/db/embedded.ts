@@ -167,6 +167,8 @@ export function narrowPermissions(dir: string): void {
 const SOCKET_DIR_PREFIX = 'tavelo-db-';
 /** Inside a socket folder: who made it, in the lock file's words. */
 const SOCKET_DIR_OWNER = 'owner';
+/** How old a socket folder without an owner file must be before it counts as left behind. */
+const _OWNERLESS_GRACE_MS = 60_000;
 
 /**
  * Socket folders that a run killed before it could stop left behind: those whose owner is gone,
@@ -189,9 +191,16 @@ export function removeStaleSocketDirs(parent = tmpdir()): void {
       let stale: boolean;
       try {
         const ownerFile = path.join(dir, SOCKET_DIR_OWNER);
-        stale = !lockOwnerAlive(readFileSync(ownerFile, 'utf8'), statSync(ownerFile).mtimeMs).alive;
+        const owner = readFileSync(ownerFile, 'utf8');
+        // An owner file being written reads empty for a moment: judged like a folder without one.
+        if (owner.trim() === '') throw new Error('owner not named yet');
+        stale = !lockOwnerAlive(owner, statSync(ownerFile).mtimeMs).alive;
       } catch {
-        stale = readdirSync(dir).length === 0;
+        // No owner named: an older version's folder, or one another process made a moment ago and
+        // has not named its owner yet (mkdtemp, then the owner file). Only an old empty one is stale.
+        const names = readdirSync(dir);
+        const ownerless = names.length === 0 || (names.length === 1 && names[0] === SOCKET_DIR_OWNER);
+        stale = ownerless && Date.now() - stat.mtimeMs > _OWNERLESS_GRACE_MS;
       }
       if (stale) rmSync(dir, { recursive: true, force: true });
     } catch {
