@@ -7,7 +7,7 @@
 
 import { sql } from 'kysely';
 import type { Db } from '../src/db/index.js';
-import { MEAL_CODES } from '../src/domain.js';
+import type { CourseCode } from '../src/domain.js';
 import { searchKey } from '../src/lib/turkish_text.js';
 import {
   listCategories,
@@ -15,6 +15,37 @@ import {
   recomputeRecipeNutrition,
 } from '../src/modules/catalogue/repository.js';
 import { seedCatalogue } from '../src/modules/catalogue/seed.js';
+
+/** Courses in about the proportions of the seed catalogue (mains most), and the meals each may list. */
+const COURSES: readonly CourseCode[] = [
+  'main',
+  'main',
+  'main',
+  'main',
+  'main',
+  'soup',
+  'side',
+  'salad',
+  'salad',
+  'breakfast_main',
+  'breakfast_side',
+  'breakfast_side',
+  'drink',
+  'dessert',
+  'snack',
+];
+const COURSE_MEALS: Record<CourseCode, readonly string[]> = {
+  main: ['lunch', 'dinner'],
+  soup: ['lunch', 'dinner'],
+  side: ['lunch', 'dinner'],
+  salad: ['lunch', 'dinner'],
+  breakfast_main: ['breakfast'],
+  breakfast_side: ['breakfast'],
+  drink: ['snack', 'breakfast'],
+  dessert: ['snack'],
+  snack: ['snack'],
+};
+const PROTEINS = ['kırmızı et', 'tavuk', 'balık', 'bakliyat', 'yok'] as const;
 
 const STYLES = [
   'Fırında',
@@ -86,8 +117,13 @@ export async function generateCatalogue(db: Db, count: number): Promise<number> 
       const main = pick(ingredients);
       const title = `${pick(STYLES)} ${main.name.charAt(0).toLocaleUpperCase('tr')}${main.name.slice(1)} ${pick(DISHES)}`;
       const category = pick(categories);
-      const meals = MEAL_CODES.filter(() => rand() < 0.4);
-      if (meals.length === 0) meals.push(pick(MEAL_CODES));
+      // A course first, then meals that fit it, as the seed's recipes do.
+      const course = pick(COURSES);
+      const fits: readonly string[] = COURSE_MEALS[course];
+      const meals = fits.filter(() => rand() < 0.6);
+      if (meals.length === 0) meals.push(pick(fits));
+      const standalone = course === 'main' && rand() < 0.3;
+      const protein = course === 'main' ? pick(PROTEINS) : 'yok';
       const lines = [
         main,
         ...Array.from({ length: 4 + Math.floor(rand() * 7) }, () => pick(ingredients)),
@@ -106,13 +142,14 @@ export async function generateCatalogue(db: Db, count: number): Promise<number> 
       values.push(
         sql`(${key}, ${title}, ${searchKey(title)}, ${category.id}::int, ${'Deneme için üretilmiş tarif.'},
              ${5 + Math.floor(rand() * 30)}::int, ${Math.floor(rand() * 90)}::int, ${pick(DIFFICULTIES)},
-             ${pick([2, 4, 4, 4, 6])}::float8, ${sql.val(meals)}::text[], ${rand() < 0.4}, ${'yok'})`,
+             ${pick([2, 4, 4, 4, 6])}::float8, ${sql.val(meals)}::text[], ${protein === 'yok' || protein === 'bakliyat'},
+             ${protein}, ${course}, ${standalone})`,
       );
     }
     if (values.length === 0) continue;
     const { rows } = await sql<{ id: number; key: string }>`
       INSERT INTO recipes (key, title, search_key, category_id, description, prep_minutes, cook_minutes,
-                           difficulty, servings, meals, vegetarian, main_protein)
+                           difficulty, servings, meals, vegetarian, main_protein, course, standalone)
       VALUES ${sql.join(values)}
       ON CONFLICT (key) DO NOTHING
       RETURNING id, key`.execute(db);

@@ -1,6 +1,7 @@
 // Planning benchmarks on the embedded database over the 5,000-recipe generated catalogue:
 // - a suggestion run filling a whole month (31 days × 4 meals = 124 slots, `replace` on a full menu), four
-//   runs side by side on four menus (target: p99 under 100 ms);
+//   runs side by side on four menus (target: p99 under 120 ms); each slot is a composed meal, so a run
+//   writes about twice as many dishes as slots;
 // - copying a full month into an empty one, one after another (target: p99 under 50 ms);
 // each next to a constant JSON route measured the same way in the same run.
 //
@@ -111,19 +112,22 @@ try {
     })),
     { duration, expect: { key: 'suggestedCount', value: 124 } },
   );
-  rows.push(['suggest 124 slots, 4 side by side', suggest, 'p99 < 100 ms']);
+  rows.push(['suggest 124 slots, 4 side by side', suggest, 'p99 < 120 ms']);
 
   const constantOne = await load(url, [[{ method: 'GET', path: '/bench/constant' }]], { duration });
   rows.push(['constant JSON, one at a time', constantOne, '']);
-  // Each copy goes into a 31-day month of its own (2030 onwards), so every one copies all 124 dishes.
+  // Each copy goes into a 31-day month of its own (2030 onwards), so every one copies all the source's dishes.
+  const sourceDishes = (
+    await app.inject({ method: 'GET', url: `/api/v1/me/menus/${menus[0]}`, headers })
+  ).json().items.length as number;
   const longMonths = [1, 3, 5, 7, 8, 10, 12];
   const copies: Request[] = Array.from({ length: 200 }, (_, k) => ({
     method: 'POST',
     path: `/api/v1/me/menus/${menus[0]}/copy?start_date=${2030 + Math.floor(k / 7)}-${String(longMonths[k % 7]).padStart(2, '0')}-01`,
     headers,
   }));
-  const copy = await load(url, [copies], { once: true, expect: { key: 'copiedCount', value: 124 } });
-  rows.push(['copy a full month (124 dishes)', copy, 'p99 < 50 ms']);
+  const copy = await load(url, [copies], { once: true, expect: { key: 'copiedCount', value: sourceDishes } });
+  rows.push([`copy a full month (${sourceDishes} dishes)`, copy, 'p99 < 50 ms']);
   const copiedCounts = await db
     .selectFrom('menus')
     .innerJoin('menu_items', 'menu_items.menu_id', 'menus.id')

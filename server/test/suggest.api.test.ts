@@ -47,6 +47,21 @@ interface Item {
   servings: number;
 }
 
+/** A menu's dishes by `day|meal`. */
+function bySlot(list: readonly Item[]): Map<string, Item[]> {
+  const slots = new Map<string, Item[]>();
+  for (const item of list) {
+    const key = `${item.day}|${item.meal}`;
+    slots.set(key, [...(slots.get(key) ?? []), item]);
+  }
+  return slots;
+}
+
+async function recipeCourses(): Promise<Map<number, { course: string; standalone: boolean }>> {
+  const rows = await ctx.current.db.selectFrom('recipes').select(['id', 'course', 'standalone']).execute();
+  return new Map(rows.map((r) => [r.id, { course: r.course, standalone: r.standalone }]));
+}
+
 async function items(user: TestUser, menuId: number): Promise<Item[]> {
   const res = await call(user, 'GET', `/api/v1/me/menus/${menuId}`);
   assert.equal(res.statusCode, 200, res.body);
@@ -220,8 +235,17 @@ describe('suggesting dishes', () => {
     });
     assert.equal(res.statusCode, 200, res.body);
     const planned = await items(user, menu);
-    assert.equal(res.json().suggestedCount, planned.length);
-    assert.equal(planned.length, 62, 'the seed offers enough lunches and dinners for a month');
+    const courses = await recipeCourses();
+    assert.equal(res.json().suggestedCount, 62, 'the seed offers enough lunches and dinners for a month');
+    assert.deepEqual(res.json().emptySlots, []);
+    // Every filled meal is one composed table: exactly one main, and what it wants beside it.
+    assert.equal(new Set(planned.map((i) => `${i.day}|${i.meal}`)).size, 62);
+    for (const dishes of bySlot(planned).values()) {
+      const kinds = dishes.map((d) => courses.get(d.recipeId)!);
+      assert.equal(kinds.filter((k) => k.course === 'main').length, 1, JSON.stringify(kinds));
+      const main = kinds.find((k) => k.course === 'main')!;
+      if (!main.standalone) assert.ok(kinds.some((k) => k.course === 'side' || k.course === 'salad'));
+    }
 
     const gluten = await allergenRecipes('gluten');
     const { rows: onion } = await sql<{ recipe_id: number }>`
@@ -239,8 +263,8 @@ describe('suggesting dishes', () => {
       assert.ok(!unwanted.has(item.recipeId), `${item.recipeId} holds the unwanted ingredient`);
       assert.ok(meals.get(item.recipeId)!.includes(item.meal));
       assert.equal(item.servings, 3);
-      assert.ok(!slots.has(`${item.day}|${item.meal}`), 'one dish a slot');
-      slots.add(`${item.day}|${item.meal}`);
+      assert.ok(!slots.has(`${item.day}|${item.meal}|${item.recipeId}`), 'a dish once a slot');
+      slots.add(`${item.day}|${item.meal}|${item.recipeId}`);
       for (const other of planned) {
         if (other.id === item.id || other.recipeId !== item.recipeId) continue;
         const gap = Math.abs(Date.parse(other.day) - Date.parse(item.day)) / 86_400_000;
@@ -253,21 +277,52 @@ describe('suggesting dishes', () => {
     assert.equal(again.json().suggestedCount, 0);
     assert.deepEqual(await items(user, menu), planned);
 
-    // With replace the slots get other dishes, never a second one.
+    // With replace the dinners are composed anew, never doubled: still one main a dinner.
     const replaced = await suggestRun(user, menu, { styles: [], meals: ['dinner'], replace: true });
     const after = await items(user, menu);
-    assert.equal(after.length, planned.length);
     assert.deepEqual(
       after.filter((i) => i.meal === 'lunch'),
       planned.filter((i) => i.meal === 'lunch'),
     );
-    const changed = after.filter(
-      (i) =>
-        i.meal === 'dinner' &&
-        !planned.some((p) => p.day === i.day && p.meal === 'dinner' && p.recipeId === i.recipeId),
+    const mains = (list: Item[]) =>
+      list.filter((i) => i.meal === 'dinner' && courses.get(i.recipeId)!.course === 'main');
+    assert.equal(mains(after).length, 31);
+    const changed = mains(after).filter(
+      (i) => !mains(planned).some((p) => p.day === i.day && p.recipeId === i.recipeId),
     );
     assert.equal(replaced.json().suggestedCount, 31);
     assert.ok(changed.length > 20, `${changed.length} dinners changed`);
+  });
+
+  test('says per meal what stayed empty and why, in Turkish', async () => {
+    const user = await registerUser(ctx.current.app);
+    const allergens = (await ctx.current.db.selectFrom('allergens').select('key').execute()).map(
+      (a) => a.key,
+    );
+    const prefs = await call(user, 'PUT', '/api/v1/me/preferences', {
+      display_name: null,
+      default_servings: 2,
+      allergens,
+      excluded_ingredient_ids: [],
+    });
+    assert.equal(prefs.statusCode, 200, prefs.body);
+    const menu = await menuFor(user, '2025-11-01');
+    const res = await suggestRun(user, menu, { styles: [], meals: ['breakfast', 'lunch'], replace: false });
+    assert.equal(res.statusCode, 200, res.body);
+    const { suggestedCount, emptySlots } = res.json() as {
+      suggestedCount: number;
+      emptySlots: { meal: string; count: number; reason: string; message: string }[];
+    };
+    const filled = bySlot(await items(user, menu)).size;
+    assert.equal(suggestedCount, filled);
+    assert.ok(emptySlots.length > 0, 'with every allergen some meals stay empty');
+    const emptyCount = emptySlots.reduce((n, e) => n + e.count, 0);
+    assert.equal(filled + emptyCount, 60, 'each of the 30 days × 2 meals is either filled or reported');
+    for (const e of emptySlots) {
+      assert.ok(['breakfast', 'lunch'].includes(e.meal));
+      assert.ok(['no_candidates', 'repeat_rule'].includes(e.reason));
+      assert.match(e.message, new RegExp(`^${e.count} (kahvaltı|öğle yemeği) boş kaldı: `));
+    }
   });
 
   test("the previous month's last days count toward the seven-day rule", async () => {
@@ -298,8 +353,17 @@ describe('suggesting dishes', () => {
     assert.equal(a.statusCode, 200);
     assert.equal(b.statusCode, 200);
     const planned = await items(user, menu);
-    assert.equal(a.json().suggestedCount + b.json().suggestedCount, planned.length);
-    assert.equal(new Set(planned.map((i) => `${i.day}|${i.meal}`)).size, planned.length);
+    const courses = await recipeCourses();
+    const slots = bySlot(planned);
+    assert.equal(a.json().suggestedCount + b.json().suggestedCount, slots.size);
+    // One run's composition a slot: never two mains, two breakfast mains or two snacks.
+    for (const [slot, dishes] of slots) {
+      const kinds = dishes.map((d) => courses.get(d.recipeId)!.course);
+      const leading = slot.endsWith('snack')
+        ? kinds
+        : kinds.filter((k) => k === 'main' || k === 'breakfast_main');
+      assert.ok(leading.length <= 1, `${slot}: ${kinds.join(', ')}`);
+    }
   });
 
   test('dishes added by hand while a run is under way are never doubled by the run', async () => {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { MEAL_CODES } from '../../domain.js';
 import { idParam, isoDaySchema } from '../../http/params.js';
 import type { AppModule } from '../../http/types.js';
 import { copyMonth, suggestForMenu } from './service.js';
@@ -20,6 +21,19 @@ const copiedMenu = z.object({
   copiedCount: z.number().int(),
 });
 
+/** A run's answer: the meals it filled, and per meal how many stayed empty, why, and the user's message. */
+export const suggestAnswer = z.object({
+  suggestedCount: z.number().int(),
+  emptySlots: z.array(
+    z.object({
+      meal: z.enum(MEAL_CODES),
+      count: z.number().int(),
+      reason: z.enum(['no_candidates', 'repeat_rule']),
+      message: z.string(),
+    }),
+  ),
+});
+
 export const planningModule: AppModule = {
   name: 'planning',
   labels: { styles: 'Tercihler', meals: 'Öğünler', replace: 'Mevcut yemekleri değiştir' },
@@ -36,7 +50,7 @@ export const planningModule: AppModule = {
         schema: {
           params: idParam,
           body: suggestBody,
-          response: { 200: z.object({ suggestedCount: z.number().int() }) },
+          response: { 200: suggestAnswer },
         },
       },
       async (request) => suggestForMenu(ctx, request.userId, request.params.id, request.body),

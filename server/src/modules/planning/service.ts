@@ -24,7 +24,7 @@ import {
   newMenuRange,
 } from '../menus/rules.js';
 import { popularityDeltas, reportPopularity } from '../popularity.js';
-import { REPEAT_GAP_DAYS, suggest } from '../suggest/engine.js';
+import { type EmptyMeal, REPEAT_GAP_DAYS, suggest } from '../suggest/engine.js';
 import { readPlan } from './repository.js';
 import {
   checkCopyTarget,
@@ -93,9 +93,20 @@ export async function copyMonth(
   return { ...result.target, copiedCount: result.copiedCount };
 }
 
+/** The answer of a run: how many meals (slots) it filled, and per meal what stayed empty and why. */
+export interface SuggestAnswer {
+  suggestedCount: number;
+  emptySlots: EmptyMeal[];
+}
+
+/** Meals filled by a run's picks: a slot's composition is several picks of one day and meal. */
+function filledSlots(picks: readonly { day: string; meal: string }[]): number {
+  return new Set(picks.map((p) => `${p.day} ${p.meal}`)).size;
+}
+
 /**
  * Fills the user's menu with suggestions for the chosen styles and meals (replacing its dishes when
- * asked); gives how many dishes were written. 404 for an unknown or foreign menu, 422 for unknown
+ * asked); gives how many meals it filled and which stayed empty. 404 for an unknown or foreign menu, 422 for unknown
  * choices, 409 when the user's other menus kept changing under the run.
  */
 export async function suggestForMenu(
@@ -103,7 +114,7 @@ export async function suggestForMenu(
   userId: number,
   menuId: number,
   request: { styles: string[]; meals: string[]; replace: boolean },
-): Promise<{ suggestedCount: number }> {
+): Promise<SuggestAnswer> {
   const choices = checkSuggestRequest(request);
   const { recipes, byMeal, byId } = await suggestions.catalogue();
 
@@ -115,7 +126,7 @@ export async function suggestForMenu(
     // Menus outside the plannable years are refused at creation; one stored earlier is not filled.
     checkPlannableMonth(menu.startDate);
     const planned = around.filter((d) => d.menuId === menu.id);
-    const { picks, replacedItemIds } = suggest({
+    const { picks, replacedItemIds, empty } = suggest({
       recipes,
       byMeal,
       byId,
@@ -133,7 +144,9 @@ export async function suggestForMenu(
       random: Math.random,
     });
     // Nothing to change: the answer holds as of the read.
-    if (picks.length === 0 && replacedItemIds.length === 0) return { suggestedCount: 0, deltas: new Map() };
+    if (picks.length === 0 && replacedItemIds.length === 0) {
+      return { suggestedCount: 0, emptySlots: empty, deltas: new Map() };
+    }
     const replaced = new Set(replacedItemIds);
     const removed = planned.filter((d) => replaced.has(d.itemId)).map((d) => d.recipeId);
     const added = picks.map((p) => p.recipeId);
@@ -149,7 +162,11 @@ export async function suggestForMenu(
       recipeIds: [...added, ...removed],
     });
     if (!written) return undefined;
-    return { suggestedCount: picks.length, deltas: popularityDeltas(plannedBefore, added, removed) };
+    return {
+      suggestedCount: filledSlots(picks),
+      emptySlots: empty,
+      deltas: popularityDeltas(plannedBefore, added, removed),
+    };
   }
 
   // The read and the engine hold no lock, so runs on other menus (and the database's one session
@@ -165,7 +182,7 @@ export async function suggestForMenu(
     ).finally(() => menuAnswers.changed(menuId));
     if (result !== undefined) {
       await reportPopularity(catalogue, result.deltas);
-      return { suggestedCount: result.suggestedCount };
+      return { suggestedCount: result.suggestedCount, emptySlots: result.emptySlots };
     }
   }
   // Under the lock only another menu can change: one of the user's other menus was written just then.
