@@ -2,7 +2,8 @@
 // ingredient search indexes and the recipe summaries. The database stays the source of truth. This file
 // is the lifecycle: loaded on first use (or when the app gets ready), dropped by `invalidate` after
 // catalogue writes and loaded again on the next read; recent search answers and recipe details are
-// kept until then, popularity is read again now and then.
+// kept until then, popularity is read again now and then. A popularity change drops only the answers
+// it can reorder.
 
 import type { DbOrTrx } from '../../db/index.js';
 import { type RecipeDetail, type RecipeSummary, toRecipeDetail, toRecipeSummary } from './recipe_views.js';
@@ -16,7 +17,7 @@ import {
   listRecipeSummaries,
   recipePopularity,
 } from './repository.js';
-import { IngredientSearchIndex, queryKey, RecipeSearchIndex } from './search_index.js';
+import { IngredientSearchIndex, queryKey, type RecipeFilter, RecipeSearchIndex } from './search_index.js';
 
 export type { RecipeDetail, RecipeSummary } from './recipe_views.js';
 
@@ -28,6 +29,22 @@ export interface RecipeQuery {
 }
 
 const _DETAIL_CACHE_SIZE = 5000;
+/**
+ * Popularity changes times kept answers checked one by one at most; a larger reload (another
+ * process's counts after a busy minute) empties the answer memory instead.
+ */
+const _POPULARITY_CHECKS = 50_000;
+
+/** A remembered answer, with what decides whether a popularity change can reorder it. */
+interface _Answer {
+  items: RecipeSummary[];
+  /** The query's search key; null: the list without a query. */
+  qKey: string | null;
+  filter: RecipeFilter;
+  /** The answer fills its page: a recipe outside it may climb into it. */
+  full: boolean;
+  ids: Set<number>;
+}
 
 interface _Snapshot {
   categories: CategoryRow[];
@@ -78,8 +95,11 @@ export class CatalogueReadModel {
   /** Details read so far, as promises: concurrent first reads of one recipe share one query. */
   private _details = new Map<number, Promise<RecipeDetail | null>>();
   private _popularityLoadedAt = 0;
-  /** Recent search answers by their normalised query; emptied whenever the catalogue or popularity changes. */
-  private _searches = new Map<string, RecipeSummary[]>();
+  /**
+   * Recent search answers by their normalised query; emptied whenever the catalogue changes, and
+   * those a popularity change can reorder are dropped (see `_forgetReordered`).
+   */
+  private _searches = new Map<string, _Answer>();
   /** How many search answers are kept (0 keeps none). */
   searchCacheSize = 1000;
   /** Favourites added by other service processes reach this one's popularity order within this time. */
@@ -148,7 +168,7 @@ export class CatalogueReadModel {
     if (qKey === null) this._refreshPopularityIfOld(snapshot);
     const cacheKey = `${qKey ?? ''}|${query.category ?? ''}|${query.maxMinutes ?? ''}|${query.pageSize}`;
     const cached = this.searchCacheSize > 0 ? this._searches.get(cacheKey) : undefined;
-    if (cached !== undefined) return cached;
+    if (cached !== undefined) return cached.items;
     let categoryId: number | undefined;
     if (query.category !== undefined) {
       const category = snapshot.categoryBySlug.get(query.category);
@@ -162,7 +182,13 @@ export class CatalogueReadModel {
         : snapshot.recipes.search(qKey, filter, query.pageSize);
     if (generation === this._generation && this.searchCacheSize > 0) {
       if (this._searches.size >= this.searchCacheSize) this._searches.clear();
-      this._searches.set(cacheKey, items);
+      this._searches.set(cacheKey, {
+        items,
+        qKey,
+        filter,
+        full: items.length >= query.pageSize,
+        ids: new Set(items.map((item) => item.id)),
+      });
     }
     return items;
   }
@@ -219,7 +245,31 @@ export class CatalogueReadModel {
     const popularity = recipes.popularity(recipeId);
     if (popularity === undefined) return;
     recipes.setPopularity(recipeId, popularity + delta);
-    this._searches.clear();
+    this._forgetReordered(recipes, new Map([[recipeId, delta > 0]]));
+  }
+
+  /**
+   * Drops the kept answers that the popularity changes (recipe id → whether it rose) can reorder: those
+   * holding a changed recipe, and full ones a risen recipe matches (it may climb in). A recipe that
+   * is not in an answer and fell stays out of it; one not in an answer that has room matches nothing.
+   */
+  private _forgetReordered(
+    recipes: RecipeSearchIndex<RecipeSummary>,
+    changes: ReadonlyMap<number, boolean>,
+  ): void {
+    if (changes.size === 0) return;
+    if (changes.size * this._searches.size > _POPULARITY_CHECKS) {
+      this._searches.clear();
+      return;
+    }
+    for (const [key, answer] of this._searches) {
+      for (const [id, rose] of changes) {
+        if (answer.ids.has(id) || (rose && answer.full && recipes.matches(id, answer.qKey, answer.filter))) {
+          this._searches.delete(key);
+          break;
+        }
+      }
+    }
   }
 
   // Other processes of the service add favourites too; the counts are read again now and then, in the
@@ -229,8 +279,15 @@ export class CatalogueReadModel {
       return;
     const reload = (async () => {
       const counts = await recipePopularity(this.db);
-      for (const id of snapshot.recipes.ids()) snapshot.recipes.setPopularity(id, counts.get(id) ?? 0);
-      this._searches.clear();
+      const changes = new Map<number, boolean>();
+      for (const id of snapshot.recipes.ids()) {
+        const before = snapshot.recipes.popularity(id) ?? 0;
+        const now = counts.get(id) ?? 0;
+        if (now === before) continue;
+        snapshot.recipes.setPopularity(id, now);
+        changes.set(id, now > before);
+      }
+      this._forgetReordered(snapshot.recipes, changes);
       this._popularityLoadedAt = Date.now();
     })()
       .catch((error: unknown) => {

@@ -5,7 +5,7 @@
 // Why in memory: on the embedded database every query crosses a worker thread and a socket, and a
 // text scan over thousands of recipes costs far more than the same match done here.
 
-import { TrigramIndex } from '../../lib/trigram_index.js';
+import { MatchBounds, TopK, TrigramIndex } from '../../lib/trigram_index.js';
 import { searchKey, searchWords, turkishCollator, wordMatchScore } from '../../lib/turkish_text.js';
 
 /** What the index needs of a recipe; `value` is what a search gives back for it. */
@@ -110,34 +110,44 @@ interface _Entry<T> {
   popularity: number;
 }
 
+/** Visits candidates in title order until the visitor answers false. */
+type _Walk<T> = (visit: (entry: _Entry<T>) => boolean) => void;
+
 export class RecipeSearchIndex<T> {
+  /** In title order: an entry's position is its title rank, and trigram lists run in that order. */
   private readonly _entries: _Entry<T>[];
   private readonly _byId: Map<number, _Entry<T>>;
-  private readonly _byTitleRank: _Entry<T>[];
   /** Over the titles, by position in `_entries`. */
   private readonly _titleTrigrams: TrigramIndex;
   /** Over the title, the category name and the ingredient names together. */
   private readonly _trigrams: TrigramIndex;
+  /** The best match any title allows a query: where the kept results become certain. */
+  private readonly _titleBounds: MatchBounds;
   private _popular: _Entry<T>[] | null = null;
+  /** At least the highest popularity of any recipe (null: to be worked out again). */
+  private _maxPopularity: number | null = null;
 
   constructor(recipes: readonly IndexedRecipe<T>[]) {
     const titleRanks = _ranks(recipes.map((r) => r.title));
-    this._entries = recipes.map((r, i) => ({
-      value: r.value,
-      id: r.id,
-      categoryId: r.categoryId,
-      totalMinutes: r.totalMinutes,
-      titleKey: r.titleKey,
-      titleHay: ` ${r.titleKey} `,
-      otherHay: ` ${[...searchWords(r.categoryName ?? ''), ...searchWords(r.ingredientKeys)].join(' ')} `,
-      titleRank: titleRanks[i]!,
-      popularity: r.popularity,
-    }));
+    this._entries = new Array<_Entry<T>>(recipes.length);
+    recipes.forEach((r, i) => {
+      const titleRank = titleRanks[i]!;
+      this._entries[titleRank] = {
+        value: r.value,
+        id: r.id,
+        categoryId: r.categoryId,
+        totalMinutes: r.totalMinutes,
+        titleKey: r.titleKey,
+        titleHay: ` ${r.titleKey} `,
+        otherHay: ` ${[...searchWords(r.categoryName ?? ''), ...searchWords(r.ingredientKeys)].join(' ')} `,
+        titleRank,
+        popularity: r.popularity,
+      };
+    });
     this._byId = new Map(this._entries.map((e) => [e.id, e]));
-    this._byTitleRank = new Array<_Entry<T>>(this._entries.length);
-    for (const entry of this._entries) this._byTitleRank[entry.titleRank] = entry;
     this._titleTrigrams = new TrigramIndex(this._entries.map((e) => e.titleKey));
     this._trigrams = new TrigramIndex(this._entries.map((e) => `${e.titleKey}${e.otherHay}`));
+    this._titleBounds = new MatchBounds(this._entries.map((e) => e.titleKey));
   }
 
   get size(): number {
@@ -164,8 +174,26 @@ export class RecipeSearchIndex<T> {
   setPopularity(id: number, popularity: number): void {
     const entry = this._byId.get(id);
     if (entry === undefined) return;
-    entry.popularity = Math.max(0, popularity);
+    const next = Math.max(0, popularity);
+    if (next === entry.popularity) return;
+    if (this._maxPopularity !== null && next >= this._maxPopularity) this._maxPopularity = next;
+    else if (entry.popularity === this._maxPopularity) this._maxPopularity = null;
+    entry.popularity = next;
     this._popular = null;
+  }
+
+  /**
+   * Whether the recipe fits the filter and holds every word of the query as a search would find it
+   * (a null query: the list without one). Unknown ids do not.
+   */
+  matches(id: number, q: string | null, filter: RecipeFilter): boolean {
+    const entry = this._byId.get(id);
+    if (entry === undefined || !_fits(filter)(entry)) return false;
+    if (q === null) return true;
+    const qKey = searchKey(q);
+    if (qKey === '') return false;
+    const words = _queryWords(qKey);
+    return !Number.isNaN(_score(entry, words, qKey, true));
   }
 
   /** The recipes that fit the filter, most popular first, then by title. */
@@ -194,75 +222,129 @@ export class RecipeSearchIndex<T> {
     // category and ingredient names searched as well. Broad words ("tavuk") match thousands of recipes
     // through their ingredients, and the title pass keeps those out of the work.
     const words = _queryWords(qKey);
-    const titleCandidates = this._candidates(words, this._titleTrigrams);
-    const items = this._rank(titleCandidates, words, qKey, fits, false, limit);
-    if (items.length < limit) {
+    // The best score a title can give: no candidate scores under it.
+    const kinds = words.map((w) => {
+      const kind = this._titleBounds.bestWordKind(w.word);
+      return w.soft === null ? kind : Math.min(kind, 1);
+    });
+    const prefix = this._titleBounds.hasText(qKey) ? -20 : this._titleBounds.hasTextStart(qKey) ? -10 : 0;
+    const inTitles = kinds.reduce((sum, kind) => sum + kind, 0);
+    const items = this._rank(
+      this._walker(words, this._titleTrigrams),
+      words,
+      qKey,
+      fits,
+      false,
+      limit,
+      prefix + inTitles,
+      undefined,
+    );
+    // Short words count in titles only: a query of short words alone has no other matches.
+    if (items.length < limit && words.some((w) => w.word.length >= 3)) {
+      // Every title match is on the page, so each other match takes at least one word from the other
+      // names (5) and cannot start with the query.
+      const floor = inTitles + 5 - Math.max(...kinds);
       const seen = new Set(items);
-      const rest = this._candidates(words, this._trigrams).filter((e) => !seen.has(e));
-      items.push(...this._rank(rest, words, qKey, fits, true, limit - items.length));
+      items.push(
+        ...this._rank(
+          this._walker(words, this._trigrams),
+          words,
+          qKey,
+          fits,
+          true,
+          limit - items.length,
+          floor,
+          seen,
+        ),
+      );
     }
     return items.map((e) => e.value);
   }
 
   /**
-   * The recipes that may match every word: those on the two rarest trigram lists of the query (a
-   * superset, checked by `_rank`). Words shorter than three letters cannot narrow it.
+   * Visits, in title order, the recipes that may match every word: those on every trigram list of the
+   * query (a superset, checked by `_rank`), or every recipe when no word has three letters.
    */
-  private _candidates(words: readonly _QueryWord[], index: TrigramIndex): readonly _Entry<T>[] {
-    return (
-      index.candidates(
-        words.map((w) => w.stem),
-        this._entries,
-      ) ?? this._entries
-    );
+  private _walker(words: readonly _QueryWord[], index: TrigramIndex): _Walk<T> {
+    const stems = words.map((w) => w.stem);
+    const entries = this._entries;
+    return (visit) => {
+      const narrowed = index.walk(stems, (position) => visit(entries[position]!));
+      if (!narrowed) for (const entry of entries) if (!visit(entry)) break;
+    };
+  }
+
+  private _highestPopularity(): number {
+    if (this._maxPopularity === null) {
+      let max = 0;
+      for (const entry of this._entries) if (entry.popularity > max) max = entry.popularity;
+      this._maxPopularity = max;
+    }
+    return this._maxPopularity;
   }
 
   /**
-   * The candidates that match every word, best first: the whole title, then its start, then whole
-   * words, word starts and other parts of words; with `others`, words may also start a word of the
-   * category or ingredient names (weaker). Ties go to the more popular recipe, then to the title.
+   * The candidates that match every word, best first (see `_score`). Ties go to the more popular
+   * recipe, then to the title. `floor` is a score no candidate can beat: a candidate whose best
+   * possible place is already taken is not scored, and the walk stops once no later one can enter.
    */
   private _rank(
-    candidates: readonly _Entry<T>[],
+    walk: _Walk<T>,
     words: readonly _QueryWord[],
     qKey: string,
     fits: (e: _Entry<T>) => boolean,
     others: boolean,
     limit: number,
+    floor: number,
+    skip: ReadonlySet<_Entry<T>> | undefined,
   ): _Entry<T>[] {
     // Each match becomes one number (score, then popularity, then title rank); its last part names the
-    // recipe again. Sorting plain numbers is far cheaper than sorting objects.
-    const scored = new Float64Array(candidates.length);
-    let matched = 0;
-    for (const entry of candidates) {
-      if (!fits(entry)) continue;
-      let score = entry.titleKey.startsWith(qKey) ? (entry.titleKey.length === qKey.length ? -20 : -10) : 0;
-      for (const word of words) {
-        const inTitle = _wordScore(word, entry.titleHay);
-        if (inTitle !== null) {
-          score += inTitle;
-        } else if (
-          others &&
-          word.word.length >= 3 &&
-          (entry.otherHay.includes(word.start) ||
-            (word.soft !== null && entry.otherHay.includes(` ${word.soft}`)))
-        ) {
-          // Short words ("su", "un") would match half the ingredient lists: those count in titles only.
-          score += 5;
-        } else {
-          score = Number.NaN;
-          break;
-        }
-      }
-      if (Number.isNaN(score)) continue;
-      const popularity = Math.min(entry.popularity, _RANK_SPAN - 1);
-      scored[matched++] = (score * _RANK_SPAN + (_RANK_SPAN - popularity)) * _RANK_SPAN + entry.titleRank;
-    }
-    return Array.from(
-      scored.subarray(0, matched).sort().subarray(0, limit),
-      (n) => this._byTitleRank[((n % _RANK_SPAN) + _RANK_SPAN) % _RANK_SPAN]!,
-    );
+    // recipe again. Numbers compare far cheaper than objects.
+    const top = new TopK(limit);
+    const floorPart = floor * _RANK_SPAN;
+    // No later candidate is more popular than the most popular recipe, and title ranks grow along the
+    // walk: once even that could not enter, none can.
+    const bestPopularityPart = _RANK_SPAN - Math.min(this._highestPopularity(), _RANK_SPAN - 1);
+    walk((entry) => {
+      const bound = top.bound;
+      if ((floorPart + bestPopularityPart) * _RANK_SPAN + entry.titleRank >= bound) return false;
+      const popularityPart = _RANK_SPAN - Math.min(entry.popularity, _RANK_SPAN - 1);
+      if ((floorPart + popularityPart) * _RANK_SPAN + entry.titleRank >= bound) return true;
+      if (!fits(entry) || skip?.has(entry)) return true;
+      const score = _score(entry, words, qKey, others);
+      if (!Number.isNaN(score))
+        top.offer((score * _RANK_SPAN + popularityPart) * _RANK_SPAN + entry.titleRank);
+      return true;
+    });
+    const entries = this._entries;
+    return Array.from(top.sorted(), (n) => entries[((n % _RANK_SPAN) + _RANK_SPAN) % _RANK_SPAN]!);
   }
+}
+
+/**
+ * How well a recipe matches every word, lower is better, NaN when it does not: the whole title, then
+ * its start, then whole words, word starts and other parts of words; with `others`, words may also
+ * start a word of the category or ingredient names (weaker).
+ */
+function _score(entry: _Entry<unknown>, words: readonly _QueryWord[], qKey: string, others: boolean): number {
+  let score = entry.titleKey.startsWith(qKey) ? (entry.titleKey.length === qKey.length ? -20 : -10) : 0;
+  for (const word of words) {
+    const inTitle = _wordScore(word, entry.titleHay);
+    if (inTitle !== null) {
+      score += inTitle;
+    } else if (
+      others &&
+      word.word.length >= 3 &&
+      (entry.otherHay.includes(word.start) ||
+        (word.soft !== null && entry.otherHay.includes(` ${word.soft}`)))
+    ) {
+      // Short words ("su", "un") would match half the ingredient lists: those count in titles only.
+      score += 5;
+    } else {
+      return Number.NaN;
+    }
+  }
+  return score;
 }
 
 function _fits(filter: RecipeFilter): (e: { categoryId: number; totalMinutes: number }) => boolean {

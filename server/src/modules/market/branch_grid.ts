@@ -2,6 +2,7 @@
 // looks only at the cells its radius touches. Each branch keeps its answer as JSON text up to its
 // distance, so an answer is joined from prepared texts.
 
+import { TopK } from '../../lib/trigram_index.js';
 import type { BranchRow } from './repository.js';
 import { attributionFor, EARTH_RADIUS_M, greatCircleM, NEARBY_MAX, type NearbyQuery } from './rules.js';
 
@@ -121,8 +122,10 @@ export class BranchGrid {
     const lngRad = (lng * Math.PI) / 180;
     const cosLat = Math.cos(latRad);
     const limit = Math.sin(radius / (2 * EARTH_RADIUS_M)) ** 2;
+    // The nearest are kept as they come (a partial selection): a branch farther than the 100th
+    // nearest so far costs one comparison, however many stand in the radius.
     const inside: _Branch[] = [];
-    const keys: number[] = [];
+    const nearest = new TopK(NEARBY_MAX);
     for (let a = latFrom; a <= latTo; a++) {
       for (let b = lngFrom; b <= lngTo; b++) {
         const cell = this._cells.get(_cellKey(a, b));
@@ -133,16 +136,15 @@ export class BranchGrid {
           const term = sLat * sLat + cosLat * branch.cosLat * sLng * sLng;
           if (term > limit) continue;
           // The term as a fraction of the limit in 2^28 steps, then the position: one exact number
-          // per branch, and plain numbers sort far faster than objects.
-          keys.push(Math.floor((term / limit) * _TERM_STEPS) * _POSITION_SPAN + inside.length);
+          // per branch (ties go to the branch seen first), and numbers compare far cheaper than objects.
+          const key = Math.floor((term / limit) * _TERM_STEPS) * _POSITION_SPAN + inside.length;
+          if (key >= nearest.bound) continue;
+          nearest.offer(key);
           inside.push(branch);
         }
       }
     }
-    const order = Array.from(
-      Float64Array.from(keys).sort().subarray(0, NEARBY_MAX),
-      (key) => key % _POSITION_SPAN,
-    );
+    const order = Array.from(nearest.sorted(), (key) => key % _POSITION_SPAN);
     const found = order.map((i) => {
       const branch = inside[i]!;
       return { branch, d: greatCircleM(lat, lng, branch.row.lat, branch.row.lng) };

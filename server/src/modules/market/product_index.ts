@@ -3,7 +3,7 @@
 // model from one read of the database; price reports of this process update it in place.
 
 import type { PackageUnit, PriceSource } from '../../db/schema.js';
-import { TermIndex, TrigramIndex } from '../../lib/trigram_index.js';
+import { MatchBounds, TermIndex, TopK, TrigramIndex } from '../../lib/trigram_index.js';
 import { searchKey, turkishCollator, wordMatchScore } from '../../lib/turkish_text.js';
 import type { LatestPriceRow, ProductRow } from './repository.js';
 import { unitPrice } from './rules.js';
@@ -90,9 +90,13 @@ export class ProductIndex {
   private readonly _byId: Map<number, _Product>;
   private readonly _byNameRank: _Product[];
   private readonly _byBarcode: Map<string, _Product>;
+  /** Over the search keys in name order (positions are name ranks), as are the word starts. */
   private readonly _trigrams: TrigramIndex;
   /** The first one and two letters of every word → products, for queries of short words only. */
   private readonly _wordStarts: TermIndex;
+  /** The best match any name allows a query, and any search key a word. */
+  private readonly _nameBounds: MatchBounds;
+  private readonly _keyBounds: MatchBounds;
   private _recent: _Product[] | null = null;
   private _offers: Map<number, IngredientOffer[]> | null = null;
 
@@ -136,9 +140,11 @@ export class ProductIndex {
       });
       if (at > product.newestAt) product.newestAt = at;
     }
-    const keys = this._products.map((p) => p.row.search_key);
+    const keys = this._byNameRank.map((p) => p.row.search_key);
     this._trigrams = new TrigramIndex(keys);
     this._wordStarts = new TermIndex(keys, _wordStarts);
+    this._nameBounds = new MatchBounds(this._byNameRank.map((p) => p.nameKey));
+    this._keyBounds = new MatchBounds(keys);
   }
 
   byId(id: number): ProductView | null {
@@ -266,19 +272,18 @@ export class ProductIndex {
   }
 
   /**
-   * Products that may hold every word: trigram candidates; for queries of words of one or two letters
-   * only, the products with a word starting so ("su" finds "Su" and "Sucuk", not every name with "su"
-   * inside).
+   * Visits, in name order, the products that may hold every word: trigram candidates; for queries of
+   * words of one or two letters only, the products with a word starting so ("su" finds "Su" and
+   * "Sucuk", not every name with "su" inside).
    */
-  private _candidates(words: readonly string[]): readonly _Product[] {
-    return (
-      this._trigrams.candidates(words, this._products) ??
-      this._wordStarts.candidates(
+  private _walk(words: readonly string[], visit: (p: _Product) => boolean): void {
+    const byRank = this._byNameRank;
+    const each = (rank: number) => visit(byRank[rank]!);
+    if (!this._trigrams.walk(words, each))
+      this._wordStarts.walk(
         words.map((w) => w.slice(0, 2)),
-        this._products,
-      ) ??
-      []
-    );
+        each,
+      );
   }
 
   private _find(q: string, limit: number): _Product[] {
@@ -286,25 +291,24 @@ export class ProductIndex {
     // A query of punctuation alone names nothing.
     if (qKey === '') return q.trim() === '' ? this._recentOrder().slice(0, limit) : [];
     const words = qKey.split(' ');
-    const candidates = this._candidates(words);
+    // No product scores under this: once the kept ones beat it at the current name rank, the walk
+    // (in name order) stops.
+    let floor = this._nameBounds.hasText(qKey) ? 0 : this._nameBounds.hasTextStart(qKey) ? 10 : 20;
+    for (const word of words) floor += this._keyBounds.bestWordKind(word);
     // Each match becomes one number: its score, then its name's rank (both small integers).
-    const scored = new Float64Array(candidates.length);
-    let matched = 0;
-    for (const p of candidates) {
+    const top = new TopK(limit);
+    const floorPart = floor * _RANK_SPAN;
+    this._walk(words, (p) => {
+      if (floorPart + p.nameRank >= top.bound) return false;
       let score = p.nameKey.startsWith(qKey) ? (p.nameKey.length === qKey.length ? 0 : 10) : 20;
       for (const word of words) {
         const s = wordMatchScore(word, p.hay);
-        if (s === null) {
-          score = -1;
-          break;
-        }
+        if (s === null) return true;
         score += s;
       }
-      if (score >= 0) scored[matched++] = score * _RANK_SPAN + p.nameRank;
-    }
-    return Array.from(
-      scored.subarray(0, matched).sort().subarray(0, limit),
-      (n) => this._byNameRank[n % _RANK_SPAN]!,
-    );
+      top.offer(score * _RANK_SPAN + p.nameRank);
+      return true;
+    });
+    return Array.from(top.sorted(), (n) => this._byNameRank[n % _RANK_SPAN]!);
   }
 }
