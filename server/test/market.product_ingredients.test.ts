@@ -62,7 +62,10 @@ describe('the ingredient column of the product import', () => {
 
     // A file without the column keeps what is stored; importing again changes nothing.
     const without = ['barcode,name,package', '4006381333931,Deneme Pirinç,2 kg'].join('\n');
-    assert.deepEqual(await importProducts(t.current.db, parseProductCsv(without)), { products: 0, prices: 0 });
+    assert.deepEqual(await importProducts(t.current.db, parseProductCsv(without)), {
+      products: 0,
+      prices: 0,
+    });
     assert.equal(await ingredientOf('4006381333931'), 'pirinc');
   });
 
