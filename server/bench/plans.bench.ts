@@ -25,8 +25,8 @@ import {
   type StyleCode,
   type SuggestRecipe,
   suggest,
-} from '../src/modules/suggest/engine.js';
-import { SuggestReadModel } from '../src/modules/suggest/read_model.js';
+} from '../src/modules/planning/engine.js';
+import { SuggestReadModel } from '../src/modules/planning/read_model.js';
 
 const { values: args } = parseArgs({
   options: {

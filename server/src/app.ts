@@ -36,7 +36,7 @@ import { CatalogueReadModel } from './modules/catalogue/read_model.js';
 import { modules } from './modules/index.js';
 import { MarketReadModel } from './modules/market/read_model.js';
 import { createMenuAnswers, type MenuAnswers } from './modules/menus/answers.js';
-import { SuggestReadModel } from './modules/suggest/read_model.js';
+import { SuggestReadModel } from './modules/planning/read_model.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

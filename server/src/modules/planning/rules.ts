@@ -2,7 +2,7 @@
 
 import { daysInMonth, MEAL_CODES, type MealCode, MONTH_NAMES } from '../../domain.js';
 import { unprocessable } from '../../http/errors.js';
-import { STYLE_CODES, type StyleCode } from '../suggest/engine.js';
+import { STYLE_CODES, type StyleCode } from './engine.js';
 
 /** "Mart 2025" for any day of March 2025 (`yyyy-MM-dd`). */
 export function monthTitle(day: string): string {

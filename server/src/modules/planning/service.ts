@@ -24,7 +24,7 @@ import {
   newMenuRange,
 } from '../menus/rules.js';
 import { popularityDeltas, reportPopularity } from '../popularity.js';
-import { type EmptyMeal, REPEAT_GAP_DAYS, suggest } from '../suggest/engine.js';
+import { type EmptyMeal, REPEAT_GAP_DAYS, suggest } from './engine.js';
 import { readPlan } from './repository.js';
 import {
   checkCopyTarget,

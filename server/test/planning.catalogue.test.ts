@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { loadPrices, readPrices } from '../src/modules/catalogue/prices.js';
 import { CatalogueReadModel } from '../src/modules/catalogue/read_model.js';
 import { SEED_DATA_DIR } from '../src/modules/catalogue/seed.js';
-import { SuggestReadModel } from '../src/modules/suggest/read_model.js';
+import { SuggestReadModel } from '../src/modules/planning/read_model.js';
 import { createTestDatabase, type TestDatabase } from './helpers.js';
 
 describe('suggestion catalogue over the seed', () => {

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { MealCode as Meal } from '../src/domain.js';
-import { popularityDeltas } from '../src/modules/popularity.js';
 import {
   type CourseCode,
   dayNumber,
@@ -16,14 +15,15 @@ import {
   type SuggestResult,
   selectLargest,
   suggest,
-} from '../src/modules/suggest/engine.js';
+} from '../src/modules/planning/engine.js';
 import {
   buildSuggestCatalogue,
   pricePerGram,
   rankScores,
   type ScoreIngredient,
   type ScoreRecipe,
-} from '../src/modules/suggest/scores.js';
+} from '../src/modules/planning/scores.js';
+import { popularityDeltas } from '../src/modules/popularity.js';
 
 const MEALS: Meal[] = ['breakfast', 'lunch', 'dinner', 'snack'];
 const ALLERGENS = ['gluten', 'sut', 'yumurta', 'findik', 'balik', 'susam'];
