@@ -2,7 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Chip, Dialog, Menu, Portal, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Chip, Dialog, Menu, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
 import { ApiException } from '../../core/api_client';
 import { useMounted } from '../../core/hooks';
 import { Icon } from '../../core/icons';
@@ -122,18 +122,22 @@ export function MarketScreen() {
       <Appbar.Header style={theme.components.appBar.style}>
         <Appbar.BackAction onPress={() => back('/home')} color={theme.components.appBar.color} />
         <Appbar.Content title="Market fiyatları" titleStyle={theme.components.appBar.titleStyle} />
-        <Appbar.Action
-          icon="barcode-scan"
-          accessibilityLabel="Barkodla fiyat bildir"
-          onPress={() => void _scan()}
-          color={theme.components.appBar.color}
-        />
-        <Appbar.Action
-          icon="navigation-variant-outline"
-          accessibilityLabel="Yakındaki marketler"
-          onPress={() => push('/nearby')}
-          color={theme.components.appBar.color}
-        />
+        <Tooltip title="Barkodla fiyat bildir">
+          <Appbar.Action
+            icon="barcode-scan"
+            accessibilityLabel="Barkodla fiyat bildir"
+            onPress={() => void _scan()}
+            color={theme.components.appBar.color}
+          />
+        </Tooltip>
+        <Tooltip title="Yakındaki marketler">
+          <Appbar.Action
+            icon="navigation-variant-outline"
+            accessibilityLabel="Yakındaki marketler"
+            onPress={() => push('/nearby')}
+            color={theme.components.appBar.color}
+          />
+        </Tooltip>
       </Appbar.Header>
       <View style={styles.top}>
         <TextField
@@ -245,39 +249,47 @@ function ReportDialog({ report }: { report: _Report }) {
   const [marketId, setMarketId] = useState(report.markets[0]!.id);
   const [priceText, setPriceText] = useState('');
   const [open, setOpen] = useState(false);
+  // The list is mounted on first use: in a browser a closed list hands the focus to its field
+  // once it has mounted, and the price field has to keep it.
+  const [listUsed, setListUsed] = useState(false);
   const chosen = report.markets.find((m) => m.id === marketId)?.name ?? '';
+  const openList = () => {
+    setListUsed(true);
+    setOpen(true);
+  };
+  const marketField = (
+    <TextField
+      label="Market"
+      value={chosen}
+      editable={false}
+      showSoftInputOnFocus={false}
+      onPressIn={openList}
+      right={<TextInput.Icon icon="menu-down" onPress={openList} />}
+      accessibilityLabel="Market"
+      testID="report-market"
+    />
+  );
   return (
     <Portal>
       <Dialog visible onDismiss={() => report.resolve(null)} style={[theme.components.dialog, styles.dialog]}>
         <Dialog.Title>{_dialogTitle(report.product)}</Dialog.Title>
         <Dialog.Content>
-          <Menu
-            visible={open}
-            onDismiss={() => setOpen(false)}
-            anchor={
-              <TextField
-                label="Market"
-                value={chosen}
-                editable={false}
-                showSoftInputOnFocus={false}
-                onPressIn={() => setOpen(true)}
-                right={<TextInput.Icon icon="menu-down" onPress={() => setOpen(true)} />}
-                accessibilityLabel="Market"
-                testID="report-market"
-              />
-            }
-          >
-            {report.markets.map((m) => (
-              <Menu.Item
-                key={m.id}
-                title={m.name}
-                onPress={() => {
-                  setMarketId(m.id);
-                  setOpen(false);
-                }}
-              />
-            ))}
-          </Menu>
+          {listUsed ? (
+            <Menu visible={open} onDismiss={() => setOpen(false)} anchor={marketField}>
+              {report.markets.map((m) => (
+                <Menu.Item
+                  key={m.id}
+                  title={m.name}
+                  onPress={() => {
+                    setMarketId(m.id);
+                    setOpen(false);
+                  }}
+                />
+              ))}
+            </Menu>
+          ) : (
+            marketField
+          )}
           <TextField
             label={`Fiyat (₺) · ${report.product.package}`}
             value={priceText}

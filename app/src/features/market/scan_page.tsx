@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Appbar, Button, Portal, Text, Tooltip } from 'react-native-paper';
 import { type ScannedBarcode, ScannerView } from '../../core/platform/barcode_scanner';
 import { useAppTheme } from '../../core/theme';
 
@@ -39,44 +39,49 @@ export function ScanPage({ onDone }: { onDone: (code: string | null) => void }) 
   const onError = useCallback((code: string) => setError(code), []);
   return (
     <Modal visible animationType="slide" onRequestClose={() => finish(null)} statusBarTranslucent>
-      <View style={styles.page} testID="scan-page">
-        <Appbar.Header style={theme.components.appBar.style}>
-          <Appbar.BackAction
-            onPress={() => finish(null)}
-            color={theme.components.appBar.color}
-            testID="scan-back"
-          />
-          <Appbar.Content title="Barkod okut" titleStyle={theme.components.appBar.titleStyle} />
-          <Appbar.Action
-            icon={torch ? 'flashlight-off' : 'flashlight'}
-            accessibilityLabel="Fener"
-            onPress={() => setTorch((on) => !on)}
-            color={theme.components.appBar.color}
-          />
-        </Appbar.Header>
-        <View style={styles.body}>
-          {error === null ? (
-            <>
-              <ScannerView torch={torch} onScanned={onScanned} onError={onError} />
-              <View style={styles.frameBox} pointerEvents="none">
-                <View style={styles.frame} testID="scan-frame" />
+      {/* The page's own layer for the torch's tooltip: the application's lies under this window. */}
+      <Portal.Host>
+        <View style={styles.page} testID="scan-page">
+          <Appbar.Header style={theme.components.appBar.style}>
+            <Appbar.BackAction
+              onPress={() => finish(null)}
+              color={theme.components.appBar.color}
+              testID="scan-back"
+            />
+            <Appbar.Content title="Barkod okut" titleStyle={theme.components.appBar.titleStyle} />
+            <Tooltip title="Fener">
+              <Appbar.Action
+                icon={torch ? 'flashlight-off' : 'flashlight'}
+                accessibilityLabel="Fener"
+                onPress={() => setTorch((on) => !on)}
+                color={theme.components.appBar.color}
+              />
+            </Tooltip>
+          </Appbar.Header>
+          <View style={styles.body}>
+            {error === null ? (
+              <>
+                <ScannerView torch={torch} onScanned={onScanned} onError={onError} />
+                <View style={styles.frameBox} pointerEvents="none">
+                  <View style={styles.frame} testID="scan-frame" />
+                </View>
+                <Text style={styles.hint} pointerEvents="none">
+                  Ürünün barkodunu çerçeveye getir
+                </Text>
+              </>
+            ) : (
+              <View style={styles.failure}>
+                <Text
+                  style={styles.failureText}
+                >{`Kamera açılamadı. Kamera iznini kontrol et.\n(${error})`}</Text>
+                <Button mode="contained" icon="arrow-left" onPress={() => finish(null)}>
+                  {_backLabel}
+                </Button>
               </View>
-              <Text style={styles.hint} pointerEvents="none">
-                Ürünün barkodunu çerçeveye getir
-              </Text>
-            </>
-          ) : (
-            <View style={styles.failure}>
-              <Text
-                style={styles.failureText}
-              >{`Kamera açılamadı. Kamera iznini kontrol et.\n(${error})`}</Text>
-              <Button mode="contained" icon="arrow-left" onPress={() => finish(null)}>
-                {_backLabel}
-              </Button>
-            </View>
-          )}
+            )}
+          </View>
         </View>
-      </View>
+      </Portal.Host>
     </Modal>
   );
 }

@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { Animated, Text as RNText, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiException } from '../../core/api_client';
 import { FilledButton, OutlinedButton } from '../../core/controls';
@@ -311,6 +311,7 @@ function DetailContent({ recipeId, recipe }: { recipeId: number; recipe: RecipeD
       <View
         style={[styles.bar, { height: _barHeight + insets.top, paddingTop: insets.top }]}
         pointerEvents="box-none"
+        testID="detail-bar"
       >
         <Animated.View style={[StyleSheet.absoluteFill, styles.barFill, { opacity: barOpacity }]} />
         <View style={styles.badge}>
@@ -325,17 +326,19 @@ function DetailContent({ recipeId, recipe }: { recipeId: number; recipe: RecipeD
         </View>
         <View style={styles.fill} />
         <View style={styles.badge}>
-          <IconButton
-            icon={isFavorite ? 'heart' : 'heart-outline'}
-            iconColor={_heart}
-            size={22}
-            disabled={isFavorite}
-            onPress={() => void _favorite()}
-            accessibilityLabel="Favorilere ekle"
-            accessibilityState={{ disabled: isFavorite, selected: isFavorite }}
-            style={styles.badgeButton}
-            testID="favorite-button"
-          />
+          <Tooltip title="Favorilere ekle">
+            <IconButton
+              icon={isFavorite ? 'heart' : 'heart-outline'}
+              iconColor={_heart}
+              size={22}
+              disabled={isFavorite}
+              onPress={() => void _favorite()}
+              accessibilityLabel="Favorilere ekle"
+              accessibilityState={{ disabled: isFavorite, selected: isFavorite }}
+              style={styles.badgeButton}
+              testID="favorite-button"
+            />
+          </Tooltip>
         </View>
       </View>
     </View>

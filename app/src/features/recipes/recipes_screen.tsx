@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 import { FlatList, Text as RNText, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Chip, TextInput } from 'react-native-paper';
+import { Appbar, Chip, TextInput, Tooltip } from 'react-native-paper';
 import { categoriesProvider, recipesProvider } from '../../core/data';
 import { useMounted } from '../../core/hooks';
 import { useReload } from '../../core/mutations';
@@ -73,15 +73,17 @@ export function RecipesScreen() {
 
   return (
     <View style={theme.components.screen}>
-      <Appbar.Header style={bar.style} statusBarHeight={0}>
+      <Appbar.Header style={bar.style}>
         <Appbar.Content title="Tarifler" titleStyle={bar.titleStyle} />
         {pullRefreshWorks ? null : (
-          <Appbar.Action
-            icon="refresh"
-            color={bar.color}
-            onPress={() => void refresh()}
-            accessibilityLabel="Yenile"
-          />
+          <Tooltip title="Yenile">
+            <Appbar.Action
+              icon="refresh"
+              color={bar.color}
+              onPress={() => void refresh()}
+              accessibilityLabel="Yenile"
+            />
+          </Tooltip>
         )}
       </Appbar.Header>
       <View style={styles.search}>
