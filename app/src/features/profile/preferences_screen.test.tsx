@@ -27,6 +27,14 @@ const me = (healthData: boolean) => ({
   consents: { health_data: healthData },
 });
 
+// The browser's variant, over a page that only dispatches key presses.
+jest.mock('../../core/platform/escape_key', () => jest.requireActual('../../core/platform/escape_key.web'));
+const page = new EventTarget();
+beforeAll(() => Object.defineProperty(globalThis, 'document', { value: page, configurable: true }));
+afterAll(() => Reflect.deleteProperty(globalThis, 'document'));
+const press = (key: string) =>
+  page.dispatchEvent(Object.assign(new Event('keydown', { cancelable: true }), { key }));
+
 const snack = jest.spyOn(widgets, 'showSnack');
 const back = jest.spyOn(TaveloRouter.prototype, 'back').mockImplementation(() => {});
 let world: ReturnType<typeof renderScreen> | undefined;
@@ -191,6 +199,20 @@ describe('ingredient picker', () => {
 
     fireEvent.press(screen.getByLabelText('Patlıcan çıkar'));
     expect(screen.getByText('Yok')).toBeTruthy();
+  });
+
+  test('in a browser Escape closes the picker with nothing; other keys leave it open', async () => {
+    const w = setup();
+    w.mock.onGet('/api/v1/ingredients').reply(200, { items: ingredients });
+    fireEvent.press(await screen.findByTestId('ingredient-add'));
+    expect(await screen.findByText('Pırasa')).toBeTruthy();
+    act(() => press('Enter'));
+    expect(screen.getByTestId('ingredient-picker')).toBeTruthy();
+    act(() => press('Escape'));
+    expect(screen.queryByTestId('ingredient-picker')).toBeNull();
+    // Nothing was picked: the stored chip alone, and the screen stays.
+    expect(screen.getAllByText('Bamya')).toHaveLength(1);
+    expect(back).not.toHaveBeenCalled();
   });
 
   test('a failed search keeps the list and says why; a late older answer does not replace a newer one', async () => {

@@ -21,6 +21,7 @@ import { meProvider } from '../../core/data';
 import { useMounted } from '../../core/hooks';
 import { Icon } from '../../core/icons';
 import { useReload } from '../../core/mutations';
+import { useEscapeKey } from '../../core/platform/escape_key';
 import type { IngredientRef, Preferences } from '../../core/records';
 import { back } from '../../core/router';
 import { useRead } from '../../core/scope';
@@ -37,6 +38,8 @@ const _saveLabel = 'Kaydet';
 const _savingLabel = 'Kaydediliyor…';
 const _addLabel = 'Ekle';
 const _pickerTitle = 'Malzeme seç';
+const _gap = 8;
+const _dividerSpace = 28;
 
 /** Display name, servings, allergens, disliked ingredients and (with the consent) the calorie target. */
 export function PreferencesScreen() {
@@ -286,6 +289,8 @@ function IngredientPicker({
     return () => clearTimeout(timer.current);
   }, []);
 
+  useEscapeKey(() => onDone(null));
+
   const onChange = (value: string) => {
     setText(value);
     clearTimeout(timer.current);
@@ -343,11 +348,12 @@ function IngredientPicker({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flex: 1 },
-  list: { padding: 16, gap: 8 },
+  list: { padding: 16, gap: _gap },
   row: { flexDirection: 'row', alignItems: 'center' },
   hint: { color: colors.muted },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 4 },
-  divider: { marginVertical: 14 },
+  // 28 in all from the item above to the one below, the list's gaps on either side included.
+  divider: { marginVertical: (_dividerSpace - 2 * _gap - StyleSheet.hairlineWidth) / 2 },
   save: { marginTop: 16 },
   picker: { alignSelf: 'center' },
   pickerContent: { height: 400, gap: 8, paddingBottom: 16 },

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderScreen } from '../../../test/support/screen';
+import { favoritesProvider } from '../../core/data';
 import { copyText } from '../../core/platform/clipboard';
 import { saveTextFile } from '../../core/platform/save_file';
 import * as widgets from '../../core/widgets';
@@ -70,6 +71,15 @@ describe('ProfileScreen favourites', () => {
     expect(await screen.findByText(text)).toBeTruthy();
     // The rest of the screen works either way.
     expect(screen.getByText('Verilerimi dışa aktar')).toBeTruthy();
+  });
+
+  test('a reload that fails shows its message in place of the cards it had', async () => {
+    const w = setup(user, [{ id: 4, title: 'Mercimek çorbası', totalMinutes: 30 }]);
+    expect(await screen.findByText('Mercimek çorbası')).toBeTruthy();
+    w.mock.onGet('/api/v1/me/favorites').reply(500, { error: { code: 'x', message: 'Favoriler gelmedi.' } });
+    await act(() => w.client.invalidateQueries({ queryKey: favoritesProvider.queryKey }));
+    expect(await screen.findByText('Favoriler gelmedi.')).toBeTruthy();
+    expect(screen.queryByText('Mercimek çorbası')).toBeNull();
   });
 });
 

@@ -217,7 +217,8 @@ function ProfileBody({ user }: { user: User }) {
 function Favourites() {
   const favourites = useQuery(favoritesProvider);
   let content: ReactNode;
-  if (favourites.status === 'error' && favourites.data === undefined) {
+  // A failure shows over cards loaded before it; while a reload runs the area keeps what it showed.
+  if (favourites.status === 'error') {
     content = <Text>{errorText(favourites.error)}</Text>;
   } else if (favourites.data === undefined) {
     content = <Skeleton height={220} radius={20} />;

@@ -1,0 +1,5 @@
+import type { UseEscapeKey } from './escape_key.types';
+
+export type * from './escape_key.types';
+
+export const useEscapeKey: UseEscapeKey = () => {};
