@@ -70,7 +70,7 @@ export function AddToMenuSheetContent({
         testID="add-to-menu-day"
       >
         <View style={styles.dayRow}>
-          <Icon name="calendar-star" size={24} color={theme.components.listIconColor} />
+          <Icon name="calendar" size={24} color={theme.components.listIconColor} />
           <Text style={styles.dayText}>{sheetDayText(day)}</Text>
           <Icon name="calendar-edit" size={24} color={theme.components.listIconColor} />
         </View>

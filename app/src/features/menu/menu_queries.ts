@@ -58,8 +58,9 @@ export function useRemoveDish(menuId: number) {
 }
 
 /**
- * Asks the service to fill a menu's meals. The menu is reloaded before the run counts as done,
- * also when the sheet that asked has gone meanwhile.
+ * Asks the service to fill a menu's meals. The run is done once the menu is marked stale, also
+ * when the sheet that asked has gone meanwhile; the menu screen shows the new dishes when its
+ * reload arrives, after the sheet has closed.
  */
 export function useSuggest(menuId: number) {
   const api = useRead(apiProvider);
@@ -67,7 +68,9 @@ export function useSuggest(menuId: number) {
   return useWrite({
     mutationFn: async (body: ReturnType<typeof suggestBody>): Promise<SuggestReport> =>
       parseSuggestReport(await api.post<unknown>(`${_menus}/${menuId}/suggest`, body)),
-    onSuccess: () => client.invalidateQueries({ queryKey: menuDetailProvider(menuId).queryKey }),
+    onSuccess: () => {
+      void client.invalidateQueries({ queryKey: menuDetailProvider(menuId).queryKey });
+    },
   });
 }
 

@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Switch, Text, TouchableRipple } from 'react-native-paper';
 import { FilledButton } from '../../core/controls';
 import { showSheet } from '../../core/sheet';
-import { useAppTheme } from '../../core/theme';
+import { colors, useAppTheme } from '../../core/theme';
 import { mealCodes, mealLabels, queueSnack } from '../../core/widgets';
 import { useSuggest } from './menu_queries';
 import {
@@ -52,49 +52,25 @@ function SuggestSheet({ menuId, close }: { menuId: number; close: () => void }) 
       <Text style={styles.label}>Tercih</Text>
       <View style={styles.chips}>
         {suggestStyles.map(({ code, label }) => (
-          <Chip
+          <Choice
             key={code}
-            mode="outlined"
+            label={label}
             selected={choices.styles.includes(code)}
-            showSelectedCheck={false}
             onPress={() => setChoices((c) => ({ ...c, styles: toggleStyle(c.styles, code) }))}
-            style={[
-              theme.components.chip.style,
-              choices.styles.includes(code) && theme.components.chip.selectedStyle,
-            ]}
-            textStyle={
-              choices.styles.includes(code)
-                ? theme.components.chip.selectedTextStyle
-                : theme.components.chip.textStyle
-            }
             testID={`style-${code}`}
-          >
-            {label}
-          </Chip>
+          />
         ))}
       </View>
       <Text style={styles.label}>Öğünler</Text>
       <View style={styles.chips}>
         {mealCodes.map((code) => (
-          <Chip
+          <Choice
             key={code}
-            mode="outlined"
+            label={mealLabels[code]}
             selected={choices.meals.has(code)}
-            showSelectedCheck={false}
             onPress={() => setChoices((c) => ({ ...c, meals: toggleMeal(c.meals, code) }))}
-            style={[
-              theme.components.chip.style,
-              choices.meals.has(code) && theme.components.chip.selectedStyle,
-            ]}
-            textStyle={
-              choices.meals.has(code)
-                ? theme.components.chip.selectedTextStyle
-                : theme.components.chip.textStyle
-            }
             testID={`meal-${code}`}
-          >
-            {mealLabels[code]}
-          </Chip>
+          />
         ))}
       </View>
       <TouchableRipple
@@ -129,6 +105,36 @@ function SuggestSheet({ menuId, close }: { menuId: number; close: () => void }) 
         {_runLabel}
       </FilledButton>
     </ScrollView>
+  );
+}
+
+/** A filter chip of the sheet: the theme's chip, with its check mark while selected. */
+function Choice({
+  label,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  const chip = useAppTheme().components.chip;
+  return (
+    <Chip
+      mode="outlined"
+      selected={selected}
+      showSelectedOverlay={false}
+      selectedColor={selected ? chip.checkColor : colors.ink}
+      onPress={onPress}
+      style={[chip.style, selected ? chip.selectedStyle : null]}
+      textStyle={selected ? chip.selectedTextStyle : chip.textStyle}
+      accessibilityState={{ selected }}
+      testID={testID}
+    >
+      {label}
+    </Chip>
   );
 }
 
