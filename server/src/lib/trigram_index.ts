@@ -37,6 +37,8 @@ function _lowerBound(list: Int32Array, value: number, from: number): number {
   return from;
 }
 
+const _EMPTY = new Int32Array(0);
+
 /** Term → ascending positions of the texts that hold it. */
 export class TermIndex {
   private readonly _lists: Map<string, Int32Array>;
@@ -55,6 +57,11 @@ export class TermIndex {
       });
     });
     this._lists = new Map([...lists].map(([term, list]) => [term, Int32Array.from(list)]));
+  }
+
+  /** The ascending positions of the texts that hold the term (empty: none). Not to be changed. */
+  list(term: string): Int32Array {
+    return this._lists.get(term) ?? _EMPTY;
   }
 
   /**

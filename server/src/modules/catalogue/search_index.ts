@@ -5,7 +5,7 @@
 // Why in memory: on the embedded database every query crosses a worker thread and a socket, and a
 // text scan over thousands of recipes costs far more than the same match done here.
 
-import { MatchBounds, TopK, TrigramIndex } from '../../lib/trigram_index.js';
+import { MatchBounds, TermIndex, TopK, TrigramIndex } from '../../lib/trigram_index.js';
 import { searchKey, searchWords, turkishCollator, wordMatchScore } from '../../lib/turkish_text.js';
 
 /** What the index needs of a recipe; `value` is what a search gives back for it. */
@@ -110,6 +110,12 @@ interface _Entry<T> {
   popularity: number;
 }
 
+/** The best score a candidate allows (`own`), and any candidate from a title rank on (`from`). */
+interface _Floors<T> {
+  own(entry: _Entry<T>): number;
+  from(position: number): number;
+}
+
 /** Visits candidates in title order until the visitor answers false. */
 type _Walk<T> = (visit: (entry: _Entry<T>) => boolean) => void;
 
@@ -123,6 +129,11 @@ export class RecipeSearchIndex<T> {
   private readonly _trigrams: TrigramIndex;
   /** The best match any title allows a query: where the kept results become certain. */
   private readonly _titleBounds: MatchBounds;
+  /** The words of each title, by position: who holds a query word whole. */
+  private readonly _titleWords: TermIndex;
+  /** Positions in the code-unit order of the title keys, and each position's place in that order. */
+  private readonly _byKey: Int32Array;
+  private readonly _keyPlace: Int32Array;
   private _popular: _Entry<T>[] | null = null;
   /** At least the highest popularity of any recipe (null: to be worked out again). */
   private _maxPopularity: number | null = null;
@@ -148,6 +159,20 @@ export class RecipeSearchIndex<T> {
     this._titleTrigrams = new TrigramIndex(this._entries.map((e) => e.titleKey));
     this._trigrams = new TrigramIndex(this._entries.map((e) => `${e.titleKey}${e.otherHay}`));
     this._titleBounds = new MatchBounds(this._entries.map((e) => e.titleKey));
+    this._titleWords = new TermIndex(
+      this._entries.map((e) => e.titleKey),
+      (text, add) => {
+        for (const word of text.split(' ')) add(word);
+      },
+    );
+    const keys = this._entries.map((e) => e.titleKey);
+    this._byKey = Int32Array.from(keys.keys()).sort((a, b) =>
+      keys[a]! < keys[b]! ? -1 : keys[a]! > keys[b]! ? 1 : 0,
+    );
+    this._keyPlace = new Int32Array(keys.length);
+    this._byKey.forEach((position, place) => {
+      this._keyPlace[position] = place;
+    });
   }
 
   get size(): number {
@@ -238,6 +263,7 @@ export class RecipeSearchIndex<T> {
       limit,
       prefix + inTitles,
       undefined,
+      this._titleFloor(words, qKey),
     );
     // Short words count in titles only: a query of short words alone has no other matches.
     if (items.length < limit && words.some((w) => w.word.length >= 3)) {
@@ -274,6 +300,61 @@ export class RecipeSearchIndex<T> {
     };
   }
 
+  /**
+   * The best score each title allows the query, for recipes visited in title order: the start bonus
+   * only where the title starts with the query, a whole word only where the title holds it whole;
+   * and the best any title from a position on allows.
+   */
+  private _titleFloor(words: readonly _QueryWord[], qKey: string): _Floors<T> {
+    const entries = this._entries;
+    const byKey = this._byKey;
+    const firstAtLeast = (key: string) => {
+      let lo = 0;
+      let hi = byKey.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (entries[byKey[mid]!]!.titleKey < key) lo = mid + 1;
+        else hi = mid;
+      }
+      return lo;
+    };
+    // The titles starting with the query stand together in code-unit order.
+    const from = firstAtLeast(qKey);
+    const to = firstAtLeast(`${qKey}\uffff`);
+    let lastStart = -1;
+    for (let place = from; place < to; place++) lastStart = Math.max(lastStart, byKey[place]!);
+    const startBonus = this._titleBounds.hasText(qKey) ? -20 : -10;
+    const whole = words.map((w) => this._titleWords.list(w.word));
+    // Elsewhere a word scores at least 1 where some title has a word starting with it, else 2.
+    const elsewhere = words.map((w) =>
+      w.soft !== null || this._titleBounds.bestWordKind(w.word) <= 1 ? 1 : 2,
+    );
+    const at = new Int32Array(words.length);
+    return {
+      own: (entry) => {
+        const position = entry.titleRank;
+        const place = this._keyPlace[position]!;
+        let floor = place >= from && place < to ? (entry.titleKey.length === qKey.length ? -20 : -10) : 0;
+        for (let i = 0; i < whole.length; i++) {
+          const list = whole[i]!;
+          let j = at[i]!;
+          while (j < list.length && list[j]! < position) j++;
+          at[i] = j;
+          floor += list[j] === position ? 0 : elsewhere[i]!;
+        }
+        return floor;
+      },
+      from: (position) => {
+        let floor = position <= lastStart ? startBonus : 0;
+        for (let i = 0; i < whole.length; i++) {
+          const list = whole[i]!;
+          if (list.length === 0 || position > list[list.length - 1]!) floor += elsewhere[i]!;
+        }
+        return floor;
+      },
+    };
+  }
+
   private _highestPopularity(): number {
     if (this._maxPopularity === null) {
       let max = 0;
@@ -297,6 +378,8 @@ export class RecipeSearchIndex<T> {
     limit: number,
     floor: number,
     skip: ReadonlySet<_Entry<T>> | undefined,
+    /** Tighter floors: each candidate's, asked in walk order, and that of every one from a position on. */
+    floors?: _Floors<T>,
   ): _Entry<T>[] {
     // Each match becomes one number (score, then popularity, then title rank); its last part names the
     // recipe again. Numbers compare far cheaper than objects.
@@ -307,9 +390,11 @@ export class RecipeSearchIndex<T> {
     const bestPopularityPart = _RANK_SPAN - Math.min(this._highestPopularity(), _RANK_SPAN - 1);
     walk((entry) => {
       const bound = top.bound;
-      if ((floorPart + bestPopularityPart) * _RANK_SPAN + entry.titleRank >= bound) return false;
+      const later = floors === undefined ? floorPart : floors.from(entry.titleRank) * _RANK_SPAN;
+      if ((later + bestPopularityPart) * _RANK_SPAN + entry.titleRank >= bound) return false;
       const popularityPart = _RANK_SPAN - Math.min(entry.popularity, _RANK_SPAN - 1);
-      if ((floorPart + popularityPart) * _RANK_SPAN + entry.titleRank >= bound) return true;
+      const own = floors === undefined ? floorPart : floors.own(entry) * _RANK_SPAN;
+      if ((own + popularityPart) * _RANK_SPAN + entry.titleRank >= bound) return true;
       if (!fits(entry) || skip?.has(entry)) return true;
       const score = _score(entry, words, qKey, others);
       if (!Number.isNaN(score))
