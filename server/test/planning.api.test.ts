@@ -422,6 +422,34 @@ describe('suggesting dishes', () => {
     assert.deepEqual(await items(user, menu), []);
   });
 
+  test('a run on the longest month allowed (December 2200, every meal) ends while others are served', async () => {
+    const user = await registerUser(ctx.current.app);
+    const menu = await menuFor(user, '2200-12-01');
+    const body = { styles: ['economic'], meals: ['breakfast', 'lunch', 'dinner', 'snack'], replace: false };
+    let running = true;
+    const answered: number[] = [];
+    const others = (async () => {
+      while (running) {
+        const res = await ctx.current.app.inject({ method: 'GET', url: '/health' });
+        assert.equal(res.statusCode, 200);
+        answered.push(performance.now());
+      }
+    })();
+    const started = performance.now();
+    // Bounds, not speed targets: a year-50 month once held the service for six minutes.
+    const res = await suggestRun(user, menu, body);
+    const ended = performance.now();
+    running = false;
+    await others;
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(res.json().suggestedCount, 124);
+    assert.ok(ended - started < 10_000, `the run took ${Math.round(ended - started)} ms`);
+    const during = answered.filter((t) => t <= ended);
+    assert.ok(during.length > 0, 'another client was answered while the run went on');
+    const gaps = [started, ...during, ended].map((t, i, all) => (i === 0 ? 0 : t - all[i - 1]!));
+    assert.ok(Math.max(...gaps) < 1_000, `the service was held for ${Math.round(Math.max(...gaps))} ms`);
+  });
+
   test('a month an older version stored outside the plannable years is refused at once, not filled', async () => {
     const user = await registerUser(ctx.current.app);
     // Older versions accepted these and computed the year-50 month's end 1,900 years later.
