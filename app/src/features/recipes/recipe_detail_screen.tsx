@@ -328,8 +328,10 @@ function DetailContent({ recipeId, recipe }: { recipeId: number; recipe: RecipeD
         <View style={styles.badge}>
           <Tooltip title="Favorilere ekle">
             <IconButton
-              icon={isFavorite ? 'heart' : 'heart-outline'}
-              iconColor={_heart}
+              // Red also while disabled: a favourite's heart stays filled red, not greyed out.
+              icon={({ size }) => (
+                <Icon name={isFavorite ? 'heart' : 'heart-outline'} size={size} color={_heart} />
+              )}
               size={22}
               disabled={isFavorite}
               onPress={() => void _favorite()}
