@@ -110,11 +110,23 @@ interface _Entry<T> {
   popularity: number;
 }
 
-/** The best score a candidate allows (`own`), and any candidate from a title rank on (`from`). */
+/**
+ * The title pass's bounds: recipes weighed before the walk (`starts`, `holders`), the best score a
+ * candidate of the walk allows (`own`, null: one weighed before), and any candidate from a title rank
+ * on (`from`).
+ */
 interface _Floors<T> {
-  own(entry: _Entry<T>): number;
+  /** The first ones starting with the query. */
+  starts: readonly _Entry<T>[];
+  /** The other first ones (positions, ascending), which score `holderFloor` at best. */
+  holders: Int32Array;
+  holderFloor: number;
+  own(entry: _Entry<T>): number | null;
   from(position: number): number;
 }
+
+/** Titles starting with the query, or holding a word whole, weighed before the walk when this few. */
+const _FIRST_MAX = 2000;
 
 /** Visits candidates in title order until the visitor answers false. */
 type _Walk<T> = (visit: (entry: _Entry<T>) => boolean) => void;
@@ -321,26 +333,47 @@ export class RecipeSearchIndex<T> {
     // The titles starting with the query stand together in code-unit order.
     const from = firstAtLeast(qKey);
     const to = firstAtLeast(`${qKey}\uffff`);
-    let lastStart = -1;
-    for (let place = from; place < to; place++) lastStart = Math.max(lastStart, byKey[place]!);
     const startBonus = this._titleBounds.hasText(qKey) ? -20 : -10;
     const whole = words.map((w) => this._titleWords.list(w.word));
     // Elsewhere a word scores at least 1 where some title has a word starting with it, else 2.
     const elsewhere = words.map((w) =>
       w.soft !== null || this._titleBounds.bestWordKind(w.word) <= 1 ? 1 : 2,
     );
+    // The few titles that start with the query or hold a rare word whole are weighed first, so that
+    // the walk after them stops as soon as the ordinary matches fill the page.
+    const startsFirst = to - from <= _FIRST_MAX;
+    const inStarts = (position: number) => {
+      const place = this._keyPlace[position]!;
+      return place >= from && place < to;
+    };
+    const starts: _Entry<T>[] = [];
+    let lastStart = -1;
+    for (let place = from; place < to; place++) {
+      if (startsFirst) starts.push(entries[byKey[place]!]!);
+      else lastStart = Math.max(lastStart, byKey[place]!);
+    }
+    const wholeFirst = whole.map((list) => list.length <= _FIRST_MAX);
+    const rare = whole.filter((_, i) => wholeFirst[i]);
+    let holders =
+      rare.length === 1 ? rare[0]! : Int32Array.from(new Set(rare.flatMap((list) => [...list]))).sort();
+    if (startsFirst && starts.length > 0) holders = holders.filter((position) => !inStarts(position));
     const at = new Int32Array(words.length);
     return {
+      starts,
+      holders,
+      holderFloor: startsFirst ? 0 : startBonus,
       own: (entry) => {
         const position = entry.titleRank;
-        const place = this._keyPlace[position]!;
-        let floor = place >= from && place < to ? (entry.titleKey.length === qKey.length ? -20 : -10) : 0;
+        const inRange = inStarts(position);
+        if (startsFirst && inRange) return null;
+        let floor = inRange ? (entry.titleKey.length === qKey.length ? -20 : -10) : 0;
         for (let i = 0; i < whole.length; i++) {
           const list = whole[i]!;
           let j = at[i]!;
           while (j < list.length && list[j]! < position) j++;
           at[i] = j;
-          floor += list[j] === position ? 0 : elsewhere[i]!;
+          if (list[j] !== position) floor += elsewhere[i]!;
+          else if (wholeFirst[i]) return null;
         }
         return floor;
       },
@@ -348,7 +381,7 @@ export class RecipeSearchIndex<T> {
         let floor = position <= lastStart ? startBonus : 0;
         for (let i = 0; i < whole.length; i++) {
           const list = whole[i]!;
-          if (list.length === 0 || position > list[list.length - 1]!) floor += elsewhere[i]!;
+          if (wholeFirst[i] || list.length === 0 || position > list[list.length - 1]!) floor += elsewhere[i]!;
         }
         return floor;
       },
@@ -388,17 +421,28 @@ export class RecipeSearchIndex<T> {
     // No later candidate is more popular than the most popular recipe, and title ranks grow along the
     // walk: once even that could not enter, none can.
     const bestPopularityPart = _RANK_SPAN - Math.min(this._highestPopularity(), _RANK_SPAN - 1);
-    walk((entry) => {
-      const bound = top.bound;
-      const later = floors === undefined ? floorPart : floors.from(entry.titleRank) * _RANK_SPAN;
-      if ((later + bestPopularityPart) * _RANK_SPAN + entry.titleRank >= bound) return false;
-      const popularityPart = _RANK_SPAN - Math.min(entry.popularity, _RANK_SPAN - 1);
-      const own = floors === undefined ? floorPart : floors.own(entry) * _RANK_SPAN;
-      if ((own + popularityPart) * _RANK_SPAN + entry.titleRank >= bound) return true;
-      if (!fits(entry) || skip?.has(entry)) return true;
+    const weigh = (entry: _Entry<T>, own: number, popularityPart: number) => {
+      if ((own + popularityPart) * _RANK_SPAN + entry.titleRank >= top.bound) return;
+      if (!fits(entry) || skip?.has(entry)) return;
       const score = _score(entry, words, qKey, others);
       if (!Number.isNaN(score))
         top.offer((score * _RANK_SPAN + popularityPart) * _RANK_SPAN + entry.titleRank);
+    };
+    const popularityPartOf = (entry: _Entry<T>) => _RANK_SPAN - Math.min(entry.popularity, _RANK_SPAN - 1);
+    if (floors !== undefined) {
+      for (const entry of floors.starts) weigh(entry, floorPart, popularityPartOf(entry));
+      const holderPart = floors.holderFloor * _RANK_SPAN;
+      for (const position of floors.holders) {
+        if ((holderPart + bestPopularityPart) * _RANK_SPAN + position >= top.bound) break;
+        const entry = this._entries[position]!;
+        weigh(entry, holderPart, popularityPartOf(entry));
+      }
+    }
+    walk((entry) => {
+      const later = floors === undefined ? floorPart : floors.from(entry.titleRank) * _RANK_SPAN;
+      if ((later + bestPopularityPart) * _RANK_SPAN + entry.titleRank >= top.bound) return false;
+      const own = floors === undefined ? floor : floors.own(entry);
+      if (own !== null) weigh(entry, own * _RANK_SPAN, popularityPartOf(entry));
       return true;
     });
     const entries = this._entries;
