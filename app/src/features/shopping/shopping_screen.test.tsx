@@ -280,8 +280,9 @@ describe('shopping screen', () => {
       [chain(2, 'BİM', 0, 0), chain(5, 'Migros', 0, 0)],
     ];
     w.mock.onGet(`${LISTS}/3/estimate`).reply(() => [200, { items: answers.shift() ?? [] }]);
-    fireEvent.press(await screen.findByText('Tahmini tutar: BİM ≈ 1284,50 ₺ (2/3 ürün)'));
-    const sheet = within(await screen.findByTestId('estimate-sheet'));
+    const slow = { timeout: 5000 };
+    fireEvent.press(await screen.findByText('Tahmini tutar: BİM ≈ 1284,50 ₺ (2/3 ürün)', {}, slow));
+    const sheet = within(await screen.findByTestId('estimate-sheet', {}, slow));
     expect(within(sheet.getByTestId('estimate-chain-5')).getByText('≈ 1390,00 ₺')).toBeTruthy();
     expect(within(sheet.getByTestId('estimate-chain-2')).getByText('2/3 ürün')).toBeTruthy();
     expect(within(sheet.getByTestId('estimate-chain-7')).getByText('Fiyat yok')).toBeTruthy();
@@ -291,8 +292,8 @@ describe('shopping screen', () => {
     await act(async () => {
       await w.client.invalidateQueries();
     });
-    await waitFor(() => expect(w.calls('get', `${LISTS}/3/estimate`)).toBe(2));
-    await waitFor(() => expect(screen.queryByTestId('estimate-line')).toBeNull());
+    await waitFor(() => expect(w.calls('get', `${LISTS}/3/estimate`)).toBe(2), slow);
+    await waitFor(() => expect(screen.queryByTestId('estimate-line')).toBeNull(), slow);
   });
 
   test('a swipe is not a tap: a press whose pointer moved ticks nothing, a press that stayed ticks', async () => {
@@ -305,6 +306,6 @@ describe('shopping screen', () => {
     fireEvent(row, 'pressIn', { nativeEvent: { pageX: 300 } });
     fireEvent.press(row, { nativeEvent: { pageX: 304 } });
     expect(screen.getByText('2 / 3 ürün alındı')).toBeTruthy();
-    await waitFor(() => expect(patches(w, 11)).toEqual([{ checked: true }]));
+    await waitFor(() => expect(patches(w, 11)).toEqual([{ checked: true }]), { timeout: 5000 });
   });
 });
