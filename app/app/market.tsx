@@ -1,5 +1,5 @@
 import { Screen } from '../src/core/platform/screen_loader';
-import { Narrow } from '../src/core/widgets';
+import { Narrow } from '../src/core/widgets/narrow';
 
 export default function Route() {
   return (

@@ -1,4 +1,4 @@
-import { Narrow } from '../src/core/widgets';
+import { Narrow } from '../src/core/widgets/narrow';
 import { OnboardingScreen } from '../src/features/startup/onboarding_screen';
 
 export default function Route() {

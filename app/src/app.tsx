@@ -10,7 +10,7 @@ import { routerProvider } from './core/router';
 import { useRead } from './core/scope';
 import { SheetHost } from './core/sheet';
 import { buildTheme, colors } from './core/theme';
-import { SnackHost } from './core/widgets';
+import { SnackHost } from './core/widgets/snack';
 
 /**
  * Every run begins at the start-up check, whatever address the browser was opened at. Until the

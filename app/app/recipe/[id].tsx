@@ -1,6 +1,6 @@
 import { Screen } from '../../src/core/platform/screen_loader';
 import { NotFoundScreen, useRouteInt } from '../../src/core/router';
-import { Narrow } from '../../src/core/widgets';
+import { Narrow } from '../../src/core/widgets/narrow';
 
 export default function RecipeRoute() {
   const id = useRouteInt('id');

@@ -22,6 +22,8 @@ import {
 import { createScope, read, setRootScope, useRead } from './scope';
 import { buildTheme } from './theme';
 import * as widgets from './widgets';
+// The back button tells its hint through the message module itself.
+import * as snacks from './widgets/snack';
 
 // The shell's own tests: the detail route draws a stand-in that names its id.
 jest.mock('../features/recipes/recipe_detail_screen', () => {
@@ -158,7 +160,7 @@ describe('back button', () => {
 
   test('on another tab goes home as it was left, without a message', () => {
     setWindowWidth(390);
-    const snack = jest.spyOn(widgets, 'showSnack');
+    const snack = jest.spyOn(snacks, 'showSnack');
     const r = renderRouter(routes, { initialUrl: '/home' });
     fireEvent.changeText(screen.getByTestId('note-home'), 'kept');
     fireEvent.press(tab('Profil'));
@@ -175,7 +177,7 @@ describe('back button', () => {
     [2000, 2, false],
   ])('on home, presses %p ms apart: hint %p time(s), closed: %p', (gap, hints, closed) => {
     setWindowWidth(390);
-    const snack = jest.spyOn(widgets, 'showSnack');
+    const snack = jest.spyOn(snacks, 'showSnack');
     renderRouter(routes, { initialUrl: '/home' });
     pressBack();
     expect(screen.getByText('Çıkmak için tekrar geri bas')).toBeTruthy();
@@ -219,7 +221,7 @@ describe('back button', () => {
 
   test('the wide layout has no back handling of its own', () => {
     setWindowWidth(1280);
-    const snack = jest.spyOn(widgets, 'showSnack');
+    const snack = jest.spyOn(snacks, 'showSnack');
     const r = renderRouter(routes, { initialUrl: '/home' });
     fireEvent.press(tab('Profil'));
     pressBack();

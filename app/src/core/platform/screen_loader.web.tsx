@@ -1,7 +1,7 @@
 import { Component, type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { View } from 'react-native';
 import { NO_CONNECTION_MESSAGE } from '../api_client';
-import { ErrorView } from '../widgets';
+import { ErrorView } from '../widgets/states';
 import type { ScreenName, ScreenProps, ScreensModule } from './screen_loader.types';
 
 /** The screens' script could not be fetched (no connection, a new build replaced it…). */

@@ -1,7 +1,7 @@
 import { useFocusEffect } from 'expo-router';
 import { type ReactNode, useCallback, useRef } from 'react';
 import { addBackListener, closeApp } from '../platform/close_app';
-import { showSnack } from '../widgets';
+import { showSnack } from '../widgets/snack';
 import type { ShellState } from './shell';
 
 const _exitWindowMs = 2000;

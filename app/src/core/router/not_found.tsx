@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import { FilledButton } from '../controls';
 import { useAppTheme } from '../theme';
-import { EmptyView } from '../widgets';
+import { EmptyView } from '../widgets/states';
 import { go } from './navigation';
 
 const _homeLabel = 'Ana sayfaya dön';

@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../icons';
 import { settings } from '../settings';
 import { useAppTheme } from '../theme';
-import { useSnackInsets } from '../widgets';
+import { useSnackInsets } from '../widgets/snack';
 import { BackHandler } from './back_handler';
 import { tabs } from './navigation';
 
