@@ -6,19 +6,14 @@ import {
   queryOptions,
 } from '@tanstack/react-query';
 import { apiProvider, type QueryParams } from './api_client';
-import {
-  list,
-  type Parse,
-  parseCategory,
-  parseDailyNutrition,
-  parseMenu,
-  parseMenuDetail,
-  parseRecipeDetail,
-  parseRecipeList,
-  parseRecipeSummary,
-  parseShoppingList,
-  parseUser,
-} from './records';
+// From the records' own files rather than the records index: this file is in the start-up script, and
+// the index would bring every record with it.
+import { parseUser } from './records/account';
+import { parseMenu, parseMenuDetail } from './records/menus';
+import { parseDailyNutrition } from './records/nutrition';
+import { list, type Parse } from './records/parse';
+import { parseCategory, parseRecipeDetail, parseRecipeList, parseRecipeSummary } from './records/recipes';
+import { parseShoppingList } from './records/shopping';
 import { provider, type Read } from './scope';
 
 const SHORT_MS = 120_000;
