@@ -11,6 +11,12 @@ jest.mock('../../core/platform/barcode_scanner', () => ({
   },
 }));
 
+// The browser's Escape key, over a page that only dispatches key presses.
+jest.mock('../../core/platform/escape_key', () => jest.requireActual('../../core/platform/escape_key.web'));
+const page = new EventTarget();
+beforeAll(() => Object.defineProperty(globalThis, 'document', { value: page, configurable: true }));
+afterAll(() => Reflect.deleteProperty(globalThis, 'document'));
+
 const snack = jest.spyOn(widgets, 'showSnack');
 beforeEach(() => {
   jest.clearAllMocks();
@@ -113,12 +119,16 @@ describe('MarketScreen', () => {
     }
   });
 
-  test('cancelling the dialog sends nothing', async () => {
+  test.each<[string, () => void]>([
+    ['Vazgeç', () => fireEvent.press(screen.getByText('Vazgeç'))],
+    ['Escape in a browser', () => page.dispatchEvent(Object.assign(new Event('keydown'), { key: 'Escape' }))],
+  ])('the dialog closed with %s sends nothing', async (_name, close) => {
     const w = setup();
     fireEvent.press(await screen.findByText('Fiyat bildir'));
     fireEvent.changeText(await screen.findByLabelText('Fiyat'), '50');
-    fireEvent.press(await screen.findByText('Vazgeç'));
+    act(close);
     await act(async () => {});
+    expect(screen.queryByText('Pirinç (Baldo) fiyatı')).toBeNull();
     expect(w.calls('post', '/api/v1/market/prices')).toBe(0);
     expect(snack).not.toHaveBeenCalled();
   });

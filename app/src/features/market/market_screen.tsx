@@ -7,6 +7,7 @@ import { ApiException } from '../../core/api_client';
 import { useMounted } from '../../core/hooks';
 import { Icon } from '../../core/icons';
 import { reportFailure, useReload } from '../../core/mutations';
+import { useEscapeKey } from '../../core/platform/escape_key';
 import type { Market, Product } from '../../core/records';
 import { back, push } from '../../core/router';
 import { TextField } from '../../core/text_field';
@@ -252,6 +253,7 @@ function ReportDialog({ report }: { report: _Report }) {
   // The list is mounted on first use: in a browser a closed list hands the focus to its field
   // once it has mounted, and the price field has to keep it.
   const [listUsed, setListUsed] = useState(false);
+  useEscapeKey(() => report.resolve(null));
   const chosen = report.markets.find((m) => m.id === marketId)?.name ?? '';
   const openList = () => {
     setListUsed(true);
