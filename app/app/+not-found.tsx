@@ -1,1 +1,1 @@
-export { NotFoundScreen as default } from '../src/core/router';
+export { NotFoundScreen as default } from '../src/core/router/not_found';

@@ -6,7 +6,7 @@ import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { queryClientProvider } from './core/data';
 import { Icon, type IconName } from './core/icons';
-import { routerProvider } from './core/router';
+import { routerProvider } from './core/router/navigation';
 import { useRead } from './core/scope';
 import { SheetHost } from './core/sheet';
 import { buildTheme, colors } from './core/theme';

@@ -1,1 +1,1 @@
-export { ShellLayout as default, shellSettings as unstable_settings } from '../../src/core/router';
+export { ShellLayout as default, shellSettings as unstable_settings } from '../../src/core/router/shell';

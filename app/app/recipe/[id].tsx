@@ -1,5 +1,6 @@
 import { Screen } from '../../src/core/platform/screen_loader';
-import { NotFoundScreen, useRouteInt } from '../../src/core/router';
+import { useRouteInt } from '../../src/core/router/navigation';
+import { NotFoundScreen } from '../../src/core/router/not_found';
 import { Narrow } from '../../src/core/widgets/narrow';
 
 export default function RecipeRoute() {

@@ -1,1 +1,1 @@
-export { BranchStack as default } from '../../../src/core/router';
+export { BranchStack as default } from '../../../src/core/router/shell';

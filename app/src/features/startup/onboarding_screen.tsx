@@ -6,7 +6,7 @@ import { sessionProvider } from '../../core/api_client';
 import { FilledButton } from '../../core/controls';
 import { useMounted } from '../../core/hooks';
 import { openUrl } from '../../core/platform/open_url';
-import { go } from '../../core/router';
+import { go } from '../../core/router/navigation';
 import { useRead } from '../../core/scope';
 import { settings } from '../../core/settings';
 import { colors, css, useAppTheme } from '../../core/theme';

@@ -9,7 +9,7 @@ import { useMounted } from '../../core/hooks';
 import { appVersion } from '../../core/platform/package_info';
 import { loadScreens } from '../../core/platform/screen_loader';
 import type { ScreensModule } from '../../core/platform/screen_loader.types';
-import { go, routerProvider } from '../../core/router';
+import { go, routerProvider } from '../../core/router/navigation';
 import { read, useRead } from '../../core/scope';
 import { settings } from '../../core/settings';
 import { dismissSheets } from '../../core/sheet';
