@@ -36,6 +36,7 @@ import { CatalogueReadModel } from './modules/catalogue/read_model.js';
 import { modules } from './modules/index.js';
 import { MarketReadModel } from './modules/market/read_model.js';
 import { createMenuAnswers, type MenuAnswers } from './modules/menus/answers.js';
+import { EnginePool } from './modules/planning/engine_pool.js';
 import { SuggestReadModel } from './modules/planning/read_model.js';
 
 declare module 'fastify' {
@@ -64,6 +65,8 @@ declare module './http/types.js' {
     catalogue: CatalogueReadModel;
     /** The catalogue as the suggestion engine scores it; built once per catalogue load. */
     suggestions: SuggestReadModel;
+    /** The threads that run the suggestion engine. */
+    suggestEngine: EnginePool;
     /** Remembered menu answers: tell it after any write that changes a menu's dishes. */
     menuAnswers: MenuAnswers;
     /** Market data as read in memory: product search, barcodes, latest prices, nearby branches. */
@@ -215,6 +218,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     await catalogue.categories();
     await suggestions.catalogue();
   });
+  const suggestEngine = new EnginePool();
+  app.addHook('onClose', async () => suggestEngine.close());
   const market = new MarketReadModel(db);
   app.decorate('market', market);
   app.addHook('onReady', async () => {
@@ -244,6 +249,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     liveSessions,
     catalogue,
     suggestions,
+    suggestEngine,
     menuAnswers,
     market,
     background,

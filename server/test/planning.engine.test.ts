@@ -16,6 +16,7 @@ import {
   selectLargest,
   suggest,
 } from '../src/modules/planning/engine.js';
+import { EnginePool } from '../src/modules/planning/engine_pool.js';
 import {
   buildSuggestCatalogue,
   pricePerGram,
@@ -405,6 +406,41 @@ describe('suggestion engine, over generated catalogues and months', () => {
       checkRun(w, result, `seed ${seed}`);
     }
     assert.ok(totalPicks > 1000, `the generated worlds pick something (${totalPicks})`);
+  });
+
+  test('runs in the engine threads keep the rules, over catalogues that change between runs', async () => {
+    const pool = new EnginePool(2);
+    try {
+      for (let seed = 1; seed <= 12; seed++) {
+        const w = world(seed);
+        const { recipes, byMeal, byId, random: _random, ...input } = w.input;
+        const catalogue = {
+          recipes: [...recipes],
+          byMeal: new Map([...(byMeal ?? new Map())].map(([k, v]) => [k, [...v]])),
+          byId: new Map(byId ?? recipes.map((r) => [r.id, r])),
+          costPerPortion: new Map<number, number>(),
+        };
+        // Several runs at once over one catalogue, on both threads.
+        const results = await Promise.all([0, 1, 2].map(() => pool.run(catalogue, input)));
+        for (const [n, result] of results.entries()) checkRun(w, result, `seed ${seed}, run ${n}`);
+      }
+      // Once closed, a run is done in this thread.
+      await pool.close();
+      const w = world(99);
+      const { recipes, byMeal, byId, random: _random, ...input } = w.input;
+      const here = await pool.run(
+        {
+          recipes: [...recipes],
+          byMeal: new Map(),
+          byId: new Map(recipes.map((r) => [r.id, r])),
+          costPerPortion: new Map(),
+        },
+        input,
+      );
+      checkRun(w, here, 'after close');
+    } finally {
+      await pool.close();
+    }
   });
 
   test('from a broad catalogue every day feeds a person, proteins alternate and the month varies', () => {

@@ -24,7 +24,7 @@ import {
   newMenuRange,
 } from '../menus/rules.js';
 import { popularityDeltas, reportPopularity } from '../popularity.js';
-import { type EmptyMeal, REPEAT_GAP_DAYS, suggest } from './engine.js';
+import { type EmptyMeal, REPEAT_GAP_DAYS } from './engine.js';
 import { readPlan } from './repository.js';
 import {
   checkCopyTarget,
@@ -35,7 +35,7 @@ import {
   shiftDay,
 } from './rules.js';
 
-type Planning = Pick<ModuleContext, 'db' | 'catalogue' | 'suggestions' | 'menuAnswers'>;
+type Planning = Pick<ModuleContext, 'db' | 'catalogue' | 'suggestions' | 'suggestEngine' | 'menuAnswers'>;
 
 /** Planned servings of a dish are at most this many people; a recipe written for more is planned at it. */
 const MAX_SERVINGS = 50;
@@ -110,13 +110,13 @@ function filledSlots(picks: readonly { day: string; meal: string }[]): number {
  * choices, 409 when the user's other menus kept changing under the run.
  */
 export async function suggestForMenu(
-  { db, catalogue, suggestions, menuAnswers }: Planning,
+  { db, catalogue, suggestions, suggestEngine, menuAnswers }: Planning,
   userId: number,
   menuId: number,
   request: { styles: string[]; meals: string[]; replace: boolean },
 ): Promise<SuggestAnswer> {
   const choices = checkSuggestRequest(request);
-  const { recipes, byMeal, byId } = await suggestions.catalogue();
+  const model = await suggestions.catalogue();
 
   /** Reads, decides and writes once; undefined when the write found the menu changed meanwhile. */
   async function attempt(db: DbOrTrx) {
@@ -126,10 +126,8 @@ export async function suggestForMenu(
     // Menus outside the plannable years are refused at creation; one stored earlier is not filled.
     checkPlannableMonth(menu.startDate);
     const planned = around.filter((d) => d.menuId === menu.id);
-    const { picks, replacedItemIds, empty } = suggest({
-      recipes,
-      byMeal,
-      byId,
+    // In a thread of the engine's own: the runs of several users go on side by side.
+    const { picks, replacedItemIds, empty } = await suggestEngine.run(model, {
       days: daysBetween(menu.startDate, menu.endDate),
       planned,
       nearby: around.filter((d) => d.menuId !== menu.id),
@@ -141,7 +139,6 @@ export async function suggestForMenu(
         defaultServings: prefs.defaultServings,
       },
       choices,
-      random: Math.random,
     });
     // Nothing to change: the answer holds as of the read.
     if (picks.length === 0 && replacedItemIds.length === 0) {
