@@ -15,6 +15,7 @@ import {
   recomputeRecipeNutrition,
 } from '../src/modules/catalogue/repository.js';
 import { seedCatalogue } from '../src/modules/catalogue/seed.js';
+import { seededRandom as random } from './seeded_random.js';
 
 /** Courses in about the proportions of the seed catalogue (mains most), and the meals each may list. */
 const COURSES: readonly CourseCode[] = [
@@ -82,18 +83,6 @@ const DISHES = [
   'Graten',
 ];
 const DIFFICULTIES = ['Kolay', 'Kolay', 'Orta', 'Zor'];
-
-/** A small seeded generator (mulberry32): the same count gives the same catalogue. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let x = state;
-    x = Math.imul(x ^ (x >>> 15), x | 1);
-    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export async function generateCatalogue(db: Db, count: number): Promise<number> {
   await seedCatalogue(db);

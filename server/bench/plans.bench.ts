@@ -27,6 +27,7 @@ import {
   suggest,
 } from '../src/modules/planning/engine.js';
 import { SuggestReadModel } from '../src/modules/planning/read_model.js';
+import { seededRandom as mulberry32 } from './seeded_random.js';
 
 const { values: args } = parseArgs({
   options: {
@@ -36,17 +37,6 @@ const { values: args } = parseArgs({
     data: { type: 'string', default: SEED_DATA_DIR },
   },
 });
-
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let x = state;
-    x = Math.imul(x ^ (x >>> 15), x | 1);
-    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const folder = mkdtempSync(path.join(tmpdir(), 'tavelo-plans-'));
 const embedded = await startEmbedded({ dataDir: path.join(folder, 'db') });

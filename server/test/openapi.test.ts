@@ -33,7 +33,7 @@ describe('the API document', () => {
   test('is valid OpenAPI 3.1 by a standard validator, and served without signing in', async () => {
     const document = await fetchDocument();
     const validator = new Validator();
-    const result = await validator.validate(document as unknown as Parameters<Validator['validate']>[0]);
+    const result = await validator.validate({ ...document });
     assert.equal(result.valid, true, JSON.stringify(result.errors, null, 2));
     assert.equal(validator.version, '3.1');
   });

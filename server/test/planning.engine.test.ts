@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { seededRandom as mulberry32 } from '../bench/seeded_random.js';
 import type { MealCode as Meal } from '../src/domain.js';
 import {
   type CourseCode,
@@ -9,6 +10,7 @@ import {
   MEAL_SHARES,
   type PlannedDish,
   REPEAT_GAP_DAYS,
+  STYLE_CODES,
   type StyleCode,
   type SuggestInput,
   type SuggestRecipe,
@@ -29,16 +31,7 @@ import { popularityDeltas } from '../src/modules/popularity.js';
 const MEALS: Meal[] = ['breakfast', 'lunch', 'dinner', 'snack'];
 const ALLERGENS = ['gluten', 'sut', 'yumurta', 'findik', 'balik', 'susam'];
 const PROTEINS = ['kırmızı et', 'tavuk', 'balık', 'bakliyat', 'yumurta', 'süt ürünü', 'yok'];
-const STYLES: StyleCode[] = [
-  'economic',
-  'practical',
-  'traditional',
-  'vegetable',
-  'meat',
-  'vegetarian',
-  'low_calorie',
-  'high_protein',
-];
+const STYLES: StyleCode[] = [...STYLE_CODES];
 /** Per course: the meals it suits, and the calories of a serving (low, high). */
 const COURSES: Record<CourseCode, { meals: Meal[]; kcal: [number, number] }> = {
   main: { meals: ['lunch', 'dinner'], kcal: [350, 750] },
@@ -52,17 +45,6 @@ const COURSES: Record<CourseCode, { meals: Meal[]; kcal: [number, number] }> = {
   snack: { meals: ['snack'], kcal: [150, 400] },
 };
 const COURSE_LIST = Object.keys(COURSES) as CourseCode[];
-
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let x = state;
-    x = Math.imul(x ^ (x >>> 15), x | 1);
-    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function monthDays(year: number, month: number): string[] {
   const count = new Date(Date.UTC(year, month, 0)).getUTCDate();

@@ -41,7 +41,9 @@ export function ScannerView({ torch, onScanned, onError }: ScannerViewProps) {
   const onCameraReady = useCallback(() => {
     let frames = 0;
     const look = () => {
-      const found = _facingOf(holder.current as unknown as HTMLElement | null);
+      // In the browser a view is drawn as an element; checked rather than assumed.
+      const node: unknown = holder.current;
+      const found = _facingOf(node instanceof HTMLElement ? node : null);
       if (found !== null) setTurnBack(found.facing === undefined);
       else if (++frames < 60) requestAnimationFrame(look);
     };
