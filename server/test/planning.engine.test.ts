@@ -282,9 +282,21 @@ function checkRun(world: World, result: SuggestResult, where: string): Month {
     assert.ok(input.choices.meals.includes(p.meal), `${where}: meal ${p.meal} was not asked for`);
     assert.ok(input.days.includes(p.day), `${where}: ${p.day} is outside the menu`);
     if (input.choices.styles.includes('vegetarian')) assert.ok(recipe.vegetarian, `${where}: not vegetarian`);
-    assert.equal(p.servings, input.preferences.defaultServings ?? recipe.servings, where);
     if (!input.choices.replace)
       assert.ok(!plannedSlots.has(slotKey(p)), `${where}: a planned slot was filled again`);
+  }
+  // One table, one number of people: the preferences' number, else the slot's main (breakfast's main) decides.
+  const slotPeople = new Map<string, number[]>();
+  for (const p of picks) slotPeople.set(slotKey(p), [...(slotPeople.get(slotKey(p)) ?? []), p.servings]);
+  for (const [key, people] of slotPeople) {
+    const [day, meal] = key.split('|') as [string, Meal];
+    const centre = month.slot(day, meal).find((r) => r.course === 'main' || r.course === 'breakfast_main');
+    const expected = input.preferences.defaultServings ?? (centre ?? month.slot(day, meal)[0]!).servings;
+    assert.deepEqual(
+      new Set(people),
+      new Set([expected]),
+      `${where}: ${key} is planned for ${people.join(', ')}`,
+    );
   }
   // Every composed slot is a meal of its kind.
   for (const key of month.picked) {

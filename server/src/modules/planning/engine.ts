@@ -503,6 +503,16 @@ class _Usage {
   }
 }
 
+/**
+ * The number of people one composed slot is planned for when the preferences name none: every dish of a table
+ * is cooked for the same people, so the slot takes its centre dish's servings (the main, or breakfast's main;
+ * else the first dish served).
+ */
+export function slotServings(recipes: readonly Pick<SuggestRecipe, 'course' | 'servings'>[]): number {
+  const centre = recipes.find((r) => r.course === 'main' || r.course === 'breakfast_main') ?? recipes[0];
+  return centre?.servings ?? 1;
+}
+
 interface _Candidate {
   recipe: SuggestRecipe;
   /** Soft score on this day: ranking key, the day's random part, less the penalties of earlier uses. */
@@ -1066,14 +1076,10 @@ export function suggest(input: SuggestInput): SuggestResult {
         continue;
       }
       for (const dish of old) if (dish.itemId !== undefined) replacedItemIds.push(dish.itemId);
+      const servings = preferences.defaultServings ?? slotServings(option.parts.map((p) => p.recipe));
       for (const { recipe } of option.parts) {
         usage.add(recipe.id, dayNo, meal, true);
-        picks.push({
-          day,
-          meal,
-          recipeId: recipe.id,
-          servings: preferences.defaultServings ?? recipe.servings,
-        });
+        picks.push({ day, meal, recipeId: recipe.id, servings });
       }
     }
   }
