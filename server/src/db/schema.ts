@@ -74,7 +74,10 @@ export interface PasswordResetsTable {
 
 export interface MenusTable {
   id: Generated<number>;
-  user_id: number;
+  /** Who made it; null once that account is gone while the household keeps it (migration 0500). */
+  user_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The household it belongs to; left out, the database takes the creator's (migration 0500). */
+  household_id: ColumnType<number, number | undefined, number>;
   /** Only 'monthly' so far: one per user and month, from its first to its last day. */
   kind: string;
   title: string;
@@ -94,6 +97,8 @@ export interface MenuItemsTable {
   recipe_id: number;
   /** For how many people; a real number over 0, at most 50. */
   servings: number;
+  /** Who added it by hand; null for suggestion runs and copies, or once that account is gone (0501). */
+  added_by: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: Timestamp;
 }
 
@@ -242,13 +247,18 @@ export interface UserExcludedIngredientsTable {
 
 export interface ShoppingListsTable {
   id: Generated<number>;
-  user_id: number;
+  /** Who made it; null once that account is gone while the household keeps it (migration 0500). */
+  user_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The household it belongs to; left out, the database takes the creator's (migration 0500). */
+  household_id: ColumnType<number, number | undefined, number>;
   title: string;
   /** The menu the list was made from; null for lists started empty. */
   menu_id: number | null;
   created_at: Timestamp;
   /** When the list was made or last made again from its menu: lists show newest first by this. */
   refreshed_at: Timestamp;
+  /** Raised by every write of its items (0501): an unchanged list is told without reading them. */
+  revision: Generated<number>;
 }
 
 export interface ShoppingItemsTable {
@@ -262,6 +272,36 @@ export interface ShoppingItemsTable {
   ingredient_id: number | null;
   /** Made from the list's menu (recomputed when the list is made again), or added by hand. */
   from_menu: Generated<boolean>;
+  /** Who added it by hand; null for lines made from a menu, or once that account is gone (0501). */
+  added_by: ColumnType<number | null, number | null | undefined, number | null>;
+  created_at: Timestamp;
+}
+
+// Households (migrations 0500+).
+
+/** People who plan and shop together; every user is a member of exactly one. */
+export interface HouseholdsTable {
+  id: Generated<number>;
+  /** 1-60 characters, trimmed. */
+  name: string;
+  owner_id: number;
+  created_at: Timestamp;
+}
+
+/** One row per user: the household they are in now. */
+export interface HouseholdMembersTable {
+  user_id: number;
+  household_id: number;
+  /** When they came in; the longest-standing member takes over from an owner who goes. */
+  joined_at: Timestamp;
+}
+
+/** The household's one live invitation code (a new one replaces it). */
+export interface HouseholdInvitationsTable {
+  household_id: number;
+  /** 8 characters of Crockford's base32 alphabet, upper case. */
+  code: string;
+  expires_at: Date;
   created_at: Timestamp;
 }
 
@@ -358,6 +398,10 @@ export interface Database {
   // Shopping (migrations 0300+).
   shopping_lists: ShoppingListsTable;
   shopping_items: ShoppingItemsTable;
+  // Households (migrations 0500+).
+  households: HouseholdsTable;
+  household_members: HouseholdMembersTable;
+  household_invitations: HouseholdInvitationsTable;
   // Market (migrations 0400+).
   market_chains: MarketChainsTable;
   market_branches: MarketBranchesTable;

@@ -4,6 +4,7 @@ import { accountModule } from './account/routes.js';
 import { authModule } from './auth/routes.js';
 import { catalogueModule } from './catalogue/routes.js';
 import { favoritesModule } from './favorites/routes.js';
+import { householdModule } from './household/routes.js';
 import { marketModule } from './market/routes.js';
 import { menusModule } from './menus/routes.js';
 import { nutritionModule } from './nutrition/routes.js';
@@ -27,6 +28,7 @@ export const modules: AppModule[] = [
   favoritesModule,
   nutritionModule,
   preferencesModule,
+  householdModule,
   menusModule,
   shoppingModule,
   planningModule,

@@ -4,6 +4,7 @@
 
 import { unauthorized } from '../../http/errors.js';
 import type { ModuleContext } from '../../http/types.js';
+import { settleHouseholdsOfDeletedAccount } from '../household/routes.js';
 import { type ConsentKind, currentConsents, recordConsents } from './consents.js';
 import * as repo from './repository.js';
 import { exportSections, healthDataDeleters } from './user_data.js';
@@ -15,9 +16,13 @@ export async function deleteAccount(
   { db, liveSessions, menuAnswers, maintenance }: Account,
   userId: number,
 ): Promise<boolean> {
-  // One statement: every table of the user's data cascades from users, sessions included,
-  // so the tokens stop working with the same commit.
-  const deleted = await repo.deleteUser(db, userId);
+  // One transaction: the households settled first (an owner hands over, the last member takes the
+  // household's data along), then every table of the user's data cascades from users, sessions
+  // included, so the tokens stop working with the same commit.
+  const deleted = await db.transaction().execute(async (trx) => {
+    await settleHouseholdsOfDeletedAccount(trx, userId);
+    return repo.deleteUser(trx, userId);
+  });
   if (!deleted) return false;
   liveSessions.revoked();
   menuAnswers.invalidate();

@@ -70,7 +70,7 @@ export async function createMonthlyMenu(
       start_date: menu.startDate,
       end_date: menu.endDate,
     })
-    .onConflict((oc) => oc.columns(['user_id', 'start_date']).where('kind', '=', 'monthly').doNothing())
+    .onConflict((oc) => oc.columns(['household_id', 'start_date']).where('kind', '=', 'monthly').doNothing())
     .returning(['id', 'kind', 'title', 'start_date as startDate', 'end_date as endDate'])
     .executeTakeFirst();
   if (inserted !== undefined) return { menu: inserted, created: true };
@@ -376,7 +376,7 @@ export async function claimCopyTarget(
     )
     .onConflict((oc) =>
       oc
-        .columns(['user_id', 'start_date'])
+        .columns(['household_id', 'start_date'])
         .where('kind', '=', 'monthly')
         .doUpdateSet((eb) => ({ revision: eb('menus.revision', '+', 1) })),
     )

@@ -251,7 +251,7 @@ export async function ensureMenuList(
   if (existing !== null) return existing;
   const inserted = await sql<{ id: number }>`
     INSERT INTO shopping_lists (user_id, title, menu_id) VALUES (${ownerValues(userId).user_id}, ${title}, ${menuId})
-    ON CONFLICT (user_id, menu_id) WHERE menu_id IS NOT NULL DO NOTHING
+    ON CONFLICT (household_id, menu_id) WHERE menu_id IS NOT NULL DO NOTHING
     RETURNING id`.execute(trx);
   const id = inserted.rows[0]?.id ?? (await lockMenuList(trx, userId, menuId));
   if (id === null) throw new Error('the menu list vanished while it was being made');

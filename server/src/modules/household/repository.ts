@@ -1,0 +1,229 @@
+// SQL of households, their members and their invitation codes. Rows are locked in one order, account
+// rows before household rows and each kind by ascending id (as `access.lockUser` does), so that two
+// transactions moving people between households never wait on each other.
+
+import type { DbOrTrx } from '../../db/index.js';
+
+export interface HouseholdRow {
+  id: number;
+  name: string;
+  ownerId: number;
+}
+
+export interface MemberRow {
+  userId: number;
+  displayName: string | null;
+  joinedAt: Date;
+}
+
+/** The household the user is a member of now, with its name and owner; undefined for no such user. */
+export async function findHouseholdOfUser(db: DbOrTrx, userId: number): Promise<HouseholdRow | undefined> {
+  return db
+    .selectFrom('household_members as m')
+    .innerJoin('households as h', 'h.id', 'm.household_id')
+    .select(['h.id', 'h.name', 'h.owner_id as ownerId'])
+    .where('m.user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** The household of a signed-in user (every user is a member of one). */
+export async function householdOfUser(db: DbOrTrx, userId: number): Promise<HouseholdRow> {
+  const household = await findHouseholdOfUser(db, userId);
+  if (household === undefined) throw new Error(`user ${userId} is in no household`);
+  return household;
+}
+
+/** The members in the order they came in. */
+export async function membersOf(db: DbOrTrx, householdId: number): Promise<MemberRow[]> {
+  return db
+    .selectFrom('household_members as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['m.user_id as userId', 'u.display_name as displayName', 'm.joined_at as joinedAt'])
+    .where('m.household_id', '=', householdId)
+    .orderBy('m.joined_at')
+    .orderBy('m.user_id')
+    .execute();
+}
+
+export async function countMembers(db: DbOrTrx, householdId: number): Promise<number> {
+  const row = await db
+    .selectFrom('household_members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('household_id', '=', householdId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Holds these accounts' rows until the transaction ends (ascending ids). */
+export async function lockUsers(trx: DbOrTrx, userIds: readonly number[]): Promise<void> {
+  for (const id of [...new Set(userIds)].sort((a, b) => a - b)) {
+    await trx.selectFrom('users').select('id').where('id', '=', id).forUpdate().execute();
+  }
+}
+
+/** Holds these households' rows until the transaction ends (ascending ids). */
+export async function lockHouseholds(trx: DbOrTrx, householdIds: readonly number[]): Promise<void> {
+  for (const id of [...new Set(householdIds)].sort((a, b) => a - b)) {
+    await trx.selectFrom('households').select('id').where('id', '=', id).forUpdate().execute();
+  }
+}
+
+/** The empty household the user owns (the one they planned in alone before joining another), if any. */
+export async function emptyHouseholdOwnedBy(db: DbOrTrx, userId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('households as h')
+    .select('h.id')
+    .where('h.owner_id', '=', userId)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('household_members as m').select('m.user_id').whereRef('m.household_id', '=', 'h.id'),
+        ),
+      ),
+    )
+    .orderBy('h.id', 'desc')
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/** Every household the user owns that has no member (they left them to join others). */
+export async function emptyHouseholdsOwnedBy(db: DbOrTrx, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('households as h')
+    .select('h.id')
+    .where('h.owner_id', '=', userId)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('household_members as m').select('m.user_id').whereRef('m.household_id', '=', 'h.id'),
+        ),
+      ),
+    )
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+export async function insertHousehold(db: DbOrTrx, ownerId: number, name: string, at: Date): Promise<number> {
+  const row = await db
+    .insertInto('households')
+    .values({ name, owner_id: ownerId, created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Moves the user into the household, as its newest member. */
+export async function moveMember(db: DbOrTrx, userId: number, householdId: number, at: Date): Promise<void> {
+  await db
+    .updateTable('household_members')
+    .set({ household_id: householdId, joined_at: at })
+    .where('user_id', '=', userId)
+    .execute();
+}
+
+export async function setOwner(db: DbOrTrx, householdId: number, ownerId: number): Promise<void> {
+  await db.updateTable('households').set({ owner_id: ownerId }).where('id', '=', householdId).execute();
+}
+
+export async function rename(db: DbOrTrx, householdId: number, name: string): Promise<void> {
+  await db.updateTable('households').set({ name }).where('id', '=', householdId).execute();
+}
+
+export interface InvitationRow {
+  householdId: number;
+  code: string;
+  expiresAt: Date;
+}
+
+/** The household's invitation while it is still valid at `at`. */
+export async function liveInvitationOf(
+  db: DbOrTrx,
+  householdId: number,
+  at: Date,
+): Promise<InvitationRow | undefined> {
+  return db
+    .selectFrom('household_invitations')
+    .select(['household_id as householdId', 'code', 'expires_at as expiresAt'])
+    .where('household_id', '=', householdId)
+    .where('expires_at', '>', at)
+    .executeTakeFirst();
+}
+
+/** The invitation with this code while it is still valid at `at`. */
+export async function liveInvitation(
+  db: DbOrTrx,
+  code: string,
+  at: Date,
+): Promise<InvitationRow | undefined> {
+  return db
+    .selectFrom('household_invitations')
+    .select(['household_id as householdId', 'code', 'expires_at as expiresAt'])
+    .where('code', '=', code)
+    .where('expires_at', '>', at)
+    .executeTakeFirst();
+}
+
+/** Makes `code` the household's one invitation, replacing any earlier one. */
+export async function putInvitation(
+  db: DbOrTrx,
+  householdId: number,
+  code: string,
+  expiresAt: Date,
+  at: Date,
+): Promise<void> {
+  await db
+    .insertInto('household_invitations')
+    .values({ household_id: householdId, code, expires_at: expiresAt, created_at: at })
+    .onConflict((oc) =>
+      oc.column('household_id').doUpdateSet({ code, expires_at: expiresAt, created_at: at }),
+    )
+    .execute();
+}
+
+export async function deleteInvitation(db: DbOrTrx, householdId: number): Promise<void> {
+  await db.deleteFrom('household_invitations').where('household_id', '=', householdId).execute();
+}
+
+/** What an invitation shows the person about to join: the household, its owner, how many are in. */
+export async function invitationPreview(db: DbOrTrx, householdId: number) {
+  return db
+    .selectFrom('households as h')
+    .innerJoin('users as o', 'o.id', 'h.owner_id')
+    .select((eb) => [
+      'h.name as householdName',
+      'o.display_name as ownerDisplayName',
+      eb
+        .selectFrom('household_members as m')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('m.household_id', '=', 'h.id')
+        .as('memberCount'),
+    ])
+    .where('h.id', '=', householdId)
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * Deletes a household and everything it holds: its lists (their items go with them), its menus (their
+ * dishes too) and its invitation. Only for a household without members.
+ */
+export async function deleteHousehold(db: DbOrTrx, householdId: number): Promise<void> {
+  await db.deleteFrom('shopping_lists').where('household_id', '=', householdId).execute();
+  await db.deleteFrom('menus').where('household_id', '=', householdId).execute();
+  await db.deleteFrom('households').where('id', '=', householdId).execute();
+}
+
+export async function deleteMembership(db: DbOrTrx, userId: number): Promise<void> {
+  await db.deleteFrom('household_members').where('user_id', '=', userId).execute();
+}
+
+/** The user's membership for the data export: the household's name, when they joined, whether they own it. */
+export async function exportHousehold(db: DbOrTrx, userId: number) {
+  const row = await db
+    .selectFrom('household_members as m')
+    .innerJoin('households as h', 'h.id', 'm.household_id')
+    .select(['h.name', 'm.joined_at as joinedAt', 'h.owner_id as ownerId'])
+    .where('m.user_id', '=', userId)
+    .executeTakeFirst();
+  if (row === undefined) return null;
+  return { name: row.name, joinedAt: row.joinedAt.toISOString(), isOwner: row.ownerId === userId };
+}
