@@ -175,6 +175,16 @@ describe('isolation between users', () => {
     });
     assert.ok(!exported.body.includes('birinci@example.com'));
     assert.ok(!exported.body.includes('Birinci'));
+    const household = await ctx.current.app.inject({
+      method: 'GET',
+      url: '/api/v1/me/household',
+      headers: as(second),
+    });
+    assert.deepEqual(
+      household.json<{ members: { id: number }[] }>().members.map((m) => m.id),
+      [second.id],
+      'each in a household of their own',
+    );
 
     await setConsent(second, 'health_data', true);
     assert.equal((await me(first)).consents.health_data, false);

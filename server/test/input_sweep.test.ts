@@ -108,6 +108,10 @@ describe('every protected route refuses requests without a valid token', async (
       'POST /api/v1/me/consents',
       'GET /api/v1/me/shopping-lists',
       'PATCH /api/v1/me/shopping-lists/:id/items/:itemId',
+      'GET /api/v1/me/household',
+      'POST /api/v1/households/join',
+      'GET /api/v1/households/invitations/:code',
+      'DELETE /api/v1/me/household/members/:id',
     ]) {
       assert.ok(urls.includes(expected), expected);
     }
