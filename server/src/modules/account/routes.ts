@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { notFound, unauthorized } from '../../http/errors.js';
 import type { AppModule } from '../../http/types.js';
+import { createGate } from '../../lib/gate.js';
 import { CONSENT_KINDS } from './consents.js';
 import * as repo from './repository.js';
 import { decideConsent, deleteAccount, exportAccount } from './service.js';
@@ -30,6 +31,8 @@ export const accountModule: AppModule = {
   labels: { kind: 'Tür', version: 'Sürüm', granted: 'Onay durumu' },
   routes(app, ctx) {
     const { db } = ctx;
+    // One export at a time on the embedded database (one session for everybody), two on a server.
+    const exportGate = createGate(ctx.config.databaseUrl === undefined ? 1 : 2);
     app.get('/api/v1/me', { schema: { response: { 200: meSchema } } }, async (request) => {
       const profile = await repo.findProfile(db, request.userId);
       if (!profile) throw unauthorized();
@@ -48,7 +51,7 @@ export const accountModule: AppModule = {
     app.get(
       '/api/v1/me/export',
       { schema: { response: { 200: z.record(z.string(), z.unknown()) } } },
-      async (request) => exportAccount(ctx, request.userId),
+      async (request) => exportAccount(ctx, exportGate, request.userId),
     );
 
     app.post(

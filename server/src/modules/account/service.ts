@@ -4,6 +4,7 @@
 
 import { unauthorized } from '../../http/errors.js';
 import type { ModuleContext } from '../../http/types.js';
+import type { Gate } from '../../lib/gate.js';
 import { settleHouseholdsOfDeletedAccount } from '../household/routes.js';
 import { type ConsentKind, currentConsents, recordConsents } from './consents.js';
 import * as repo from './repository.js';
@@ -30,48 +31,25 @@ export async function deleteAccount(
   return true;
 }
 
-/** Everything the service keeps about the user, read in one snapshot so that its parts agree. */
+/**
+ * Everything the service keeps about the user, read in one statement (one snapshot, so its parts agree).
+ * Exports pass through `gate`: a year of data keeps the database busy for a while, and exports queued
+ * one behind another would hold up everyone else's requests queued behind them.
+ */
 export async function exportAccount(
   { db, clock }: Account,
+  gate: Gate,
   userId: number,
 ): Promise<Record<string, unknown>> {
-  return db
-    .transaction()
-    .setIsolationLevel('repeatable read')
-    .execute(async (trx) => {
-      const user = await repo.findUser(trx, userId);
-      if (!user) throw unauthorized();
-      const answer: Record<string, unknown> = {
-        exportedAt: clock().toISOString(),
-        account: {
-          id: user.id,
-          email: user.email,
-          displayName: user.display_name,
-          provider: user.provider,
-          createdAt: user.created_at.toISOString(),
-          updatedAt: user.updated_at.toISOString(),
-        },
-        consents: (await repo.consentHistory(trx, userId)).map((c) => ({
-          kind: c.kind,
-          version: c.version,
-          granted: c.granted,
-          recordedAt: c.recorded_at.toISOString(),
-        })),
-        linkedAccounts: (await repo.listIdentities(trx, userId)).map((i) => ({
-          provider: i.provider,
-          email: i.email,
-          linkedAt: i.created_at.toISOString(),
-        })),
-        sessions: (await repo.listSessions(trx, userId)).map((s) => ({
-          startedAt: s.created_at.toISOString(),
-          lastRefreshedAt: s.last_used_at.toISOString(),
-        })),
-      };
-      for (const [name, section] of Object.entries(exportSections)) {
-        answer[name] = await section(trx, userId);
-      }
-      return answer;
-    });
+  const reads = Object.fromEntries(Object.entries(exportSections).map(([name, part]) => [name, part.read]));
+  const read = await gate(() => repo.readExport(db, userId, reads));
+  if (!read) throw unauthorized();
+  const answer: Record<string, unknown> = { exportedAt: clock().toISOString() };
+  for (const [name, value] of Object.entries(read)) {
+    const shape = exportSections[name]?.shape as ((read: unknown) => unknown) | undefined;
+    answer[name] = shape ? shape(value) : value;
+  }
+  return answer;
 }
 
 /** Records a consent decision and gives the consents as they now stand. */

@@ -1,26 +1,46 @@
-import type { DbOrTrx, Trx } from '../../db/index.js';
-import { exportFavorites } from '../favorites/repository.js';
-import { exportPriceReports } from '../market/repository.js';
-import { exportMenus } from '../menus/repository.js';
-import { exportLogEntries } from '../nutrition/repository.js';
-import { clearKcalTarget, exportPreferences } from '../preferences/repository.js';
-import { exportShoppingLists } from '../shopping/service.js';
+import type { Trx } from '../../db/index.js';
+import { clearKcalTarget } from '../preferences/repository.js';
+import { compareItems } from '../shopping/rules.js';
+import {
+  type ExportRead,
+  exportFavorites,
+  exportLogEntries,
+  exportMenus,
+  exportPreferences,
+  exportPriceReports,
+  exportShoppingLists,
+} from './repository.js';
 
 /**
  * What other modules keep about a user, for the two account operations that must see all of
  * it. Add one line per module here.
  */
 
-/** A part of `GET /api/v1/me/export`: its key in the answer and what it holds (no secrets). */
-export type ExportSection = (db: DbOrTrx, userId: number) => Promise<unknown>;
+/**
+ * A part of `GET /api/v1/me/export`: its key in the answer, what it holds (no secrets) as one JSON
+ * value read in the export's one statement (its SQL is in `./repository.ts`), and, where SQL cannot
+ * give the answer's form, what turns the value read into it.
+ */
+export interface ExportSection {
+  read: ExportRead;
+  shape?: (read: never) => unknown;
+}
+
+type _ListsRead = NonNullable<ReturnType<typeof exportShoppingLists>['expressionType']>;
+
+/** Items in the order of the list screen (the shop's walk, then Turkish collation). */
+function _shoppingLists({ lists, walk }: _ListsRead) {
+  const order = new Map(walk.map((c, i) => [c.name, i]));
+  return lists.map((list) => ({ ...list, items: list.items.sort(compareItems(order)) }));
+}
 
 export const exportSections: Record<string, ExportSection> = {
-  favorites: exportFavorites,
-  menus: exportMenus,
-  nutritionLogs: exportLogEntries,
-  preferences: exportPreferences,
-  shoppingLists: exportShoppingLists,
-  priceReports: exportPriceReports,
+  favorites: { read: exportFavorites },
+  menus: { read: exportMenus },
+  nutritionLogs: { read: exportLogEntries },
+  preferences: { read: exportPreferences },
+  shoppingLists: { read: exportShoppingLists, shape: _shoppingLists },
+  priceReports: { read: exportPriceReports },
 };
 
 /**
