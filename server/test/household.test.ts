@@ -10,6 +10,7 @@ import {
   JOIN_ATTEMPTS_PER_WINDOW,
   MAX_HOUSEHOLD_MEMBERS,
 } from '../src/modules/household/rules.js';
+import type { CatalogueUser } from './catalogue_helpers.js';
 import { userCall, useTestApp } from './helpers.js';
 import { everyPlanRow, householdSteps, makeUser, withFreshToken } from './household_helpers.js';
 
@@ -484,6 +485,39 @@ describe('leaving, removing, handing over', () => {
       theirs.members.map((m) => [m.id, m.isOwner]),
       [[removed.id, true]],
     );
+  });
+
+  test('a menu read before a move is not given from memory after it', async () => {
+    // Each case: who moves, and the menu they read just before that they may no longer reach after.
+    const cases: [
+      string,
+      () => Promise<{ mover: CatalogueUser; menu: number; move: () => Promise<unknown> }>,
+    ][] = [
+      [
+        'joining another household',
+        async () => {
+          const mover = await makeUser(t.current);
+          const own = await plans(mover);
+          const host = await makeUser(t.current);
+          return { mover, menu: own.menu, move: async () => join(mover, await invite(host)) };
+        },
+      ],
+      [
+        'leaving',
+        async () => {
+          const { owner, members } = await household(1);
+          const shared = await plans(owner);
+          const mover = members[0]!;
+          return { mover, menu: shared.menu, move: () => call(mover, 'POST', '/api/v1/me/household/leave') };
+        },
+      ],
+    ];
+    for (const [name, setUp] of cases) {
+      const { mover, menu, move } = await setUp();
+      assert.equal((await call(mover, 'GET', `/api/v1/me/menus/${menu}`)).statusCode, 200, name);
+      await move();
+      assert.equal((await call(mover, 'GET', `/api/v1/me/menus/${menu}`)).statusCode, 404, name);
+    }
   });
 
   test('removing oneself, a stranger or nobody is refused', async () => {
