@@ -11,7 +11,7 @@ import {
   MAX_HOUSEHOLD_MEMBERS,
 } from '../src/modules/household/rules.js';
 import type { CatalogueUser } from './catalogue_helpers.js';
-import { userCall, useTestApp } from './helpers.js';
+import { type Caller, registerUser, userCall, useTestApp } from './helpers.js';
 import { everyPlanRow, householdSteps, makeUser, withFreshToken } from './household_helpers.js';
 
 const t = useTestApp();
@@ -31,15 +31,27 @@ async function rowsOf(table: 'menus' | 'shopping_lists', householdId: number): P
 }
 
 describe('a household of one', () => {
-  test('every new user has one: they own it, alone, with no invitation', async () => {
+  test('every new user has one, however the account is made: they own it, alone, with no invitation', async () => {
+    const makers: [string, () => Promise<Caller & { id: number }>][] = [
+      ['registered', () => registerUser(t.current.app, { displayName: 'Deneme Kullanıcı' })],
+      ['written straight to the database', () => makeUser(t.current)],
+    ];
+    for (const [name, make] of makers) {
+      const user = await make();
+      const household = await mine(user);
+      assert.deepEqual(
+        household,
+        {
+          id: household.id,
+          name: 'Evimiz',
+          members: [{ id: user.id, displayName: 'Deneme Kullanıcı', isOwner: true, isMe: true }],
+          invitation: null,
+        },
+        name,
+      );
+    }
     const user = await makeUser(t.current);
     const household = await mine(user);
-    assert.deepEqual(household, {
-      id: household.id,
-      name: 'Evimiz',
-      members: [{ id: user.id, displayName: 'Deneme Kullanıcı', isOwner: true, isMe: true }],
-      invitation: null,
-    });
     // What they plan lands in it.
     const made = await plans(user);
     const { rows } = await sql<{ household_id: number }>`

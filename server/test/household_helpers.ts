@@ -17,19 +17,19 @@ export interface Household {
 export type Call = (who: Caller, method: Method, url: string, payload?: unknown) => Promise<Injected>;
 
 export function householdSteps(t: { readonly current: TestApp }, call: Call) {
-  async function mine(user: CatalogueUser): Promise<Household> {
+  async function mine(user: Caller): Promise<Household> {
     const res = await call(user, 'GET', '/api/v1/me/household');
     assert.equal(res.statusCode, 200, res.body);
     return res.json<Household>();
   }
 
-  async function invite(owner: CatalogueUser): Promise<string> {
+  async function invite(owner: Caller): Promise<string> {
     const res = await call(owner, 'POST', '/api/v1/me/household/invitations');
     assert.equal(res.statusCode, 201, res.body);
     return res.json<{ code: string }>().code;
   }
 
-  async function join(user: CatalogueUser, code: string): Promise<Household> {
+  async function join(user: Caller, code: string): Promise<Household> {
     const res = await call(user, 'POST', '/api/v1/households/join', { code });
     assert.equal(res.statusCode, 200, res.body);
     return res.json<Household>();
