@@ -1,12 +1,12 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyRequest } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { startMaintenance } from './db/maintenance.js';
 import { type AccessTokens, createAccessTokens, installAuthGuard } from './http/auth.js';
+import { installCompression } from './http/compression.js';
 import { capConnectionsPerAddress } from './http/connections.js';
 import {
   AppError,
@@ -187,8 +187,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   }
   // JSON answers (and pages) over 1 KB go out compressed to clients that accept it. The web
   // build's files are compressed once at build time and carry their encoding already, which
-  // this plugin leaves alone.
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  // the plugin leaves alone.
+  await installCompression(app);
   await app.register(rateLimit, {
     global: false,
     // Several processes share a PostgreSQL server: their limits are counted there. The embedded

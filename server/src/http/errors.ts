@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors, isResponseSerializationError } from 'fastify-type-provider-zod';
 import { isDatabaseUnavailable } from '../db/index.js';
+import { sendCompressedJson } from './compression.js';
 import type { FieldLabels } from './types.js';
 import { validationMessage } from './validation.js';
 
@@ -120,9 +121,9 @@ function classify(
   return { status: 500, code: 'internal_error', message: INTERNAL_MESSAGE };
 }
 
-/** Sends a JSON text made earlier (a remembered answer) as it is. */
+/** Sends a JSON text made earlier (a remembered answer) as it is, compressed once for all its sendings. */
 export function sendJsonText(reply: FastifyReply, body: string) {
-  return reply.type('application/json; charset=utf-8').send(body);
+  return sendCompressedJson(reply, body);
 }
 
 export function sendError(reply: FastifyReply, status: number, code: string, message: string) {
