@@ -5,6 +5,7 @@
 import { LoginScreen } from './features/auth/login_screen';
 import { RegisterScreen } from './features/auth/register_screen';
 import { HomeScreen } from './features/home/home_screen';
+import { JoinScreen } from './features/household/join_screen';
 import { MarketScreen } from './features/market/market_screen';
 import { NearbyScreen } from './features/market/nearby_screen';
 import { MenuScreen } from './features/menu/menu_screen';
@@ -20,6 +21,7 @@ export * as updater from './features/startup/updater';
 export const screens = {
   ForceUpdateScreen,
   HomeScreen,
+  JoinScreen,
   LoginScreen,
   MarketScreen,
   MenuScreen,

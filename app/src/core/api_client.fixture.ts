@@ -44,7 +44,8 @@ export function axiosTransport(http: AxiosInstance): Transport {
       validateStatus: () => true,
     });
     request.onAnswerStart();
-    return { status: response.status, data: response.data };
+    const etag: unknown = response.headers.etag;
+    return { status: response.status, data: response.data, ...(typeof etag === 'string' ? { etag } : {}) };
   };
 }
 

@@ -53,7 +53,18 @@ function _failure(answer: HttpAnswer): ApiException {
   return new ApiException(`Beklenmeyen hata (${answer.status})`, { status: answer.status });
 }
 
-type Call = { method: HttpMethod; path: string; query?: QueryParams; data?: JsonObject; noAuth: boolean };
+type Call = {
+  method: HttpMethod;
+  path: string;
+  query?: QueryParams;
+  data?: JsonObject;
+  noAuth: boolean;
+  /** Sent as `If-None-Match`; a 304 then counts as an answer. */
+  ifNoneMatch?: string;
+};
+
+/** A conditional read: the service's state is still the one of the ETag sent, or here is the new one. */
+export type Revalidated<T> = { changed: false } | { changed: true; data: T; etag?: string };
 
 /**
  * The application's only way to the service: adds the bearer token, renews an expired
@@ -96,8 +107,26 @@ export class ApiClient {
     await this._call<unknown>({ method: 'DELETE', path, noAuth: false });
   }
 
-  /** Sends a call, retries it once after a refresh when its token was refused, and gives the decoded body. */
+  /**
+   * A GET that sends `etag` (when given) as `If-None-Match`: a 304 says nothing changed, any other
+   * success brings the new body and its ETag.
+   */
+  async getIfChanged<T = JsonObject>(
+    path: string,
+    etag?: string,
+    query?: QueryParams,
+  ): Promise<Revalidated<T>> {
+    const answer = await this._exchange({ method: 'GET', path, query, noAuth: false, ifNoneMatch: etag });
+    if (answer.status === 304) return { changed: false };
+    return { changed: true, data: answer.data as T, ...(answer.etag ? { etag: answer.etag } : {}) };
+  }
+
   private async _call<T>(call: Call): Promise<T> {
+    return (await this._exchange(call)).data as T;
+  }
+
+  /** Sends a call, retries it once after a refresh when its token was refused, and gives the answer. */
+  private async _exchange(call: Call): Promise<HttpAnswer> {
     let retried = false;
     for (;;) {
       // Read on every call, signed-out ones too, although those send none: the storage read is a wait
@@ -106,7 +135,7 @@ export class ApiClient {
       const stored = await this._session.accessToken();
       const token = call.noAuth ? null : stored;
       const answer = await this._attempt(call, token);
-      if (_isSuccess(answer.status)) return answer.data as T;
+      if (_isSuccess(answer.status) || (answer.status === 304 && call.ifNoneMatch)) return answer;
       if (answer.status !== 401 || retried || call.noAuth) throw _failure(answer);
       // A refresh that finished while this request was under way already gave a newer token.
       const current = await this._session.accessToken();
@@ -130,7 +159,10 @@ export class ApiClient {
         url: call.path,
         params: call.query,
         data: call.data,
-        headers: token ? { Authorization: `Bearer ${token}` } : {},
+        headers: {
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+          ...(call.ifNoneMatch ? { 'If-None-Match': call.ifNoneMatch } : {}),
+        },
         signal: controller.signal,
         onAnswerStart: () => clearTimeout(connectTimer),
       });

@@ -3,9 +3,11 @@ import { signedIn, testWorld } from './api_client.fixture';
 import {
   categoriesProvider,
   isoDay,
+  pollShared,
   queryClientProvider,
   recipeDetailProvider,
   recipesProvider,
+  resetUserQueries,
   shoppingListsProvider,
 } from './data';
 import { recipeDetailAnswer } from './records.fixture';
@@ -148,4 +150,91 @@ test.each<[Date, string]>([
   [new Date(999, 0, 1), '0999-01-01'],
 ])('isoDay(%p) = %p', (date, expected) => {
   expect(isoDay(date)).toBe(expected);
+});
+
+describe('shared reads: ETags and polls', () => {
+  const LISTS = '/api/v1/me/shopping-lists';
+  const list = (title: string) => [{ id: 1, title, items: [] }];
+  const sentTags = (mock: ReturnType<typeof setup>['mock']) =>
+    (mock.history.get ?? []).filter((r) => r.url === LISTS).map((r) => r.headers?.['If-None-Match']);
+
+  test('a poll sends the last ETag; a 304 keeps the very data shown, a new body and its ETag replace them', async () => {
+    const { client, mock } = setup();
+    mock
+      .onGet(LISTS)
+      .replyOnce(200, list('Haftalık'), { etag: '"v1"' })
+      .onGet(LISTS)
+      .replyOnce(304, undefined, { etag: '"v1"' })
+      .onGet(LISTS)
+      .replyOnce(200, list('Hafta sonu'), { etag: '"v2"' })
+      .onGet(LISTS)
+      .replyOnce(304, undefined, { etag: '"v2"' });
+    const { observer, leave } = await watch(client, shoppingListsProvider);
+    const shown = observer.getCurrentResult().data;
+
+    const unchanged = await pollShared(client, shoppingListsProvider);
+    expect(unchanged).toMatchObject({ changed: false });
+    expect(observer.getCurrentResult().data).toBe(shown);
+
+    expect(await pollShared(client, shoppingListsProvider)).toMatchObject({ changed: true });
+    expect(observer.getCurrentResult().data?.[0]?.title).toBe('Hafta sonu');
+    await pollShared(client, shoppingListsProvider);
+
+    expect(sentTags(mock)).toEqual([undefined, '"v1"', '"v1"', '"v2"']);
+    leave();
+  });
+
+  test('each poll left later than the one before', async () => {
+    const { client, mock } = setup();
+    mock.onGet(LISTS).reply(200, list('Haftalık'), { etag: '"v1"' });
+    const { leave } = await watch(client, shoppingListsProvider);
+    const first = await pollShared(client, shoppingListsProvider);
+    const second = await pollShared(client, shoppingListsProvider);
+    expect(second!.asked).toBeGreaterThan(first!.asked);
+    leave();
+  });
+
+  test.each<[string, (client: QueryClient) => void]>([
+    ['data a write put in by hand', (c) => c.setQueryData(shoppingListsProvider.queryKey, list('Elle'))],
+    ['an entry reset at sign-out', (c) => resetUserQueries(c)],
+  ])('no ETag is sent over %s: the next load asks for the whole answer', async (_name, change) => {
+    const { client, mock } = setup();
+    mock.onGet(LISTS).reply(200, list('Haftalık'), { etag: '"v1"' });
+    const { leave } = await watch(client, shoppingListsProvider);
+    change(client);
+    await client.refetchQueries({ queryKey: shoppingListsProvider.queryKey });
+    expect(sentTags(mock)).toEqual([undefined, undefined]);
+    leave();
+  });
+
+  test('a poll learns nothing and changes nothing when it fails or a load ran while it was out', async () => {
+    const { client, mock } = setup();
+    mock.onGet(LISTS).replyOnce(200, list('Haftalık'), { etag: '"v1"' });
+    const { observer, leave } = await watch(client, shoppingListsProvider);
+
+    mock.onGet(LISTS).replyOnce(500, { error: { code: 'x', message: 'Sunucu hatası' } });
+    expect(await pollShared(client, shoppingListsProvider)).toBeUndefined();
+    expect(observer.getCurrentResult()).toMatchObject({ status: 'success', data: list('Haftalık') });
+
+    // The poll's answer is older than the load that finished before it came back.
+    let answerPoll: (value: [number, unknown, Record<string, string>]) => void = () => {};
+    mock
+      .onGet(LISTS)
+      .replyOnce(() => new Promise((resolve) => (answerPoll = resolve)))
+      .onGet(LISTS)
+      .replyOnce(200, list('Yeni'), { etag: '"v3"' });
+    const polled = pollShared(client, shoppingListsProvider);
+    await jest.advanceTimersByTimeAsync(1);
+    client.setQueryData(shoppingListsProvider.queryKey, list('Yeni'));
+    answerPoll([200, list('Eski'), { etag: '"v2"' }]);
+    expect(await polled).toBeUndefined();
+    expect(observer.getCurrentResult().data?.[0]?.title).toBe('Yeni');
+    leave();
+  });
+
+  test('an unwatched list is not polled', async () => {
+    const { client, requests } = setup();
+    expect(await pollShared(client, shoppingListsProvider)).toBeUndefined();
+    expect(requests(LISTS)).toBe(0);
+  });
 });

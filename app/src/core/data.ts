@@ -1,11 +1,12 @@
 import {
+  hashKey,
   QueryClient,
   type QueryFunctionContext,
   type QueryKey,
   QueryObserver,
   queryOptions,
 } from '@tanstack/react-query';
-import { apiProvider, type QueryParams } from './api_client';
+import { ApiException, apiProvider, type QueryParams } from './api_client';
 // From the records' own files rather than the records index: this file is in the start-up script, and
 // the index would bring every record with it.
 import { parseUser } from './records/account';
@@ -64,6 +65,16 @@ export function apiOf(client: QueryClient) {
 // ---- keep-alive holds ----
 
 type _Hold = { timer: ReturnType<typeof setTimeout>; release: () => void };
+
+/**
+ * A hold's timer never keeps a process alive by itself (under Node, where the tests run, a pending
+ * hold would otherwise hold the process open for its whole period); browsers and phones have no such
+ * call and need none.
+ */
+function _unref(timer: unknown): void {
+  if (typeof timer === 'object' && timer !== null && 'unref' in timer && typeof timer.unref === 'function')
+    timer.unref();
+}
 const _holds = new WeakMap<QueryClient, Map<string, _Hold>>();
 
 function _holdsOf(client: QueryClient): Map<string, _Hold> {
@@ -108,6 +119,7 @@ export function cacheFor(context: Pick<QueryFunctionContext, 'client' | 'queryKe
       release();
     }, ms),
   };
+  _unref(hold.timer);
   holds.set(query.queryHash, hold);
   // Released after the new hold is in place, so the entry is never without an observer.
   if (previous) {
@@ -126,6 +138,97 @@ function _get<T>(path: string, parse: Parse<T>, ms: number | null, query?: Query
   };
 }
 
+// ---- reads that other members' changes make stale ----
+
+/**
+ * A moment of this run of the app: each call gives a larger number. Ticks and polls are ordered by
+ * it, so an answer can tell whether its request left before or after a write was settled.
+ */
+let _clock = 0;
+export function nextMoment(): number {
+  _clock += 1;
+  return _clock;
+}
+
+// The ETag each such query's data came with, and those data: the ETag is sent again only while the
+// cache still holds exactly them (not a reset entry, nor data a write has put in by hand).
+type _Tag = { etag: string; data: unknown };
+const _tags = new WeakMap<QueryClient, Map<string, _Tag>>();
+
+function _tagsOf(client: QueryClient): Map<string, _Tag> {
+  let tags = _tags.get(client);
+  if (!tags) {
+    tags = new Map();
+    _tags.set(client, tags);
+  }
+  return tags;
+}
+
+/** The service's state for `queryKey`: `undefined` when it is still the one in the cache. */
+async function _readIfChanged<T>(
+  client: QueryClient,
+  queryKey: QueryKey,
+  path: string,
+  parse: Parse<T>,
+): Promise<{ data: T } | undefined> {
+  const tags = _tagsOf(client);
+  const hash = hashKey(queryKey);
+  const held = client.getQueryData(queryKey);
+  const tag = tags.get(hash);
+  const etag = tag !== undefined && held !== undefined && tag.data === held ? tag.etag : undefined;
+  const answer = await _api(client).getIfChanged<unknown>(path, etag);
+  if (!answer.changed) return undefined;
+  const data = parse(answer.data, path);
+  if (answer.etag) tags.set(hash, { etag: answer.etag, data });
+  else tags.delete(hash);
+  return { data };
+}
+
+/** `_get` for the household's shared reads: it sends the last ETag and keeps its data on a 304. */
+function _getShared<T>(path: string, parse: Parse<T>, ms: number) {
+  return async (context: QueryFunctionContext<QueryKey>): Promise<T> => {
+    cacheFor(context, ms);
+    const { client, queryKey } = context;
+    const held = client.getQueryData<T>(queryKey);
+    const fresh = await _readIfChanged(client, queryKey, path, parse);
+    // Unchanged is only answered to an ETag, which is only sent while the cache holds its data.
+    return fresh === undefined ? (held as T) : fresh.data;
+  };
+}
+
+/** What a poll learnt: the moment its request left (see `nextMoment`) and whether the data changed. */
+export type Polled = { asked: number; changed: boolean };
+
+/**
+ * Asks the service whether a watched shared read changed, and puts a change in the cache. Answers
+ * what it learnt, or undefined when nothing was learnt: the query
+ * is not watched, a load of it is running or ran meanwhile (its answer is the newer), or the request
+ * failed (the screen keeps what it shows; the next poll asks again).
+ */
+export async function pollShared(
+  client: QueryClient,
+  options: { queryKey: QueryKey; meta?: Record<string, unknown> },
+): Promise<Polled | undefined> {
+  const query = client.getQueryCache().find({ queryKey: options.queryKey, exact: true });
+  const path = query?.meta?.path;
+  const parse = query?.meta?.parse as Parse<unknown> | undefined;
+  if (!query || typeof path !== 'string' || !parse || query.state.data === undefined) return undefined;
+  const loading = () => query.state.fetchStatus === 'fetching';
+  if (loading()) return undefined;
+  const before = query.state.dataUpdatedAt;
+  const asked = nextMoment();
+  let fresh: { data: unknown } | undefined;
+  try {
+    fresh = await _readIfChanged(client, options.queryKey, path, parse);
+  } catch (error) {
+    if (error instanceof ApiException) return undefined;
+    throw error;
+  }
+  if (query.state.dataUpdatedAt !== before || loading()) return undefined;
+  if (fresh !== undefined) client.setQueryData(options.queryKey, fresh.data);
+  return { asked, changed: fresh !== undefined };
+}
+
 // ---- the shared queries ----
 
 /**
@@ -140,26 +243,55 @@ export const meProvider = queryOptions({
   queryFn: _get('/api/v1/me', parseUser, SHORT_MS),
 });
 
+/**
+ * `meProvider` loaded from an answer already in hand (the start-up check's own request), held as
+ * its own load would be. An answer that is not a readable user is left out: the screens' own load
+ * then shows its failure.
+ */
+export function seedMe(client: QueryClient, answer: unknown): void {
+  let user: ReturnType<typeof parseUser>;
+  try {
+    user = parseUser(answer, '/api/v1/me');
+  } catch (error) {
+    if (error instanceof TypeError) return;
+    throw error;
+  }
+  client.setQueryData(meProvider.queryKey, user);
+  cacheFor({ client, queryKey: meProvider.queryKey }, SHORT_MS);
+}
+
 export const favoritesProvider = queryOptions({
   queryKey: [...userRoot, 'favorites'],
   queryFn: _get('/api/v1/me/favorites', list(parseRecipeSummary), SHORT_MS),
 });
 
+/**
+ * The options of a read the whole household shares: the path and parser ride along for `pollShared`,
+ * and the cache holds exactly what was parsed, so an ETag is known to belong to the data shown.
+ */
+function _shared<T>(path: string, parse: Parse<T>) {
+  return {
+    queryFn: _getShared(path, parse, SHORT_MS),
+    meta: { path, parse },
+    structuralSharing: false,
+  } as const;
+}
+
 export const menusProvider = queryOptions({
   queryKey: [...userRoot, 'menus'],
-  queryFn: _get('/api/v1/me/menus', list(parseMenu), SHORT_MS),
+  ..._shared('/api/v1/me/menus', list(parseMenu)),
 });
 
 export const menuDetailFamily = [...userRoot, 'menuDetail'] as const;
 export const menuDetailProvider = (id: number) =>
   queryOptions({
     queryKey: [...menuDetailFamily, id],
-    queryFn: _get(`/api/v1/me/menus/${id}`, parseMenuDetail, SHORT_MS),
+    ..._shared(`/api/v1/me/menus/${id}`, parseMenuDetail),
   });
 
 export const shoppingListsProvider = queryOptions({
   queryKey: [...userRoot, 'shoppingLists'],
-  queryFn: _get('/api/v1/me/shopping-lists', list(parseShoppingList), SHORT_MS),
+  ..._shared('/api/v1/me/shopping-lists', list(parseShoppingList)),
 });
 
 export const dailyNutritionFamily = [...userRoot, 'dailyNutrition'] as const;

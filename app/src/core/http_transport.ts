@@ -21,7 +21,7 @@ export type HttpRequest = {
 };
 
 /** An answer of any status. The body is the decoded JSON, the raw text when it is not JSON, or undefined when empty. */
-export type HttpAnswer = { status: number; data: unknown };
+export type HttpAnswer = { status: number; data: unknown; etag?: string };
 
 /** Resolves with every answer the service gives, whatever its status; rejects only when there is no answer. */
 export type Transport = (request: HttpRequest) => Promise<HttpAnswer>;
@@ -30,7 +30,7 @@ export type Transport = (request: HttpRequest) => Promise<HttpAnswer>;
 export type FetchLike = (
   url: string,
   init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal },
-) => Promise<{ status: number; text(): Promise<string> }>;
+) => Promise<{ status: number; headers?: { get(name: string): string | null }; text(): Promise<string> }>;
 
 /** Percent-encodes a query key or value, keeping `:`, `$` and `,` and writing spaces as `+`. */
 function _encode(value: string): string {
@@ -91,6 +91,7 @@ export function fetchTransport(fetchImpl: FetchLike = (url, init) => fetch(url, 
       signal: request.signal,
     });
     request.onAnswerStart();
-    return { status: response.status, data: _decode(await response.text()) };
+    const etag = response.headers?.get('etag') ?? undefined;
+    return { status: response.status, data: _decode(await response.text()), ...(etag ? { etag } : {}) };
   };
 }

@@ -3,6 +3,7 @@ import {
   type Parse,
   parseBranch,
   parseDailyNutrition,
+  parseHousehold,
   parseMenu,
   parsePreferences,
   parseProduct,
@@ -60,7 +61,42 @@ test.each<[string, Parse<unknown>, unknown, unknown]>([
     'shopping item: not ticked unless true, no category',
     parseShoppingItem,
     { id: 1, name: 'Un', amount: 0.5, unit: 'kg', checked: null },
-    { id: 1, name: 'Un', amount: 0.5, unit: 'kg', checked: false, category: null },
+    { id: 1, name: 'Un', amount: 0.5, unit: 'kg', checked: false, category: null, addedBy: null },
+  ],
+  [
+    'shopping item added by hand: who added it; a name gone missing reads empty',
+    parseShoppingItem,
+    { id: 2, name: 'Süt', amount: 1, unit: 'l', checked: true, category: null, addedBy: { id: 7 } },
+    {
+      id: 2,
+      name: 'Süt',
+      amount: 1,
+      unit: 'l',
+      checked: true,
+      category: null,
+      addedBy: { id: 7, displayName: '' },
+    },
+  ],
+  [
+    'household: no invitation for a member; members keep their order',
+    parseHousehold,
+    {
+      id: 4,
+      name: 'Evimiz',
+      members: [
+        { id: 2, displayName: 'Ayşe', isOwner: true, isMe: false },
+        { id: 5, displayName: null, isOwner: false, isMe: true },
+      ],
+    },
+    {
+      id: 4,
+      name: 'Evimiz',
+      members: [
+        { id: 2, displayName: 'Ayşe', isOwner: true, isMe: false },
+        { id: 5, displayName: '', isOwner: false, isMe: true },
+      ],
+      invitation: null,
+    },
   ],
   [
     'a menu of another kind may lack its days',

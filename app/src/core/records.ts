@@ -12,6 +12,7 @@
 // in records/parse.ts, the records by area beside it.
 
 export * from './records/account';
+export * from './records/household';
 export * from './records/market';
 export * from './records/menus';
 export * from './records/nutrition';

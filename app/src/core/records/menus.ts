@@ -1,6 +1,7 @@
 // Menus: the monthly menus and their dishes.
 
 import { int, list, num, object, orNull, type Parse, shape, text } from './parse';
+import { type AddedBy, parseAddedBy } from './words';
 
 /**
  * `menusProvider`: one menu. Only monthly menus are used, and those always carry both days
@@ -35,6 +36,8 @@ export type MenuItem = {
   recipeId: number;
   recipeTitle: string | null;
   servings: number;
+  /** Who of the household planned it by hand; null for suggested and copied dishes. */
+  addedBy?: AddedBy | null;
 };
 
 export const parseMenuItem: Parse<MenuItem> = shape<MenuItem>({
@@ -44,6 +47,7 @@ export const parseMenuItem: Parse<MenuItem> = shape<MenuItem>({
   recipeId: int,
   recipeTitle: orNull(text),
   servings: num,
+  addedBy: orNull(parseAddedBy),
 });
 
 /** `menuDetailProvider`: only `items` is read, in the service's order. */

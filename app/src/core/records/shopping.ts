@@ -1,6 +1,7 @@
 // Shopping lists and their items, and what a list costs at each chain.
 
 import { flag, int, list, num, orNull, type Parse, shape, text } from './parse';
+import { type AddedBy, parseAddedBy } from './words';
 
 export type ShoppingItem = {
   id: number;
@@ -11,6 +12,8 @@ export type ShoppingItem = {
   checked: boolean;
   /** Null or missing: the group "Diğer". */
   category: string | null;
+  /** Who of the household added it by hand; null for items made from a menu. */
+  addedBy?: AddedBy | null;
 };
 
 export const parseShoppingItem: Parse<ShoppingItem> = shape<ShoppingItem>({
@@ -20,6 +23,7 @@ export const parseShoppingItem: Parse<ShoppingItem> = shape<ShoppingItem>({
   unit: text,
   checked: flag,
   category: orNull(text),
+  addedBy: orNull(parseAddedBy),
 });
 
 /** `shoppingListsProvider`: one list. */

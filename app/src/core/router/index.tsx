@@ -6,6 +6,7 @@ import { go as _go, push as _push } from './navigation';
 export {
   back,
   installUnauthorizedHandler,
+  openRemembered,
   parseRouteInt,
   routerProvider,
   type TabRow,

@@ -73,11 +73,12 @@ export class TaveloRouter {
   private _openedAt: string | null = null;
 
   /**
-   * The address the application was opened at, when it is a page above the shell (`/recipe/42` by
-   * a link or a reload): the start-up check opens it once it has led home. Tabs open home as before.
+   * The address the application was opened at, when it is a page above the shell (`/recipe/42`, an
+   * invitation's `/katil/<code>`, by a link or a reload): the start-up check opens it once it has
+   * led home, and so does a sign-in that comes first. Tabs open home as before.
    */
   rememberOpenedAt(path: string): void {
-    this._openedAt = /^\/recipe\/[^/]+$/.test(path) ? path : null;
+    this._openedAt = /^\/(recipe|katil)\/[^/]+$/.test(path) ? path : null;
   }
 
   /** After the start-up check has led home: opens the remembered page above it (once). */
@@ -136,6 +137,11 @@ export function go(path: string, extra?: UpdateInfo): void {
 
 export function push(path: string): void {
   read(routerProvider).push(path);
+}
+
+/** After a sign-in has led home: the page the app was opened at, if one waits (see `rememberOpenedAt`). */
+export function openRemembered(): void {
+  read(routerProvider).openRemembered();
 }
 
 export function back(fallback: string): void {

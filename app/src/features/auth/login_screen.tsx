@@ -11,7 +11,7 @@ import { attemptWrite } from '../../core/mutations';
 import { Form } from '../../core/platform/form';
 import { GoogleAuthError } from '../../core/platform/google_signin';
 import { openUrl } from '../../core/platform/open_url';
-import { go, push } from '../../core/router';
+import { go, openRemembered, push } from '../../core/router';
 import { useRead } from '../../core/scope';
 import { settings } from '../../core/settings';
 import { TextField } from '../../core/text_field';
@@ -125,6 +125,7 @@ export function LoginScreen() {
         if (signedIn && shown()) {
           hideSnack();
           go('/home');
+          openRemembered();
         }
       } finally {
         if (shown()) setBusy(false);
@@ -139,6 +140,7 @@ export function LoginScreen() {
       if (shown()) {
         hideSnack();
         go('/home');
+        openRemembered();
       }
     } catch (error) {
       const message = googleFailureMessage(error);

@@ -6,7 +6,7 @@ import { FilledButton } from '../../core/controls';
 import { useExclusive, useMounted } from '../../core/hooks';
 import { attemptWrite } from '../../core/mutations';
 import { Form } from '../../core/platform/form';
-import { back, go } from '../../core/router';
+import { back, go, openRemembered } from '../../core/router';
 import { useRead } from '../../core/scope';
 import { TextField } from '../../core/text_field';
 import { colors, useAppTheme } from '../../core/theme';
@@ -98,6 +98,7 @@ export function RegisterScreen() {
         if (registered && shown()) {
           hideSnack();
           go('/home');
+          openRemembered();
         }
       } finally {
         if (shown()) setBusy(false);

@@ -14,8 +14,9 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 import { FilledButton, OutlinedButton } from '../../core/controls';
-import { isoDay, menuDetailProvider, menusProvider } from '../../core/data';
+import { isoDay, menuDetailProvider, menusProvider, pollShared } from '../../core/data';
 import { useReload } from '../../core/mutations';
+import { usePolling } from '../../core/poll';
 import type { MenuItem } from '../../core/records';
 import { go, push } from '../../core/router';
 import { colors, css, useAppTheme } from '../../core/theme';
@@ -29,6 +30,9 @@ import {
   mealStyles,
   showSnack,
 } from '../../core/widgets';
+import { AdderMark } from '../household/adder_mark';
+import { adderInitial } from '../household/household_logic';
+import { householdProvider } from '../household/household_queries';
 import {
   addMonths,
   dayMarks,
@@ -65,6 +69,8 @@ export function MenuScreen() {
   const copy = useCopyMenu();
   const makeList = useMakeShoppingList();
   const retryMenus = () => retry(menusProvider);
+  // Another member may plan a month meanwhile.
+  usePolling(() => pollShared(client, menusProvider));
 
   const createPlan = () => create.mutateAsync(shownMonth).catch(() => undefined);
 
@@ -187,7 +193,13 @@ function PlanView({
 }: PlanViewProps) {
   const theme = useAppTheme();
   const reload = useReload();
+  const client = useQueryClient();
   const detail = useQuery(menuDetailProvider(menuId));
+  const household = useQuery({
+    ...householdProvider,
+    enabled: detail.data?.items.some((i) => i.addedBy) ?? false,
+  });
+  usePolling(() => pollShared(client, menuDetailProvider(menuId)));
   const remove = useRemoveDish(menuId);
   const retry = () => reload.retry(menuDetailProvider(menuId));
   const removeDish = (itemId: number) => remove.mutate(itemId);
@@ -215,7 +227,12 @@ function PlanView({
               </View>
             ) : (
               dishes.map((item) => (
-                <DishCard key={item.id} item={item} onDelete={() => removeDish(item.id)} />
+                <DishCard
+                  key={item.id}
+                  item={item}
+                  adder={adderInitial(item.addedBy, household.data)}
+                  onDelete={() => removeDish(item.id)}
+                />
               ))
             )}
             <OutlinedButton icon="creation" onPress={() => showSuggestSheet(menuId)} style={styles.action}>
@@ -237,7 +254,16 @@ function PlanView({
   );
 }
 
-function DishCard({ item, onDelete }: { item: MenuItem; onDelete: () => void }) {
+function DishCard({
+  item,
+  adder,
+  onDelete,
+}: {
+  item: MenuItem;
+  /** Another member's initial on a dish they planned by hand; null otherwise. */
+  adder: string | null;
+  onDelete: () => void;
+}) {
   const known = (mealCodes as readonly string[]).includes(item.meal) ? (item.meal as MealCode) : null;
   const style = known === null ? null : mealStyles[known];
   const label = known === null ? item.meal : mealLabels[known];
@@ -256,13 +282,16 @@ function DishCard({ item, onDelete }: { item: MenuItem; onDelete: () => void }) 
           </View>
         )}
         right={() => (
-          <IconButton
-            icon="delete-outline"
-            iconColor={colors.muted}
-            onPress={onDelete}
-            accessibilityLabel="Yemeği kaldır"
-            testID={`delete-${item.id}`}
-          />
+          <View style={styles.cardEnd}>
+            {adder !== null ? <AdderMark letter={adder} name={item.addedBy?.displayName ?? ''} /> : null}
+            <IconButton
+              icon="delete-outline"
+              iconColor={colors.muted}
+              onPress={onDelete}
+              accessibilityLabel="Yemeği kaldır"
+              testID={`delete-${item.id}`}
+            />
+          </View>
         )}
       />
     </View>
@@ -423,5 +452,6 @@ const styles = StyleSheet.create({
   badge: { width: 46, height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   badgeEmoji: { fontSize: 22 },
   bold: { fontWeight: '700' },
+  cardEnd: { flexDirection: 'row', alignItems: 'center' },
   action: { marginTop: 6, marginBottom: 10 },
 });

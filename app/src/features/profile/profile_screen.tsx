@@ -16,6 +16,7 @@ import { AsyncBody, errorText, SectionTitle, Skeleton, showSnack } from '../../c
 import { authServiceProvider } from '../auth/auth_service';
 import { openLegal } from '../auth/login_screen';
 import { RecipeStrip, STRIP_HEIGHT } from '../home/recipe_strip';
+import { HouseholdSection } from '../household/household_section';
 import { headerName, initials } from './profile_logic';
 import { useDeleteAccount, useExportData, useHealthConsent } from './profile_queries';
 
@@ -123,6 +124,7 @@ function ProfileBody({ user }: { user: User }) {
           </View>
         </View>
       </LinearGradient>
+      <HouseholdSection />
       <List.Item
         title="Tercihlerim"
         description="Alerjenler, sevmediğin malzemeler, porsiyon, kalori hedefi"

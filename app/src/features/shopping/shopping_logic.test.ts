@@ -7,6 +7,7 @@ import {
   groupItems,
   parseAmount,
   progress,
+  settleMarks,
   visibleItems,
 } from './shopping_logic';
 
@@ -144,4 +145,31 @@ describe('the estimate line: the first chain of the service, money as tl writes 
     ['no chain prices a line', [chain('BİM', 0, 0), chain('ŞOK', 0, 0)], null],
     ['no chains', [], null],
   ])('%s', (_name, chains, expected) => expect(estimateLine(chains)).toBe(expected));
+});
+
+describe('a poll never undoes a newer tick', () => {
+  // Rows 1-3 ticked on this screen. Row 1's tick was settled at moment 10, row 2's at 20; row 3's
+  // is still being sent.
+  const overrides = new Map([
+    [1, true],
+    [2, false],
+    [3, true],
+  ]);
+  const settledAt = new Map([
+    [1, 10],
+    [2, 20],
+  ]);
+  const sending = new Set([3]);
+
+  test.each<[string, number, number[]]>([
+    ['an answer asked before every tick settled keeps them all', 5, [1, 2, 3]],
+    ['an answer asked between the two settles takes over the first row only', 15, [2, 3]],
+    ['an answer asked after both settles takes over both; the row still sending stays', 25, [3]],
+  ])('%s', (_name, asked, kept) => {
+    expect([...settleMarks(overrides, settledAt, sending, asked).keys()]).toEqual(kept);
+  });
+
+  test('nothing to give up: the same marks, so the screen does not redraw', () => {
+    expect(settleMarks(overrides, settledAt, sending, 5)).toBe(overrides);
+  });
 });

@@ -120,3 +120,25 @@ export function estimateLine(chains: readonly EstimateFigures[]): string | null 
   if (best === undefined || best.pricedLines === 0) return null;
   return `Tahmini tutar: ${chainTotal(best)}`;
 }
+
+/**
+ * The ticks still drawn over a list answer whose request left at `asked` (a `nextMoment`). A row's
+ * tick gives way to the answer once the answer is known to hold it: no tick of the row is on its way
+ * and the row's last one was settled before the request left. A tick settled later, or still being
+ * sent, stays: an answer that predates it never undoes it. Gives `overrides` itself when none goes.
+ */
+export function settleMarks(
+  overrides: ReadonlyMap<number, boolean>,
+  settledAt: ReadonlyMap<number, number>,
+  sending: { has(itemId: number): boolean },
+  asked: number,
+): ReadonlyMap<number, boolean> {
+  let kept: Map<number, boolean> | null = null;
+  for (const itemId of overrides.keys()) {
+    const settled = settledAt.get(itemId);
+    if (sending.has(itemId) || settled === undefined || settled > asked) continue;
+    kept ??= new Map(overrides);
+    kept.delete(itemId);
+  }
+  return kept ?? overrides;
+}

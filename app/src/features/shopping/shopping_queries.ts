@@ -5,11 +5,12 @@
 import { queryOptions } from '@tanstack/react-query';
 import { useMemo, useRef, useState } from 'react';
 import { apiProvider } from '../../core/api_client';
-import { queryClientProvider, shoppingListsProvider } from '../../core/data';
+import { nextMoment, queryClientProvider, shoppingListsProvider } from '../../core/data';
 import { useMounted } from '../../core/hooks';
 import { useWrite } from '../../core/mutations';
 import { type ChainEstimate, itemsOf, parseChainEstimate } from '../../core/records';
 import { read, useRead } from '../../core/scope';
+import { settleMarks } from './shopping_logic';
 
 const _lists = '/api/v1/me/shopping-lists';
 const _items = (listId: number) => `${_lists}/${listId}/items`;
@@ -71,14 +72,19 @@ export function useItemMarks() {
   const [overrides, setOverrides] = useState<ReadonlyMap<number, boolean>>(() => new Map());
   const [hidden, setHidden] = useState<ReadonlySet<number>>(() => new Set());
   const runs = useRef(new Map<number, _Run>()).current;
+  // When each row's last run of ticks was settled (a `nextMoment`).
+  const settledAt = useRef(new Map<number, number>()).current;
   return useMemo(
     () => ({
       overrides,
       hidden,
       shown,
       runs,
+      settledAt,
       mark: (itemId: number, checked: boolean) =>
         setOverrides((current) => new Map(current).set(itemId, checked)),
+      /** A list answer whose request left at `asked` came in: the ticks it holds give way to it. */
+      settle: (asked: number) => setOverrides((current) => settleMarks(current, settledAt, runs, asked)),
       show: (itemId: number, visible: boolean) =>
         setHidden((current) => {
           const next = new Set(current);
@@ -87,7 +93,7 @@ export function useItemMarks() {
           return next;
         }),
     }),
-    [overrides, hidden, shown, runs],
+    [overrides, hidden, shown, runs, settledAt],
   );
 }
 export type ItemMarks = ReturnType<typeof useItemMarks>;
@@ -103,7 +109,7 @@ type _Tick = { checked: boolean; tap: number };
  */
 export function useTickItem(listId: number, itemId: number, marks: ItemMarks): (checked: boolean) => void {
   const api = useRead(apiProvider);
-  const { runs, mark, shown } = marks;
+  const { runs, settledAt, mark, shown } = marks;
   const runOf = (): _Run => {
     let run = runs.get(itemId);
     if (!run) {
@@ -134,7 +140,10 @@ export function useTickItem(listId: number, itemId: number, marks: ItemMarks): (
       onSettled: () => {
         const run = runOf();
         run.pending -= 1;
-        if (run.pending === 0) runs.delete(itemId);
+        if (run.pending === 0) {
+          runs.delete(itemId);
+          settledAt.set(itemId, nextMoment());
+        }
       },
     },
     shown,

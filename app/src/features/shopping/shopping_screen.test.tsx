@@ -309,3 +309,63 @@ describe('shopping screen', () => {
     await waitFor(() => expect(patches(w, 11)).toEqual([{ checked: true }]), { timeout: 5000 });
   });
 });
+
+describe('shopping screen: another member changes the list', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test("every 5 s it asks with the last ETag; an answer older than a tick never undoes it, a later member's change shows", async () => {
+    jest.useFakeTimers();
+    const w = world();
+    const withItems = (checked11: boolean, checked13: boolean) => ({
+      ...march,
+      items: [march.items[0]!, march.items[1]!, march.items[2]!].map((i) =>
+        i.id === 11 ? { ...i, checked: checked11 } : i.id === 13 ? { ...i, checked: checked13 } : i,
+      ),
+    });
+    let answerTick: () => void = () => {};
+    let answerPoll: () => void = () => {};
+    w.mock
+      .onGet(LISTS)
+      .replyOnce(200, [march], { etag: '"v1"' })
+      // Asked while the tick was on its way (the service did not hold it yet), answered after it settled.
+      .onGet(LISTS)
+      .replyOnce(
+        () =>
+          new Promise((resolve) => {
+            answerPoll = () => resolve([200, [withItems(false, false)], { etag: '"v2"' }]);
+          }),
+      )
+      // Asked after the tick: it holds it, and another member ticked row 13.
+      .onGet(LISTS)
+      .replyOnce(200, [withItems(true, true)], { etag: '"v3"' })
+      .onGet(LISTS)
+      .replyOnce(304, undefined, { etag: '"v3"' })
+      // Another member unticks row 11 after this screen's tick.
+      .onGet(LISTS)
+      .replyOnce(200, [withItems(false, true)], { etag: '"v4"' });
+    w.mock
+      .onPatch(`${LISTS}/3/items/11`)
+      .replyOnce(() => new Promise((resolve) => (answerTick = () => resolve([200, {}]))));
+    const poll = () => act(() => jest.advanceTimersByTimeAsync(5_000));
+    const ticked = (id: number) => screen.getByTestId(`item-${id}`).props.accessibilityState.checked;
+
+    fireEvent.press(await screen.findByTestId('item-11'));
+    await poll();
+    await act(async () => answerTick());
+    await act(async () => answerPoll());
+    expect([ticked(11), ticked(13)]).toEqual([true, false]);
+
+    await poll();
+    expect([ticked(11), ticked(13)]).toEqual([true, true]);
+    expect(screen.getByText('3 / 3 ürün alındı')).toBeTruthy();
+
+    await poll();
+    await poll();
+    expect([ticked(11), ticked(13)]).toEqual([false, true]);
+
+    const tags = (w.mock.history.get ?? [])
+      .filter((r) => r.url === LISTS)
+      .map((r) => r.headers?.['If-None-Match']);
+    expect(tags).toEqual([undefined, '"v1"', '"v2"', '"v3"', '"v3"']);
+  });
+});

@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -13,15 +13,19 @@ import {
 } from 'react-native';
 import { GestureHandlerRootView, Swipeable } from 'react-native-gesture-handler';
 import { Appbar, Button, Chip, FAB, Icon, Text, Tooltip, TouchableRipple } from 'react-native-paper';
-import { shoppingListsProvider } from '../../core/data';
+import { pollShared, shoppingListsProvider } from '../../core/data';
 import { useMounted } from '../../core/hooks';
 import { useReload } from '../../core/mutations';
 import { pullRefreshWorks } from '../../core/platform/pull_refresh';
+import { usePolling } from '../../core/poll';
 import type { ShoppingItem, ShoppingList } from '../../core/records';
 import { push } from '../../core/router';
 import { showSheet } from '../../core/sheet';
 import { colors, useAppTheme } from '../../core/theme';
 import { AsyncBody, EmptyView, fmtAmount, unitLabel } from '../../core/widgets';
+import { AdderMark } from '../household/adder_mark';
+import { adderInitial } from '../household/household_logic';
+import { householdProvider } from '../household/household_queries';
 import { type AddItemAnswer, AddItemSheet } from './add_item_sheet';
 import { EstimateSheet } from './estimate_sheet';
 import {
@@ -89,6 +93,17 @@ function ShoppingTab() {
   const createList = useNewList();
   const add = useAddItem();
   const removeItem = useRemoveItem(marks);
+  const client = useQueryClient();
+
+  // Other members tick and add meanwhile: asked again while the list is seen.
+  usePolling(async () => {
+    const polled = await pollShared(client, shoppingListsProvider);
+    if (polled === undefined) return;
+    marks.settle(polled.asked);
+    if (polled.changed) {
+      void client.invalidateQueries({ queryKey: [...shoppingListsProvider.queryKey, 'estimate'] });
+    }
+  });
 
   const retry = () => reload.retry(shoppingListsProvider);
 
@@ -249,6 +264,8 @@ function ListBody({ list, marks, onRemove }: ListBodyProps) {
   const estimate = useQuery(shoppingEstimateProvider(list.id));
   const chains = estimate.data ?? [];
   const best = estimateLine(chains);
+  // Who added a row is read only where someone added one by hand.
+  const household = useQuery({ ...householdProvider, enabled: items.some((i) => i.addedBy) });
   return (
     <View>
       <ProgressCard
@@ -280,6 +297,7 @@ function ListBody({ list, marks, onRemove }: ListBodyProps) {
                   <ItemRow
                     listId={list.id}
                     item={item}
+                    adder={adderInitial(item.addedBy, household.data)}
                     marks={marks}
                     onRemove={() => onRemove(list.id, item.id)}
                   />
@@ -380,11 +398,14 @@ function ProgressCard({
 function ItemRow({
   listId,
   item,
+  adder,
   marks,
   onRemove,
 }: {
   listId: number;
   item: ShoppingItem;
+  /** Another member's initial on a row they added; null otherwise. */
+  adder: string | null;
   marks: ItemMarks;
   onRemove: () => void;
 }) {
@@ -460,6 +481,7 @@ function ItemRow({
             >
               {item.name}
             </Animated.Text>
+            {adder !== null ? <AdderMark letter={adder} name={item.addedBy?.displayName ?? ''} /> : null}
             <View style={styles.amountPill}>
               <Text style={styles.amountText}>{`${fmtAmount(item.amount)} ${unitLabel(item.unit)}`}</Text>
             </View>
