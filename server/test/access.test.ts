@@ -6,58 +6,21 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { type CatalogueUser, makeUser } from './catalogue_helpers.js';
-import { type Method, userCall, useTestApp } from './helpers.js';
+import { userCall, useTestApp } from './helpers.js';
+import { makePlans, PLAN_ROUTES, type PlanIds } from './plan_routes.js';
 
 const t = useTestApp();
 const call = userCall(t);
-
-/** One menu of the owner with a dish, its shopping list with an item from the menu and one by hand. */
-interface Owned {
-  menu: number;
-  dish: number;
-  list: number;
-  item: number;
-  month: string;
-}
 
 const UNKNOWN = 2_000_000_000;
 
 let recipeId: number;
 let months = 0;
 
-async function ownedBy(user: CatalogueUser): Promise<Owned> {
+async function ownedBy(user: CatalogueUser): Promise<PlanIds> {
   months += 1;
   const month = `${2030 + Math.floor(months / 12)}-${String((months % 12) + 1).padStart(2, '0')}-01`;
-  const menu = await call(user, 'POST', '/api/v1/me/menus', {
-    kind: 'monthly',
-    start_date: month,
-    title: 'Ay',
-  });
-  assert.equal(menu.statusCode, 201, menu.body);
-  const menuId = menu.json<{ id: number }>().id;
-  const dish = await call(user, 'POST', `/api/v1/me/menus/${menuId}/items`, {
-    day: month,
-    meal: 'dinner',
-    recipe_id: recipeId,
-    servings: 2,
-  });
-  assert.equal(dish.statusCode, 201, dish.body);
-  const list = await call(user, 'POST', `/api/v1/me/menus/${menuId}/shopping-list`);
-  assert.equal(list.statusCode, 201, list.body);
-  const listId = list.json<{ id: number }>().id;
-  const item = await call(user, 'POST', `/api/v1/me/shopping-lists/${listId}/items`, {
-    name: 'Ekmek',
-    amount: 1,
-    unit: 'adet',
-  });
-  assert.equal(item.statusCode, 201, item.body);
-  return {
-    menu: menuId,
-    dish: dish.json<{ id: number }>().id,
-    list: listId,
-    item: item.json<{ id: number }>().id,
-    month,
-  };
+  return makePlans(call, user, month, recipeId);
 }
 
 /** Every row of the tables a user's plans live in: equal before and after means nothing changed. */
@@ -69,74 +32,6 @@ async function everything(): Promise<string> {
       (SELECT json_agg(s ORDER BY s.id) FROM shopping_items s))::text AS all`.execute(t.current.db);
   return rows[0]!.all;
 }
-
-interface RouteKind {
-  name: string;
-  method: Method;
-  /** The path, from the ids it reaches (the owner's, or unknown ones). */
-  url: (ids: Owned) => string;
-  body?: (ids: Owned) => unknown;
-  /** What the owner gets. */
-  served: number;
-}
-
-const nextMonth = (month: string) => `${Number(month.slice(0, 4)) + 5}${month.slice(4)}`;
-
-const routes: RouteKind[] = [
-  { name: 'read a menu', method: 'GET', url: (o) => `/api/v1/me/menus/${o.menu}`, served: 200 },
-  {
-    name: 'add a dish',
-    method: 'POST',
-    url: (o) => `/api/v1/me/menus/${o.menu}/items`,
-    body: (o) => ({ day: o.month, meal: 'lunch', recipe_id: recipeId, servings: 1 }),
-    served: 201,
-  },
-  {
-    name: 'remove a dish',
-    method: 'DELETE',
-    url: (o) => `/api/v1/me/menus/${o.menu}/items/${o.dish}`,
-    served: 204,
-  },
-  {
-    name: 'copy a month',
-    method: 'POST',
-    url: (o) => `/api/v1/me/menus/${o.menu}/copy?start_date=${nextMonth(o.month)}`,
-    served: 200,
-  },
-  {
-    name: 'suggest dishes',
-    method: 'POST',
-    url: (o) => `/api/v1/me/menus/${o.menu}/suggest`,
-    body: () => ({ styles: [], meals: ['breakfast'], replace: true }),
-    served: 200,
-  },
-  {
-    name: 'make the list of a menu',
-    method: 'POST',
-    url: (o) => `/api/v1/me/menus/${o.menu}/shopping-list`,
-    served: 201,
-  },
-  {
-    name: 'add an item',
-    method: 'POST',
-    url: (o) => `/api/v1/me/shopping-lists/${o.list}/items`,
-    body: () => ({ name: 'Süt', amount: 1, unit: 'l' }),
-    served: 201,
-  },
-  {
-    name: 'tick an item',
-    method: 'PATCH',
-    url: (o) => `/api/v1/me/shopping-lists/${o.list}/items/${o.item}`,
-    body: () => ({ checked: true }),
-    served: 200,
-  },
-  {
-    name: 'remove an item',
-    method: 'DELETE',
-    url: (o) => `/api/v1/me/shopping-lists/${o.list}/items/${o.item}`,
-    served: 204,
-  },
-];
 
 /** Who asks, and with which ids: the owner's own, or ids no one has. */
 const askers = ['other user', 'unknown id', 'owner'] as const;
@@ -155,11 +50,11 @@ describe('ownership: every route that reaches a menu, a dish, a list or an item'
     await ownedBy(other);
   });
 
-  for (const route of routes) {
+  for (const route of PLAN_ROUTES) {
     for (const asker of askers) {
       test(`${route.name}: ${asker}`, async () => {
         const owned = await ownedBy(owner);
-        const unknown: Owned = { ...owned, menu: UNKNOWN, dish: UNKNOWN, list: UNKNOWN, item: UNKNOWN };
+        const unknown: PlanIds = { ...owned, menu: UNKNOWN, dish: UNKNOWN, list: UNKNOWN, item: UNKNOWN };
         const ids = asker === 'unknown id' ? unknown : owned;
         const who = asker === 'other user' ? other : owner;
         const before = await everything();

@@ -6,8 +6,9 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { CatalogueUser } from './catalogue_helpers.js';
-import { type Method, userCall, useTestApp } from './helpers.js';
-import { everyPlanRow, householdSteps, type Plans } from './household_helpers.js';
+import { userCall, useTestApp } from './helpers.js';
+import { everyPlanRow, householdSteps } from './household_helpers.js';
+import { PLAN_ROUTES, type PlanIds } from './plan_routes.js';
 
 const t = useTestApp();
 const call = userCall(t);
@@ -19,70 +20,6 @@ interface Home {
   code: string;
 }
 
-const nextMonth = (month: string) => `${Number(month.slice(0, 4)) + 5}${month.slice(4)}`;
-
-const routes: {
-  name: string;
-  method: Method;
-  url: (p: Plans) => string;
-  body?: (p: Plans) => unknown;
-  served: number;
-}[] = [
-  { name: 'read a menu', method: 'GET', url: (p) => `/api/v1/me/menus/${p.menu}`, served: 200 },
-  {
-    name: 'add a dish',
-    method: 'POST',
-    url: (p) => `/api/v1/me/menus/${p.menu}/items`,
-    body: (p) => ({ day: p.month, meal: 'lunch', recipe_id: p.recipeId, servings: 1 }),
-    served: 201,
-  },
-  {
-    name: 'remove a dish',
-    method: 'DELETE',
-    url: (p) => `/api/v1/me/menus/${p.menu}/items/${p.dish}`,
-    served: 204,
-  },
-  {
-    name: 'copy a month',
-    method: 'POST',
-    url: (p) => `/api/v1/me/menus/${p.menu}/copy?start_date=${nextMonth(p.month)}`,
-    served: 200,
-  },
-  {
-    name: 'suggest dishes',
-    method: 'POST',
-    url: (p) => `/api/v1/me/menus/${p.menu}/suggest`,
-    body: () => ({ styles: [], meals: ['breakfast'], replace: true }),
-    served: 200,
-  },
-  {
-    name: 'make the list of a menu',
-    method: 'POST',
-    url: (p) => `/api/v1/me/menus/${p.menu}/shopping-list`,
-    served: 201,
-  },
-  {
-    name: 'add an item',
-    method: 'POST',
-    url: (p) => `/api/v1/me/shopping-lists/${p.list}/items`,
-    body: () => ({ name: 'Süt', amount: 1, unit: 'l' }),
-    served: 201,
-  },
-  {
-    name: 'tick an item',
-    method: 'PATCH',
-    url: (p) => `/api/v1/me/shopping-lists/${p.list}/items/${p.item}`,
-    body: () => ({ checked: true }),
-    served: 200,
-  },
-  {
-    name: 'remove an item',
-    method: 'DELETE',
-    url: (p) => `/api/v1/me/shopping-lists/${p.list}/items/${p.item}`,
-    served: 204,
-  },
-];
-
 describe('three households: nothing of another household is reachable', () => {
   const homes: Home[] = [];
   before(async () => {
@@ -92,10 +29,10 @@ describe('three households: nothing of another household is reachable', () => {
     }
   });
 
-  for (const route of routes) {
+  for (const route of PLAN_ROUTES) {
     test(`${route.name}: 404 from every other household, served in its own`, async () => {
       // Fresh plans of each household, made by its owner.
-      const made: Plans[] = [];
+      const made: PlanIds[] = [];
       for (const home of homes) made.push(await plans(home.owner));
       const state = await everyPlanRow(t);
       for (const [i, home] of homes.entries()) {

@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { createAccessTokens } from '../src/http/auth.js';
 import { type CatalogueUser, makeUser } from './catalogue_helpers.js';
 import type { Caller, Injected, Method, TestApp } from './helpers.js';
+import { makePlans, type PlanIds } from './plan_routes.js';
 
 export interface Household {
   id: number;
@@ -52,50 +53,17 @@ export function householdSteps(t: { readonly current: TestApp }, call: Call) {
 
   let months = 0;
   /** A month menu with one dish, its shopping list and an item added by hand, made by `user`. */
-  async function plans(user: CatalogueUser) {
+  async function plans(user: CatalogueUser): Promise<PlanIds> {
     months += 1;
     const month = `${2040 + Math.floor(months / 12)}-${String((months % 12) + 1).padStart(2, '0')}-01`;
     const { rows } = await sql<{ id: number }>`SELECT id FROM recipes ORDER BY id LIMIT 1`.execute(
       t.current.db,
     );
-    const recipeId = rows[0]!.id;
-    const menu = await call(user, 'POST', '/api/v1/me/menus', {
-      kind: 'monthly',
-      start_date: month,
-      title: 'Ay',
-    });
-    assert.equal(menu.statusCode, 201, menu.body);
-    const menuId = menu.json<{ id: number }>().id;
-    const dish = await call(user, 'POST', `/api/v1/me/menus/${menuId}/items`, {
-      day: month,
-      meal: 'dinner',
-      recipe_id: recipeId,
-      servings: 2,
-    });
-    assert.equal(dish.statusCode, 201, dish.body);
-    const list = await call(user, 'POST', `/api/v1/me/menus/${menuId}/shopping-list`);
-    assert.equal(list.statusCode, 201, list.body);
-    const listId = list.json<{ id: number }>().id;
-    const item = await call(user, 'POST', `/api/v1/me/shopping-lists/${listId}/items`, {
-      name: 'Ekmek',
-      amount: 1,
-      unit: 'adet',
-    });
-    assert.equal(item.statusCode, 201, item.body);
-    return {
-      month,
-      recipeId,
-      menu: menuId,
-      dish: dish.json<{ id: number }>().id,
-      list: listId,
-      item: item.json<{ id: number }>().id,
-    };
+    return makePlans(call, user, month, rows[0]!.id);
   }
 
   return { mine, invite, join, household, plans };
 }
-
-export type Plans = Awaited<ReturnType<ReturnType<typeof householdSteps>['plans']>>;
 
 /** Every row of the tables households and their plans live in, as one text: equal means nothing changed. */
 export async function everyPlanRow(t: { readonly current: TestApp }): Promise<string> {

@@ -2,6 +2,8 @@
 // rows before household rows and each kind by ascending id (as `access.lockUser` does), so that two
 // transactions moving people between households never wait on each other.
 
+import { sql } from 'kysely';
+import { jsonObjectFrom } from 'kysely/helpers/postgres';
 import type { DbOrTrx } from '../../db/index.js';
 
 export interface HouseholdRow {
@@ -68,25 +70,10 @@ export async function lockHouseholds(trx: DbOrTrx, householdIds: readonly number
   }
 }
 
-/** The empty household the user owns (the one they planned in alone before joining another), if any. */
-export async function emptyHouseholdOwnedBy(db: DbOrTrx, userId: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('households as h')
-    .select('h.id')
-    .where('h.owner_id', '=', userId)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('household_members as m').select('m.user_id').whereRef('m.household_id', '=', 'h.id'),
-        ),
-      ),
-    )
-    .orderBy('h.id', 'desc')
-    .executeTakeFirst();
-  return row?.id ?? null;
-}
-
-/** Every household the user owns that has no member (they left them to join others). */
+/**
+ * The households the user owns that have no member, newest first: the one they planned in alone before
+ * joining another is kept for them until they come back to it (or delete the account).
+ */
 export async function emptyHouseholdsOwnedBy(db: DbOrTrx, userId: number): Promise<number[]> {
   const rows = await db
     .selectFrom('households as h')
@@ -99,6 +86,7 @@ export async function emptyHouseholdsOwnedBy(db: DbOrTrx, userId: number): Promi
         ),
       ),
     )
+    .orderBy('h.id', 'desc')
     .execute();
   return rows.map((r) => r.id);
 }
@@ -216,14 +204,20 @@ export async function deleteMembership(db: DbOrTrx, userId: number): Promise<voi
   await db.deleteFrom('household_members').where('user_id', '=', userId).execute();
 }
 
-/** The user's membership for the data export: the household's name, when they joined, whether they own it. */
-export async function exportHousehold(db: DbOrTrx, userId: number) {
-  const row = await db
-    .selectFrom('household_members as m')
-    .innerJoin('households as h', 'h.id', 'm.household_id')
-    .select(['h.name', 'm.joined_at as joinedAt', 'h.owner_id as ownerId'])
-    .where('m.user_id', '=', userId)
-    .executeTakeFirst();
-  if (row === undefined) return null;
-  return { name: row.name, joinedAt: row.joinedAt.toISOString(), isOwner: row.ownerId === userId };
+/**
+ * The user's membership for the data export, as one JSON value of the export's statement: the
+ * household's name, when they joined it and whether they own it.
+ */
+export function exportHousehold(db: DbOrTrx, userId: number) {
+  return jsonObjectFrom(
+    db
+      .selectFrom('household_members as m')
+      .innerJoin('households as h', 'h.id', 'm.household_id')
+      .select([
+        'h.name',
+        sql<string>`to_char(m.joined_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`.as('joinedAt'),
+        sql<boolean>`h.owner_id = m.user_id`.as('isOwner'),
+      ])
+      .where('m.user_id', '=', userId),
+  );
 }

@@ -244,7 +244,7 @@ export async function leaveHousehold(ctx: Households, userId: number): Promise<H
       const at = ctx.clock();
       await repo.lockUsers(trx, [userId]);
       const { id: currentId } = await repo.householdOfUser(trx, userId);
-      const kept = await repo.emptyHouseholdOwnedBy(trx, userId);
+      const [kept = null] = await repo.emptyHouseholdsOwnedBy(trx, userId);
       await repo.lockHouseholds(trx, kept === null ? [currentId] : [currentId, kept]);
       if ((await repo.countMembers(trx, currentId)) <= 1) throw householdAlone();
       await _goOut(trx, userId, await repo.householdOfUser(trx, userId));
@@ -261,7 +261,7 @@ export async function removeMember(ctx: Households, ownerId: number, memberId: n
       const at = ctx.clock();
       await repo.lockUsers(trx, [ownerId, memberId]);
       const { id: currentId } = await repo.householdOfUser(trx, ownerId);
-      const kept = await repo.emptyHouseholdOwnedBy(trx, memberId);
+      const [kept = null] = await repo.emptyHouseholdsOwnedBy(trx, memberId);
       await repo.lockHouseholds(trx, kept === null ? [currentId] : [currentId, kept]);
       const household = await repo.householdOfUser(trx, ownerId);
       if (household.ownerId !== ownerId) throw notOwner();
