@@ -29,6 +29,7 @@ const { values: args } = parseArgs({
     duration: { type: 'string', default: '60' },
     workers: { type: 'string', default: '6' },
     drain: { type: 'boolean', default: false },
+    restart: { type: 'boolean', default: false },
   },
 });
 const counts = args.instances.split(',').map(Number);
@@ -107,6 +108,20 @@ function cpuSeconds(pid) {
   } catch {
     // Gone between the listing and the read: its time is no longer counted anywhere.
     return 0;
+  }
+}
+
+/**
+ * Seconds a process's main thread (its event loop) ran and waited runnable for a processor, from
+ * the scheduler's own counts: a thread that is always either running or waiting is saturated, and
+ * its waiting is time the host's other work took.
+ */
+function mainThread(pid) {
+  try {
+    const [ran, waited] = readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ').map(Number);
+    return { ran: ran / 1e9, waited: waited / 1e9 };
+  } catch {
+    return { ran: 0, waited: 0 };
   }
 }
 
@@ -192,6 +207,8 @@ async function runWith(count, database, label) {
     // The sign-ups of the simulated users come from one address; the limiter is not measured here.
     TAVELO_AUTH_RATE_LIMIT: '1000000000',
     TAVELO_ACCESS_TOKEN_TTL: '7200',
+    // As the README's deployment says: HAProxy, not the service, closes the connections between them.
+    TAVELO_KEEP_ALIVE_TIMEOUT: '60',
     TAVELO_DATA_DIR: path.join(work, `data-${port}`),
     TAVELO_WEB_DIR: path.join(work, 'no-web'),
     LOG_LEVEL: 'warn',
@@ -236,6 +253,8 @@ async function runWith(count, database, label) {
 
   const measured = () => ({
     services: services.reduce((sum, child) => sum + cpuSeconds(child.pid), 0),
+    loopRan: services.reduce((sum, child) => sum + mainThread(child.pid).ran, 0),
+    loopWaited: services.reduce((sum, child) => sum + mainThread(child.pid).waited, 0),
     haproxy: cpuSeconds(haproxy.pid),
     postgres: postgres.postmaster
       ? childrenOf(postgres.postmaster).reduce(
@@ -264,9 +283,9 @@ async function runWith(count, database, label) {
     if (message.go) {
       setTimeout(() => (before = measured()), Math.max(0, message.go - Date.now()));
       // A third into the window, the second process is drained, restarted and put back.
-      if (args.drain && count > 1) {
+      if ((args.drain || args.restart) && count > 1) {
         setTimeout(
-          () => (drained = drainAndRestart(socket, services, 1, start, ports[1])),
+          () => (drained = restartOne(socket, services, 1, start, ports[1], args.drain)),
           Math.max(0, message.go - Date.now()) + (duration * 1000) / 3,
         );
       }
@@ -290,6 +309,9 @@ async function runWith(count, database, label) {
     cores: {
       // A restarted process's time before its restart is not counted: no figure then.
       services: drain ? Number.NaN : cores('services'),
+      // Per process: the share of the window its event loop ran, and waited for a processor.
+      loopRan: drain ? Number.NaN : cores('loopRan') / count,
+      loopWaited: drain ? Number.NaN : cores('loopWaited') / count,
       postgres: cores('postgres'),
       haproxy: cores('haproxy'),
       load: result.loadCpuSeconds / window,
@@ -309,23 +331,29 @@ async function serverState(socket, name) {
 
 /**
  * What an operator does to restart one process under load: drain it in HAProxy, wait until it holds no
- * session, stop it (SIGTERM), start it again on its port, wait for /health, and put it back.
- * Returns the steps' times in milliseconds from the drain.
+ * session, stop it (SIGTERM), start it again on its port, wait for /health, and put it back. Without
+ * `drain`, the process is stopped at once (its running requests still finish) and HAProxy finds out
+ * by itself. Returns the steps' times in milliseconds from the start.
  */
-async function drainAndRestart(socket, services, index, start, port) {
+async function restartOne(socket, services, index, start, port, drain) {
   const name = `app${index + 1}`;
   const from = Date.now();
-  const steps = {};
-  await runtimeCommand(socket, `set server tavelo_service/${name} state drain`);
-  await waitFor(`${name} without sessions`, async () => (await serverState(socket, name)).sessions === 0);
-  steps.drained = Date.now() - from;
+  const steps = { drained: 0 };
+  if (drain) {
+    await runtimeCommand(socket, `set server tavelo_service/${name} state drain`);
+    await waitFor(`${name} without sessions`, async () => (await serverState(socket, name)).sessions === 0);
+    steps.drained = Date.now() - from;
+  }
   await stopProcess(services[index]);
   steps.stopped = Date.now() - from;
   services[index] = start(port, index);
   await waitFor(`${name} again`, healthy(port), services[index]);
   steps.healthy = Date.now() - from;
-  await waitFor(`${name} up in HAProxy`, async () => (await serverState(socket, name)).status !== 'DOWN');
-  await runtimeCommand(socket, `set server tavelo_service/${name} state ready`);
+  await waitFor(
+    `${name} up in HAProxy`,
+    async () => !['DOWN', 'MAINT'].includes((await serverState(socket, name)).status),
+  );
+  if (drain) await runtimeCommand(socket, `set server tavelo_service/${name} state ready`);
   steps.back = Date.now() - from;
   return steps;
 }
@@ -376,6 +404,10 @@ const rows = [
   ['writes acknowledged', ...runs.map((r) => String(r.result.writes))],
   ['lost / wrong after', ...runs.map((r) => `${r.result.lost} / ${r.result.wrong}`)],
   ['cores: service', ...runs.map((r) => fmt(r.cores.services, 2))],
+  [
+    'event loop ran / waited',
+    ...runs.map((r) => `${fmt(r.cores.loopRan, 2)} / ${fmt(r.cores.loopWaited, 2)}`),
+  ],
   ['cores: PostgreSQL', ...runs.map((r) => fmt(r.cores.postgres, 2))],
   ['cores: HAProxy', ...runs.map((r) => fmt(r.cores.haproxy, 2))],
   ['cores: load generator', ...runs.map((r) => fmt(r.cores.load, 2))],
@@ -383,7 +415,7 @@ const rows = [
 ];
 if (runs.some((r) => r.drain)) {
   rows.push([
-    'drain, stop, healthy, back (s)',
+    `app2 restart${args.drain ? '' : ' (no drain)'}: drained, stopped, healthy, back (s)`,
     ...runs.map((r) =>
       r.drain
         ? ['drained', 'stopped', 'healthy', 'back'].map((k) => (r.drain[k] / 1000).toFixed(1)).join(', ')
