@@ -33,6 +33,7 @@ import { type BackgroundWork, createBackgroundWork } from './lib/background.js';
 import { createMailer } from './lib/mailer.js';
 import { type AuthService, createAuthService } from './modules/auth/service.js';
 import { CatalogueReadModel } from './modules/catalogue/read_model.js';
+import { followChanges } from './modules/changes.js';
 import { modules } from './modules/index.js';
 import { MarketReadModel } from './modules/market/read_model.js';
 import { createMenuAnswers, type MenuAnswers } from './modules/menus/answers.js';
@@ -200,7 +201,10 @@ export async function buildApp(deps: AppDeps): Promise<App> {
 
   // Then our own.
   const tokens = await createAccessTokens(config.jwtSecret, config.accessTokenTtl, clock);
-  const liveSessions = createLiveSessions(db, { remember: deps.soleClient === true });
+  const changes = deps.soleClient === true ? undefined : deps.changes;
+  const liveSessions = createLiveSessions(db, {
+    remember: deps.soleClient === true || (changes !== undefined && (() => changes.listening)),
+  });
   installAuthGuard(app, liveSessions, tokens);
   // Before the modules: it documents every route they register.
   installOpenApi(app);
@@ -214,16 +218,21 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   // Menu answers carry recipe titles: a catalogue reload forgets them.
   const menuAnswers = createMenuAnswers({ remember: deps.soleClient === true });
   catalogue.addDependent(menuAnswers);
-  app.addHook('onReady', async () => {
-    await catalogue.categories();
-    await suggestions.catalogue();
-  });
   const suggestEngine = new EnginePool();
   app.addHook('onClose', async () => suggestEngine.close());
   const market = new MarketReadModel(db);
   app.decorate('market', market);
+  const following =
+    changes === undefined
+      ? undefined
+      : followChanges(changes, { liveSessions, menuAnswers, catalogue, market });
   app.addHook('onReady', async () => {
+    // Listening first, so that nothing committed after the loads goes unheard.
+    await changes?.ready(5000);
+    await catalogue.categories();
+    await suggestions.catalogue();
     await market.reload();
+    following?.loaded();
   });
   const background = createBackgroundWork(app.log);
   app.decorate('background', background);

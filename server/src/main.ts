@@ -3,6 +3,7 @@ import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { DataDirLockedError } from './db/embedded.js';
 import { migrateToLatest } from './db/migrate.js';
+import { type ChangeFeed, listenForChanges } from './db/notifications.js';
 import { openDatabase } from './db/open.js';
 import { resolveJwtSecret } from './lib/secrets.js';
 import { seedModules } from './modules/index.js';
@@ -94,19 +95,32 @@ async function main(): Promise<void> {
   const jwtSecret = resolveJwtSecret(config);
   const database = await openDatabase(config);
   let app: Awaited<ReturnType<typeof buildApp>> | undefined;
+  let changes: ChangeFeed | undefined;
+  const close = async () => {
+    await app?.close();
+    await changes?.close();
+    await database.close();
+  };
   try {
     await migrateToLatest(database.db);
     await seedModules(database.db);
+    // Other processes share a database server: what they change reaches this one by notices.
+    if (config.databaseUrl !== undefined) {
+      const databaseUrl = config.databaseUrl;
+      changes = listenForChanges(databaseUrl, {
+        onError: (error) => app?.log.warn({ err: error }, 'change notices interrupted'),
+      });
+    }
     // The embedded database's lock file makes this process its only client.
     app = await buildApp({
       config: { ...config, jwtSecret },
       db: database.db,
       soleClient: config.databaseUrl === undefined,
+      ...(changes === undefined ? {} : { changes }),
     });
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
-    await app?.close();
-    await database.close();
+    await close();
     throw error;
   }
   const address = app.server.address();
@@ -121,8 +135,7 @@ async function main(): Promise<void> {
     app?.log.info({ signal }, 'shutting down');
     try {
       // Stops accepting, lets running requests finish, then closes the database.
-      await app?.close();
-      await database.close();
+      await close();
       process.exit(0);
     } catch (error) {
       app?.log.error({ err: error }, 'shutdown failed');

@@ -18,6 +18,8 @@ import { seedModules } from '../src/modules/index.js';
  */
 export interface TestDatabase {
   db: Db;
+  /** Its address on the server of TAVELO_TEST_DATABASE_URL (other processes may connect to it). */
+  url?: string;
   close(): Promise<void>;
 }
 
@@ -42,6 +44,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     }
     return {
       db,
+      url: url.toString(),
       async close() {
         await db.destroy();
         // pg's pool resolves end() before its sockets have closed; a forced drop would kill

@@ -9,6 +9,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import type { Maintenance } from '../db/maintenance.js';
+import type { ChangeFeed } from '../db/notifications.js';
 import type { BackgroundWork } from '../lib/background.js';
 import type { Mailer } from '../lib/mailer.js';
 import type { LiveSessions } from './live_sessions.js';
@@ -38,6 +39,11 @@ export interface AppDeps {
    * live can be remembered between requests.
    */
   soleClient?: boolean;
+  /**
+   * The database server's change notices (several processes share it): while they arrive, the session
+   * check, the menu answers and the read models remember what the notices keep true.
+   */
+  changes?: ChangeFeed;
   /** The modules to serve; all of them unless a test narrows it. */
   modules?: readonly AppModule[];
   /** How long after an account deletion the embedded database's files are purged of it (ms). */

@@ -109,6 +109,11 @@ export class CatalogueReadModel {
   private _popularityReload: Promise<void> | null = null;
   /** Other read models built from the catalogue, dropped with it. */
   private readonly _dependents: { invalidate(): void }[] = [];
+  /** Other processes' popularity changes arrive as notices (`popularityNoticed`) instead of being polled. */
+  private _noticed = false;
+  /** Recipes noticed but not read yet (null: all of them), and the pending read. */
+  private _noticedIds: Set<number> | null = new Set();
+  private _noticedRead: Promise<void> | null = null;
 
   constructor(private readonly db: DbOrTrx) {}
 
@@ -272,22 +277,68 @@ export class CatalogueReadModel {
     }
   }
 
-  // Other processes of the service add favourites too; the counts are read again now and then, in the
-  // background, so a list request never waits for it.
+  /**
+   * Whether the database's change notices reach this model: while they do, other processes' popularity
+   * changes come through `popularityNoticed` and nothing is polled; otherwise the counts are read again
+   * now and then.
+   */
+  followNotices(on: boolean): void {
+    this._noticed = on;
+  }
+
+  /**
+   * The popularity of these recipes (all of them when absent) changed, here or in another process: their
+   * counts are read again shortly, one read for the notices of that moment, in the background.
+   */
+  popularityNoticed(ids?: readonly number[]): void {
+    if (ids === undefined) this._noticedIds = null;
+    else if (this._noticedIds !== null) for (const id of ids) this._noticedIds.add(id);
+    if (this._noticedRead !== null) return;
+    this._noticedRead = (async () => {
+      while (this._noticedIds === null || this._noticedIds.size > 0) {
+        // A moment for the notices of one burst of writes to gather into one read.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        const wanted = this._noticedIds === null ? undefined : [...this._noticedIds];
+        this._noticedIds = new Set();
+        const snapshot = this._snapshot;
+        // Not loaded: the next load reads every count anyway.
+        if (snapshot === null) continue;
+        await this._applyPopularity(await snapshot, wanted);
+      }
+    })()
+      .catch((error: unknown) => {
+        process.emitWarning(`popularity reload failed: ${String(error)}`);
+      })
+      .finally(() => {
+        this._noticedRead = null;
+      });
+  }
+
+  /** Reads the counts of `ids` (all when absent) into the snapshot, unless it was dropped meanwhile. */
+  private async _applyPopularity(snapshot: _Snapshot, ids?: readonly number[]): Promise<void> {
+    const generation = this._generation;
+    const counts = await recipePopularity(this.db, ids);
+    if (generation !== this._generation) return;
+    const changes = new Map<number, boolean>();
+    for (const id of ids ?? snapshot.recipes.ids()) {
+      const before = snapshot.recipes.popularity(id);
+      if (before === undefined) continue;
+      const now = counts.get(id) ?? 0;
+      if (now === before) continue;
+      snapshot.recipes.setPopularity(id, now);
+      changes.set(id, now > before);
+    }
+    this._forgetReordered(snapshot.recipes, changes);
+  }
+
+  // Other processes of the service add favourites too; without notices the counts are read again now
+  // and then, in the background, so a list request never waits for it.
   private _refreshPopularityIfOld(snapshot: _Snapshot): void {
+    if (this._noticed) return;
     if (this._popularityReload !== null || Date.now() - this._popularityLoadedAt < this.popularityTtlMs)
       return;
     const reload = (async () => {
-      const counts = await recipePopularity(this.db);
-      const changes = new Map<number, boolean>();
-      for (const id of snapshot.recipes.ids()) {
-        const before = snapshot.recipes.popularity(id) ?? 0;
-        const now = counts.get(id) ?? 0;
-        if (now === before) continue;
-        snapshot.recipes.setPopularity(id, now);
-        changes.set(id, now > before);
-      }
-      this._forgetReordered(snapshot.recipes, changes);
+      await this._applyPopularity(snapshot);
       this._popularityLoadedAt = Date.now();
     })()
       .catch((error: unknown) => {
@@ -304,5 +355,6 @@ export class CatalogueReadModel {
   /** Waits for a popularity reload in progress, if any (tests). */
   async settled(): Promise<void> {
     await this._popularityReload;
+    await this._noticedRead;
   }
 }

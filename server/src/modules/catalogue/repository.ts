@@ -97,12 +97,12 @@ function _popularity(eb: ExpressionBuilder<Database & { r: Database['recipes'] }
   return eb(favourites, '+', planners);
 }
 
-/** The popularity of every recipe. */
-export async function recipePopularity(db: DbOrTrx): Promise<Map<number, number>> {
-  const rows = await db
-    .selectFrom('recipes as r')
-    .select((eb) => ['r.id', _popularity(eb).as('popularity')])
-    .execute();
+/** The popularity of every recipe, or of the given ones. */
+export async function recipePopularity(db: DbOrTrx, ids?: readonly number[]): Promise<Map<number, number>> {
+  if (ids !== undefined && ids.length === 0) return new Map();
+  let query = db.selectFrom('recipes as r').select((eb) => ['r.id', _popularity(eb).as('popularity')]);
+  if (ids !== undefined) query = query.where('r.id', 'in', ids);
+  const rows = await query.execute();
   return new Map(rows.map((r) => [r.id, r.popularity ?? 0]));
 }
 

@@ -2,7 +2,8 @@
 // the branches (branch_grid.ts), as one snapshot of the database, which stays the source of truth. This
 // file is the snapshot's freshness: this process's own writes (price reports) reach the model at once;
 // imports run by another process (and other service processes' reports) are noticed by a cheap
-// fingerprint query made at most once per `refreshMs`, after which the model reloads in the background.
+// fingerprint query made at most once per `refreshMs`, after which the model reloads in the background;
+// where the database's change notices reach the model, they say so instead (`followNotices`).
 //
 // Why: the embedded database answers one query at a time, so a route that needs it under load queues;
 // product search and distance search here cost a fraction of a millisecond.
@@ -56,6 +57,9 @@ export class MarketReadModel {
   private _checking: Promise<void> | null = null;
   private _searches = new Map<string, string>();
   private _generation = 0;
+  private _noticed = false;
+  private _reloadWanted = false;
+  private _reloading: Promise<void> | null = null;
   readonly refreshMs: number;
   searchCacheSize: number;
 
@@ -107,9 +111,52 @@ export class MarketReadModel {
     return this._snapshot!;
   }
 
-  // Other processes import and report too: now and then ask the database whether anything changed,
-  // in the background, so that no request waits for it.
+  /**
+   * Whether the database's change notices reach this model: while they do, other processes' reports come
+   * through `pricesNoticed` and their imports through `changedElsewhere`, and the fingerprint is not
+   * polled.
+   */
+  followNotices(on: boolean): void {
+    this._noticed = on;
+  }
+
+  /** Plausible prices committed here or in another process. */
+  pricesNoticed(prices: readonly PriceNotice[]): void {
+    // Applied to the snapshot being served or loaded, before any read that comes after this notice.
+    void this._snapshot?.then(
+      (snapshot) => {
+        let changed = false;
+        for (const price of prices) changed = snapshot.products.priceAdded(price) || changed;
+        if (changed) this._changed();
+      },
+      () => undefined,
+    );
+  }
+
+  /** Market data changed in a way only a reload follows (an import): reloads, once per burst of notices. */
+  changedElsewhere(): void {
+    this._reloadWanted = true;
+    if (this._reloading !== null) return;
+    this._reloading = (async () => {
+      while (this._reloadWanted) {
+        // A moment for an import's next batches to commit, so that a burst costs one reload.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        this._reloadWanted = false;
+        await this.reload();
+      }
+    })()
+      .catch((error: unknown) => {
+        process.emitWarning(`market data reload failed: ${String(error)}`);
+      })
+      .finally(() => {
+        this._reloading = null;
+      });
+  }
+
+  // Other processes import and report too: without notices, now and then ask the database whether
+  // anything changed, in the background, so that no request waits for it.
   private _checkIfOld(): void {
+    if (this._noticed) return;
     if (this._checking !== null || Date.now() - this._checkedAt < this.refreshMs) return;
     this._checking = (async () => {
       const fingerprint = await marketFingerprint(this.db);
@@ -133,6 +180,7 @@ export class MarketReadModel {
   /** Waits for a background check in progress (tests). */
   async settled(): Promise<void> {
     await this._checking;
+    await this._reloading;
   }
 
   async markets(): Promise<{ id: number; name: string }[]> {
