@@ -334,3 +334,63 @@ describe('courses on a database from before them', () => {
     );
   });
 });
+
+describe('nutrition recomputed at a load in proportion to what changed', () => {
+  let database: TestDatabase;
+  let dir: string;
+  before(async () => {
+    database = await createTestDatabase();
+    dir = await copyFixture();
+  });
+  after(async () => {
+    await database.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const load = async () => loadSeedCatalogue(database.db, await readSeedCatalogue(dir));
+  /** Recipes whose stored figure is the wrong one written by hand (a load that recomputed them mends it). */
+  const wrong = async () => {
+    const { rows } = await sql<{ key: string }>`
+      SELECT key FROM recipes WHERE key LIKE 'fx-%' AND kcal_per_serving = 1 ORDER BY key`.execute(
+      database.db,
+    );
+    return rows.map((r) => r.key);
+  };
+
+  const cases: [string, () => Promise<unknown>, string[]][] = [
+    ['nothing changed: nothing recomputed', async () => {}, ['fx-mercimek-corbasi', 'fx-un-helvasi']],
+    [
+      'a recipe edited in the files: that recipe only',
+      () =>
+        editJson<{ key: string; steps: string[] }[]>(
+          path.join(dir, 'recipes', 'fx-tatlilar.json'),
+          (recipes) => {
+            recipes.find((r) => r.key === 'fx-un-helvasi')!.steps.push('Sıcak servis edin.');
+          },
+        ),
+      ['fx-mercimek-corbasi'],
+    ],
+    [
+      'an ingredient changed in the database: every recipe',
+      () =>
+        sql`UPDATE ingredients SET kcal = kcal + 1 WHERE key NOT LIKE 'fx%' AND id = (
+                  SELECT min(id) FROM ingredients WHERE key NOT LIKE 'fx%')`.execute(database.db),
+      [],
+    ],
+    [
+      'no fingerprint stored (the first load after the upgrade): every recipe',
+      () => sql`DELETE FROM seed_fingerprints`.execute(database.db),
+      [],
+    ],
+  ];
+  for (const [name, change, stillWrong] of cases) {
+    test(name, async () => {
+      await load();
+      await sql`UPDATE recipes SET kcal_per_serving = 1
+                WHERE key IN ('fx-mercimek-corbasi', 'fx-un-helvasi')`.execute(database.db);
+      await change();
+      await load();
+      assert.deepEqual(await wrong(), stillWrong);
+    });
+  }
+});

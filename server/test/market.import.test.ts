@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { importBranches, parseOsmBranches } from '../src/modules/market/branch_import.js';
 import { ImportError } from '../src/modules/market/import_shared.js';
 import { importProducts, parseProductCsv } from '../src/modules/market/product_import.js';
 import { MarketReadModel } from '../src/modules/market/read_model.js';
-import { seedMarket } from '../src/modules/market/seed.js';
+import { MARKET_SAMPLE_DIR, seedMarket } from '../src/modules/market/seed.js';
 import { useTestApp } from './helpers.js';
 
 const t = useTestApp();
@@ -223,5 +226,44 @@ describe('product and price import from CSV', () => {
     const first = await snapshot();
     await seedMarket(t.current.db);
     assert.equal(await snapshot(), first);
+  });
+
+  test('the sample seed imports only files it has not imported before', async () => {
+    const { db } = t.current;
+    const testPrices = async () =>
+      (await sql<{ n: number }>`SELECT count(*)::int AS n FROM market_prices WHERE is_test`.execute(db))
+        .rows[0]!.n;
+    const all = await testPrices();
+    // A sample price removed by hand stays removed while the files are those imported last ...
+    await sql`DELETE FROM market_prices WHERE id = (SELECT min(id) FROM market_prices WHERE is_test)`.execute(
+      db,
+    );
+    const before = await snapshot();
+    await seedMarket(db);
+    assert.equal(await snapshot(), before);
+
+    // ... and comes back with the next changed files, which are then imported once.
+    const dir = await mkdtemp(path.join(tmpdir(), 'tavelo-market-'));
+    try {
+      await cp(MARKET_SAMPLE_DIR, dir, { recursive: true });
+      const file = path.join(dir, 'sample_products.csv');
+      await writeFile(
+        file,
+        (await readFile(file, 'utf8')).replaceAll('Pirinç (Baldo)', 'Pirinç (Baldo) yeni'),
+      );
+      await seedMarket(db, dir);
+      assert.equal(await testPrices(), all);
+      const names = await sql<{ old: number; renamed: number }>`
+        SELECT count(*) FILTER (WHERE name = 'Pirinç (Baldo)')::int AS old,
+               count(*) FILTER (WHERE name = 'Pirinç (Baldo) yeni')::int AS renamed
+        FROM market_products`.execute(db);
+      assert.equal(names.rows[0]!.old, 0);
+      assert.ok(names.rows[0]!.renamed > 0);
+      const again = await snapshot();
+      await seedMarket(db, dir);
+      assert.equal(await snapshot(), again);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -152,6 +152,13 @@ export interface ShoppingCategoriesTable {
   position: number;
 }
 
+/** What a piece of start-up work last ran on (migration 0600). */
+export interface SeedFingerprintsTable {
+  name: string;
+  value: string;
+  updated_at: Timestamp;
+}
+
 export interface IngredientAllergensTable {
   ingredient_id: number;
   allergen_key: string;
@@ -387,6 +394,7 @@ export interface Database {
   ingredients: IngredientsTable;
   ingredient_allergens: IngredientAllergensTable;
   shopping_categories: ShoppingCategoriesTable;
+  seed_fingerprints: SeedFingerprintsTable;
   recipes: RecipesTable;
   recipe_ingredients: RecipeIngredientsTable;
   recipe_steps: RecipeStepsTable;

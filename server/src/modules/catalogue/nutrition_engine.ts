@@ -5,6 +5,13 @@
 import { fmtAmount, round1, unitLabel } from '../../domain.js';
 import { type IngredientWeights, toGrams } from './units.js';
 
+/**
+ * Raise when the figures the engine gives for the same lines and ingredients change (a rounding, a
+ * conversion, the wording of the unconverted notes): the next start then recomputes every stored recipe,
+ * where otherwise it recomputes only the recipes it wrote.
+ */
+export const NUTRITION_RULES = 1;
+
 export interface Per100g {
   kcal: number;
   protein: number;

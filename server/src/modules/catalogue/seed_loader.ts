@@ -3,9 +3,11 @@
 // changed recipes, and recomputes the stored nutrition of the recipes, writing it where it changed.
 
 import { createHash } from 'node:crypto';
+import { fingerprint, migrationsRun, storedFingerprint, storeFingerprint } from '../../db/fingerprints.js';
 import type { Db, DbOrTrx } from '../../db/index.js';
 import { searchKey } from '../../lib/turkish_text.js';
-import { recomputeRecipeNutrition } from './repository.js';
+import { NUTRITION_RULES } from './nutrition_engine.js';
+import { listIngredients, recomputeRecipeNutrition } from './repository.js';
 import type { IngredientSeed, RecipeSeed, SeedCatalogue } from './seed_schema.js';
 
 export interface SeedResult {
@@ -13,6 +15,9 @@ export interface SeedResult {
   recipesWritten: number;
   nutritionUpdated: number;
 }
+
+/** What the stored nutrition was last computed from: the ingredients, the engine's rules, the migrations. */
+const _NUTRITION_INPUTS = 'recipe_nutrition';
 
 function _hash(record: unknown): string {
   return createHash('sha256').update(JSON.stringify(record)).digest('base64url');
@@ -236,10 +241,18 @@ export async function loadSeedCatalogue(db: Db, catalogue: SeedCatalogue): Promi
       written.push(await upsertRecipe(trx, { recipe, categoryId, ingredientIds, hash }));
     }
 
-    // Every recipe, not only the ones written: an edited ingredient changes the recipes that use it, and
-    // a change of how figures are computed or written (rounding, amounts in the unconverted notes)
-    // reaches recipes already stored. Only figures that differ are written.
-    const nutritionUpdated = await recomputeRecipeNutrition(trx, null);
+    // Every recipe when the ingredients, the engine's rules or the schema changed since the last
+    // computation (an edited ingredient changes the recipes that use it, a change of how figures are
+    // computed or written reaches recipes already stored); else only the recipes written now. Only
+    // figures that differ are written.
+    const inputs = fingerprint(
+      String(NUTRITION_RULES),
+      JSON.stringify(await listIngredients(trx)),
+      await migrationsRun(trx),
+    );
+    const same = (await storedFingerprint(trx, _NUTRITION_INPUTS)) === inputs;
+    const nutritionUpdated = await recomputeRecipeNutrition(trx, same ? written : null);
+    if (!same) await storeFingerprint(trx, _NUTRITION_INPUTS, inputs);
     return {
       ingredientsWritten,
       recipesWritten: written.length,
