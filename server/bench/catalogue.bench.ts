@@ -19,6 +19,7 @@ import { loadConfig } from '../src/config.js';
 import { startEmbedded } from '../src/db/embedded.js';
 import { createDb, type Db } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import { listenForChanges } from '../src/db/notifications.js';
 import { createAccessTokens } from '../src/http/auth.js';
 import { searchKey } from '../src/lib/turkish_text.js';
 import { generateCatalogue } from './catalogue_gen.js';
@@ -94,8 +95,20 @@ async function main() {
     jwtSecret: 'bench-secret-bench-secret-bench-secret-01',
     logLevel: 'silent' as const,
   };
-  const app = await buildApp({ config, db, logger: false, soleClient: true });
+  // On a server the app is one of many processes: what it remembers follows the database's notices.
+  // A second app without them answers the same signed-in route the way every process did before.
+  const changes = args['database-url'] ? listenForChanges(args['database-url']) : undefined;
+  const app = await buildApp({
+    config,
+    db,
+    logger: false,
+    soleClient: changes === undefined,
+    ...(changes === undefined ? {} : { changes }),
+  });
   app.get('/bench/constant', { config: { public: true } }, async () => ({ ok: true, items: [1, 2, 3] }));
+  const unheard =
+    changes === undefined ? undefined : await buildApp({ config, db, logger: false, soleClient: false });
+  if (unheard !== undefined) await unheard.listen({ host: '127.0.0.1', port: port + 2 });
   app.get<{ Querystring: { q: string } }>(
     '/bench/sql-search',
     { config: { public: true } },
@@ -132,10 +145,23 @@ async function main() {
   );
   const model = app.catalogue;
   const searchPaths = SEARCH_TERMS.map((q) => `/api/v1/recipes?q=${encodeURIComponent(q)}&page_size=50`);
-  // The fourth member, when given, is the read model's answer cache size during the scenario.
-  const scenarios: [string, string[], Record<string, string>, number?][] = [
+  // The fourth member, when given, is the read model's answer cache size during the scenario; the fifth
+  // the service asked, when not the benchmark's app.
+  type Scenario = [string, string[], Record<string, string>, number?, string?];
+  const scenarios: Scenario[] = [
     ['constant JSON (no auth)', ['/bench/constant'], {}],
     ['constant JSON (signed in)', ['/api/v1/categories'], headers],
+    ...(unheard === undefined
+      ? []
+      : [
+          [
+            'constant JSON (signed in, no notices)',
+            ['/api/v1/categories'],
+            headers,
+            undefined,
+            `http://127.0.0.1:${port + 2}`,
+          ] as Scenario,
+        ]),
     ['recipe search', searchPaths, headers],
     ['recipe search, no answer cache', searchPaths, headers, 0],
     [
@@ -153,11 +179,11 @@ async function main() {
   ];
 
   const results: { name: string; r: LoadResult }[] = [];
-  for (const [name, paths, h, searchCacheSize] of scenarios) {
+  for (const [name, paths, h, searchCacheSize, target] of scenarios) {
     if (only && !only.some((o) => name.includes(o)) && !name.startsWith('constant JSON (no')) continue;
     const kept = model.searchCacheSize;
     model.searchCacheSize = searchCacheSize ?? kept;
-    const r = await loadPaths(base, paths, h, duration);
+    const r = await loadPaths(target ?? base, paths, h, duration);
     model.searchCacheSize = kept;
     results.push({ name, r });
     process.stderr.write(`${name}: ${Math.round(r.requests)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms\n`);
@@ -171,6 +197,8 @@ async function main() {
     );
   }
   await app.close();
+  await unheard?.close();
+  await changes?.close();
   await stop();
 }
 
@@ -190,7 +218,7 @@ if (serverUrl && !args['database-url']) {
       '--database-url',
       serverUrl,
       '--only',
-      'search',
+      'search,signed in',
       '--duration',
       args.duration,
       '--port',
