@@ -3,6 +3,7 @@ import { renderScreen, sentBody } from '../../../test/support/screen';
 import { ApiException } from '../../core/api_client';
 import { GoogleAuthError, googleIdToken } from '../../core/platform/google_signin';
 import { openUrl } from '../../core/platform/open_url';
+import { routerProvider } from '../../core/router';
 import * as widgets from '../../core/widgets';
 import { AuthService, ConsentRequired } from './auth_service';
 import { LoginScreen } from './login_screen';
@@ -86,6 +87,20 @@ describe('LoginScreen e-mail sign-in', () => {
     await waitFor(() => expect(w.go).toHaveBeenCalledWith('/home', undefined));
     expect(sentBody(w, '/api/v1/auth/login')).toEqual({ email: 'ayse@ornek.com', password: '   ' });
     expect(await w.session.accessToken()).toBe('a2');
+  });
+
+  test.each<[string, string[]]>([
+    ['/katil/7K3M9QXT', ['/katil/7K3M9QXT']],
+    ['/', []],
+  ])('opened at %p before signing in: the pages opened above home after it', async (openedAt, pushed) => {
+    const w = setup();
+    w.scope.read(routerProvider).rememberOpenedAt(openedAt);
+    w.mock.onPost('/api/v1/auth/login').reply(200, tokens);
+    type('login-email', 'a@b.c');
+    type('login-password', 'x');
+    submit();
+    await waitFor(() => expect(w.go).toHaveBeenCalledWith('/home', undefined));
+    expect(w.push.mock.calls.map(([path]) => path)).toEqual(pushed);
   });
 
   test('the keyboard action on the password field signs in', async () => {
