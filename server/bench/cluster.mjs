@@ -30,6 +30,7 @@ const { values: args } = parseArgs({
     workers: { type: 'string', default: '6' },
     drain: { type: 'boolean', default: false },
     restart: { type: 'boolean', default: false },
+    profile: { type: 'string' },
   },
 });
 const counts = args.instances.split(',').map(Number);
@@ -98,6 +99,13 @@ async function waitFor(what, check, child, limitMs = 120_000) {
 }
 
 const healthy = (port) => async () => (await fetch(`http://127.0.0.1:${port}/health`)).status === 200;
+
+/** With --profile DIR, each service process writes a CPU profile there when it stops. */
+function profiling(count, i) {
+  if (!args.profile) return [];
+  // One file per thread (the main thread's is the largest), named by process and thread ids.
+  return ['--cpu-prof', `--cpu-prof-dir=${path.resolve(args.profile, `service-${count}-${i + 1}`)}`];
+}
 
 /** Processor time (user + system, seconds) of a process, from /proc. */
 function cpuSeconds(pid) {
@@ -214,10 +222,15 @@ async function runWith(count, database, label) {
     LOG_LEVEL: 'warn',
   });
   const start = (port, i) =>
-    startProcess(`service-${count}-${i + 1}`, process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env: env(port),
-    });
+    startProcess(
+      `service-${count}-${i + 1}`,
+      process.execPath,
+      [...profiling(count, i), '--import', 'tsx', 'src/main.ts'],
+      {
+        cwd: serverDir,
+        env: env(port),
+      },
+    );
   // The first process migrates and seeds; the others then find the database ready.
   const services = [start(ports[0], 0)];
   await waitFor('the first service process', healthy(ports[0]), services[0]);
