@@ -2,14 +2,17 @@
 // a ratio to a constant JSON route measured in the same run (the machine's own baseline).
 //
 //   npm run bench -w server [-- --duration 10 --only login,me --skip-catalogue --skip-market
-//                               --skip-planning --skip-shopping --skip-menus]
+//                               --skip-planning --skip-shopping --skip-menus --skip-household]
+//   npm run bench -w server -- --only-household
 //
 // Scenarios are rows of the table below; after them the catalogue's own benchmark runs
 // (bench/catalogue.bench.ts) unless --skip-catalogue is given, then the market's
 // (bench/market.bench.ts: 20,000 products, 50,000 branches) unless --skip-market is given, then the
 // planning benchmark (bench/planning.bench.ts) unless --skip-planning is given, then the shopping
 // list's (bench/shopping.bench.ts) unless --skip-shopping is given, then the menus'
-// (bench/menus.bench.ts: a month of 124 dishes read at 50 connections) unless --skip-menus is given.
+// (bench/menus.bench.ts: a month of 124 dishes read at 50 connections) unless --skip-menus is given, then
+// the household's (bench/household.bench.ts: the menu and list reads of a member of 12 against a person
+// alone) unless --skip-household is given; --only-household runs that one alone.
 import { execFile, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -34,9 +37,26 @@ const { values: args } = parseArgs({
     'skip-planning': { type: 'boolean', default: false },
     'skip-shopping': { type: 'boolean', default: false },
     'skip-menus': { type: 'boolean', default: false },
+    'skip-household': { type: 'boolean', default: false },
+    'only-household': { type: 'boolean', default: false },
   },
 });
 const duration = Number(args.duration);
+
+function householdBenchmark(): void {
+  console.log('\nHousehold benchmarks:');
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(here, 'household.bench.ts'), '--duration', String(duration)],
+    { stdio: 'inherit' },
+  );
+  if (run.status !== 0) process.exitCode = run.status ?? 1;
+}
+
+if (args['only-household']) {
+  householdBenchmark();
+  process.exit();
+}
 
 interface Request {
   method: 'GET' | 'POST';
@@ -224,3 +244,5 @@ if (!args['skip-menus'] && existsSync(menusBench)) {
   });
   if (run.status !== 0) process.exitCode = run.status ?? 1;
 }
+
+if (!args['skip-household']) householdBenchmark();

@@ -7,9 +7,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
 const steps = [
-  ['bench/run.ts', process.argv.slice(2)],
-  ['bench/reset_timing.ts', []],
+  ['bench/run.ts', args],
+  // --only-household asks for that benchmark alone.
+  ...(args.includes('--only-household') ? [] : [['bench/reset_timing.ts', []]]),
 ];
 for (const [file, args] of steps) {
   const run = spawnSync(process.execPath, ['--import', 'tsx', file, ...args], {

@@ -165,58 +165,98 @@ test("another user's menu stays 404 after its owner has read it", async () => {
 
 describe('remembered answers', () => {
   const remembered = () => createMenuAnswers({ remember: true });
+  const answer = (body: string, householdId = 10) => ({ householdId, tag: `"${body}"`, body });
+  /** Users 7 and 8 live in household 10, user 9 in household 20. */
+  const homes = new Map([
+    [7, 10],
+    [8, 10],
+    [9, 20],
+  ]);
+  let lookups = 0;
+  const householdOf = async (userId: number) => {
+    lookups += 1;
+    return homes.get(userId);
+  };
 
-  test('a read that overlapped a change is not kept; one after it is', async () => {
-    const answers = remembered();
-    let reads = 0;
-    let release = () => {};
-    const slow = () =>
-      new Promise<string>((resolve) => {
-        reads += 1;
-        release = () => resolve(`v${reads}`);
-      });
-    const pending = answers.answer(1, 7, slow);
-    answers.changed(1);
-    release();
-    assert.equal(await pending, 'v1');
-    const next = answers.answer(1, 7, slow);
-    release();
-    assert.equal(await next, 'v2');
-    assert.equal(await answers.answer(1, 7, slow), 'v2');
-    assert.equal(reads, 2);
-  });
-
-  test('kept per owner, forgotten on a change or a reload, and bounded', async () => {
+  test('kept for its household, forgotten on a change or a reload, and bounded', async () => {
     const answers = remembered();
     const cases: [string, () => void, number, number, string | undefined][] = [
-      // What happens after menu 1 was read by user 7, which menu is asked by whom, and the answer.
-      ['nothing', () => {}, 1, 7, 'kept 1'],
-      ['another user asks', () => {}, 1, 8, undefined],
-      ['the menu changed', () => answers.changed(1), 1, 7, 'read 1'],
-      ['another menu changed', () => answers.changed(2), 1, 7, 'kept 1'],
-      ['everything forgotten', () => answers.invalidate(), 1, 7, 'read 1'],
+      // What happens after menu 1 of household 10 was kept, which menu is asked by whom, the answer.
+      ['nothing', () => {}, 1, 7, 'kept'],
+      ['another member asks', () => {}, 1, 8, 'kept'],
+      ['someone of another household asks', () => {}, 1, 9, undefined],
+      ['an unknown user asks', () => {}, 1, 99, undefined],
+      ['another menu is asked', () => {}, 2, 7, undefined],
+      ['the menu changed', () => answers.changed(1), 1, 7, undefined],
+      ['another menu changed', () => answers.changed(2), 1, 7, 'kept'],
+      ['everything forgotten', () => answers.invalidate(), 1, 7, undefined],
     ];
     for (const [name, before, menuId, userId, expected] of cases) {
-      await answers.answer(1, 7, async () => 'kept 1');
+      answers.keep(1, answer('kept'), answers.mark());
       before();
-      // The database finds another user's menu nowhere: the read gives undefined.
-      const read = async () => (userId === 7 ? `read ${menuId}` : undefined);
-      assert.equal(await answers.answer(menuId, userId, read), expected, name);
+      assert.equal((await answers.recall(menuId, userId, householdOf))?.body, expected, name);
       answers.invalidate();
     }
     for (let id = 1; id <= MAX_REMEMBERED_MENUS + 1; id++)
-      await answers.answer(id, 7, async () => `kept ${id}`);
-    assert.equal(await answers.answer(1, 7, async () => 'read again'), 'read again');
+      answers.keep(id, answer(`kept ${id}`), answers.mark());
+    assert.equal(await answers.recall(1, 7, householdOf), undefined);
     assert.equal(
-      await answers.answer(MAX_REMEMBERED_MENUS + 1, 7, async () => 'read again'),
+      (await answers.recall(MAX_REMEMBERED_MENUS + 1, 7, householdOf))?.body,
       `kept ${MAX_REMEMBERED_MENUS + 1}`,
     );
   });
 
-  test('off with a database server: every answer is read', async () => {
+  test("a user's household is read once, and again after a membership change", async () => {
+    const answers = remembered();
+    answers.keep(1, answer('kept'), answers.mark());
+    lookups = 0;
+    for (let i = 0; i < 3; i++) assert.equal((await answers.recall(1, 7, householdOf))?.body, 'kept');
+    assert.equal(lookups, 1);
+    // User 7 leaves for household 20: the change calls invalidate, and the old answer is never given.
+    homes.set(7, 20);
+    answers.invalidate();
+    answers.keep(1, answer('kept'), answers.mark());
+    assert.equal(await answers.recall(1, 7, householdOf), undefined);
+    assert.equal(lookups, 2);
+    homes.set(7, 10);
+  });
+
+  test('nothing read while a change went on is kept or given', async () => {
+    const answers = remembered();
+    // An answer made across a change of its menu (or of everything) is not kept.
+    for (const change of [() => answers.changed(1), () => answers.invalidate()]) {
+      const mark = answers.mark();
+      change();
+      answers.keep(1, answer('made before'), mark);
+      assert.equal(await answers.recall(1, 7, householdOf), undefined);
+    }
+    // A household read across a membership change (user 8 moved out meanwhile, and a member's read
+    // kept a new answer) is neither used nor kept.
+    answers.keep(1, answer('kept'), answers.mark());
+    const stale = async () => {
+      answers.invalidate();
+      answers.keep(1, answer('kept again'), answers.mark());
+      return 10;
+    };
+    assert.equal(await answers.recall(1, 8, stale), undefined);
+    assert.equal((await answers.recall(1, 7, householdOf))?.body, 'kept again');
+    assert.equal(await answers.recall(1, 8, async () => 20), undefined);
+  });
+
+  test('a reload moves the epoch that every tag holds, with or without memory', () => {
+    for (const remember of [true, false]) {
+      const answers = createMenuAnswers({ remember });
+      const before = answers.epoch;
+      answers.changed(1);
+      assert.equal(answers.epoch, before, `remember ${remember}: a menu's change leaves it`);
+      answers.invalidate();
+      assert.notEqual(answers.epoch, before, `remember ${remember}`);
+    }
+  });
+
+  test('off with a database server: nothing is kept', async () => {
     const answers = createMenuAnswers({ remember: false });
-    let reads = 0;
-    for (let i = 0; i < 3; i++) await answers.answer(1, 7, async () => `read ${++reads}`);
-    assert.equal(reads, 3);
+    answers.keep(1, answer('kept'), answers.mark());
+    assert.equal(await answers.recall(1, 7, householdOf), undefined);
   });
 });

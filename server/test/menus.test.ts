@@ -213,6 +213,7 @@ describe('menu items', () => {
           recipeId,
           recipeTitle: 'string',
           servings,
+          addedBy: { id: user.id, displayName: 'Deneme Kullanıcı' },
         },
       );
       ids.push(item.id);

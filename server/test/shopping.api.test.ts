@@ -70,6 +70,7 @@ describe('lists and items', () => {
       unit: 'l',
       checked: false,
       category: 'Süt Ürünleri',
+      addedBy: { id: user.id, displayName: 'Ayşe Yılmaz' },
     });
     const [shown] = await lists(user);
     assert.deepEqual(

@@ -1,55 +1,100 @@
 /**
- * The answers of `GET /me/menus/{id}`, remembered as the JSON text sent. A month's menu is read far more
- * often than it changes, and on the embedded database every read queues for its one session.
+ * The answers of `GET /me/menus/{id}`, remembered as the JSON text sent with its tag (ETag), each for
+ * the household whose menu it is. A month's menu is read far more often than it changes, and on the
+ * embedded database every read queues for its one session: a remembered answer costs no query.
  *
  * Only when this process is the database's only client (the embedded database, guarded by its lock
- * file): every route that changes a menu's dishes calls `changed()` once its write has committed (or
- * failed), and a catalogue reload (recipe titles, removed recipes) calls `invalidate()`. A read
- * remembers its answer only under the change count it started with, so an answer read while a change
- * went on is never kept. Each answer is kept with its owner and given to no one else: another user's
- * menu is read from the database, which finds nothing (404). With a database server other processes
- * change menus too, so nothing is remembered.
+ * file). An answer serves a user only when the user's household is the one it was made for: the
+ * household of each user asking is read once and remembered too, and forgotten with everything else by
+ * `invalidate()`, which every change of a household's members calls (a member who left or was removed
+ * then finds the menu nowhere), and so do a catalogue reload (recipe titles, removed recipes), an
+ * account deletion and a change of a display name (who added a dish). Every route that changes a menu's
+ * dishes calls `changed()` once its write has committed (or failed). Nothing read while a change went
+ * on is kept. With a database server other processes change menus and households too, so nothing is
+ * remembered: every read goes through the ownership seam.
  */
 export interface MenuAnswers {
-  /** The menu's answer as JSON text, remembered or made by `read`; undefined when `read` finds no menu. */
-  answer(
+  /**
+   * The menu's remembered answer when it was made for the household `householdOf` gives for the user
+   * (asked only when the user's household is not remembered); undefined otherwise.
+   */
+  recall(
     menuId: number,
     userId: number,
-    read: () => Promise<string | undefined>,
-  ): Promise<string | undefined>;
+    householdOf: (userId: number) => Promise<number | undefined>,
+  ): Promise<RememberedMenu | undefined>;
+  /** A mark to hand to `keep`: an answer made after it is kept only if nothing changed since. */
+  mark(): number;
+  /** Keeps the menu's answer, made since `mark` for the household whose menu it is. */
+  keep(menuId: number, answer: RememberedMenu, mark: number): void;
   /** Call after a write that may have changed a menu's dishes (committed or not). */
   changed(menuId: number): void;
-  /** Forgets every answer (a catalogue reload, an account deletion). */
+  /** Forgets every answer and every user's household. */
   invalidate(): void;
+  /** How many times everything was forgotten: part of every menu's tag, so a reload moves the tags. */
+  readonly epoch: number;
+}
+
+export interface RememberedMenu {
+  householdId: number;
+  tag: string;
+  body: string;
 }
 
 /** Bounds the memory: about 10 KB a full month, so a few tens of megabytes at most. */
 export const MAX_REMEMBERED_MENUS = 2_000;
+/** Users whose household is remembered (a few tens of bytes each). */
+export const MAX_REMEMBERED_USERS = 50_000;
+
+/** Puts `key` last (most recently used), dropping the least recently used past `max`. */
+function _touch<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
+  map.delete(key);
+  if (map.size >= max) map.delete(map.keys().next().value as K);
+  map.set(key, value);
+}
 
 export function createMenuAnswers(options: { remember: boolean }): MenuAnswers {
+  let epoch = 0;
   if (!options.remember) {
-    return { answer: (_menuId, _userId, read) => read(), changed() {}, invalidate() {} };
+    return {
+      recall: async () => undefined,
+      mark: () => 0,
+      keep() {},
+      changed() {},
+      invalidate() {
+        epoch += 1;
+      },
+      get epoch() {
+        return epoch;
+      },
+    };
   }
 
   let changes = 0;
   // In the order of last use: the first entry is the one unused the longest.
-  const kept = new Map<number, { userId: number; body: string }>();
+  const kept = new Map<number, RememberedMenu>();
+  const households = new Map<number, number>();
   return {
-    async answer(menuId, userId, read) {
+    async recall(menuId, userId, householdOf) {
       const entry = kept.get(menuId);
-      if (entry !== undefined && entry.userId === userId) {
-        kept.delete(menuId);
-        kept.set(menuId, entry);
-        return entry.body;
+      if (entry === undefined) return undefined;
+      let household = households.get(userId);
+      if (household === undefined) {
+        const startedAt = epoch;
+        household = await householdOf(userId);
+        if (household === undefined) return undefined;
+        // A membership change while it was read: not kept, and the answer is not given on it.
+        if (startedAt !== epoch) return undefined;
+        _touch(households, userId, household, MAX_REMEMBERED_USERS);
       }
-      const startedAt = changes;
-      const body = await read();
-      if (body !== undefined && startedAt === changes) {
-        kept.delete(menuId);
-        if (kept.size >= MAX_REMEMBERED_MENUS) kept.delete(kept.keys().next().value as number);
-        kept.set(menuId, { userId, body });
-      }
-      return body;
+      const current = kept.get(menuId);
+      if (current === undefined || current.householdId !== household) return undefined;
+      _touch(kept, menuId, current, MAX_REMEMBERED_MENUS);
+      return current;
+    },
+    mark: () => changes,
+    keep(menuId, answer, mark) {
+      if (mark === changes) _touch(kept, menuId, answer, MAX_REMEMBERED_MENUS);
     },
     changed(menuId) {
       changes += 1;
@@ -57,7 +102,12 @@ export function createMenuAnswers(options: { remember: boolean }): MenuAnswers {
     },
     invalidate() {
       changes += 1;
+      epoch += 1;
       kept.clear();
+      households.clear();
+    },
+    get epoch() {
+      return epoch;
     },
   };
 }

@@ -5,7 +5,8 @@
 import { sql } from 'kysely';
 import type { DbOrTrx } from '../../db/index.js';
 import { MEAL_CODES, type MealCode as Meal } from '../../domain.js';
-import { menuOwnedBy, ownerValues } from '../access.js';
+import { householdOf, menuOwnedBy, ownerValues } from '../access.js';
+import { type AddedBy, addedByJson, addersDigest } from '../added_by.js';
 
 export interface Menu {
   id: number;
@@ -22,6 +23,8 @@ export interface MenuItem {
   recipeId: number;
   recipeTitle: string | null;
   servings: number;
+  /** Who added it by hand (null for a suggestion run's or a copy's dishes). */
+  addedBy: AddedBy | null;
 }
 
 export interface MenuDetail extends Menu {
@@ -84,6 +87,34 @@ export async function createMonthlyMenu(
   return { menu: existing, created: false };
 }
 
+/**
+ * What a menu's tag is made of, read through the seam (undefined for an unknown menu or one out of
+ * reach): its revision, raised by every write of its dishes, and a digest of who added them by hand;
+ * and its household.
+ */
+export async function menuHead(
+  db: DbOrTrx,
+  userId: number,
+  menuId: number,
+): Promise<{ householdId: number; revision: number; adders: string | null } | undefined> {
+  return db
+    .selectFrom('menus')
+    .select([
+      'menus.household_id as householdId',
+      'menus.revision',
+      addersDigest('menu_items', sql<boolean>`i.menu_id = menus.id`).as('adders'),
+    ])
+    .where('menus.id', '=', menuId)
+    .where(menuOwnedBy(userId))
+    .executeTakeFirst();
+}
+
+/** The user's household now (undefined for an unknown user). */
+export async function userHousehold(db: DbOrTrx, userId: number): Promise<number | undefined> {
+  const row = await db.selectNoFrom(householdOf(userId).as('id')).executeTakeFirst();
+  return row?.id ?? undefined;
+}
+
 /** A menu item as stored; its recipe's title is the catalogue's business. */
 export type StoredMenuItem = Omit<MenuItem, 'recipeTitle'>;
 
@@ -96,8 +127,8 @@ export async function menuDetail(
   userId: number,
   menuId: number,
 ): Promise<(Menu & { items: StoredMenuItem[] }) | undefined> {
-  // The items travel as one JSON text of [id, day, meal, recipe_id, servings] rows: one row to hand
-  // over instead of one per dish.
+  // The items travel as one JSON text of [id, day, meal, recipe_id, servings, added by] rows: one row
+  // to hand over instead of one per dish.
   const row = await db
     .selectFrom('menus')
     .select((eb) => [
@@ -110,7 +141,7 @@ export async function menuDetail(
         .selectFrom('menu_items')
         .select(
           sql<string | null>`json_agg(json_build_array(menu_items.id, menu_items.day, menu_items.meal,
-            menu_items.recipe_id, menu_items.servings))::text`.as('rows'),
+            menu_items.recipe_id, menu_items.servings, ${addedByJson('menu_items')}))::text`.as('rows'),
         )
         .whereRef('menu_items.menu_id', '=', 'menus.id')
         .as('items'),
@@ -120,13 +151,16 @@ export async function menuDetail(
     .executeTakeFirst();
   if (row === undefined) return undefined;
   const stored =
-    row.items === null ? [] : (JSON.parse(row.items) as [number, string, Meal, number, number][]);
-  const items: StoredMenuItem[] = stored.map(([id, day, meal, recipeId, servings]) => ({
+    row.items === null
+      ? []
+      : (JSON.parse(row.items) as [number, string, Meal, number, number, AddedBy | null][]);
+  const items: StoredMenuItem[] = stored.map(([id, day, meal, recipeId, servings, addedBy]) => ({
     id,
     day,
     meal,
     recipeId,
     servings,
+    addedBy,
   }));
   const { items: _json, ...menu } = row;
   return { ...menu, items };
@@ -134,13 +168,15 @@ export async function menuDetail(
 
 /**
  * Adds a dish after raising the menu's revision, so that a suggestion run that read the menu before the dish
- * came decides again instead of filling the same slot. Call it inside a transaction: on PostgreSQL the raise
- * holds the menu's row until the end, so the dish (and its id) comes only after any run writing at that moment.
+ * came decides again instead of filling the same slot (and the menu's tag changes). Call it inside a
+ * transaction: on PostgreSQL the raise holds the menu's row until the end, so the dish (and its id) comes
+ * only after any run writing at that moment. `addedBy`: the user who added it by hand.
  */
 export async function addMenuItem(
   db: DbOrTrx,
   menuId: number,
   item: { day: string; meal: Meal; recipeId: number; servings: number },
+  addedBy: number | null = null,
 ): Promise<MenuItem> {
   await db
     .updateTable('menus')
@@ -155,6 +191,7 @@ export async function addMenuItem(
       meal: item.meal,
       recipe_id: item.recipeId,
       servings: item.servings,
+      added_by: addedBy,
     })
     .returning([
       'id',
@@ -163,6 +200,7 @@ export async function addMenuItem(
       'recipe_id as recipeId',
       _recipeTitle.as('recipeTitle'),
       'servings',
+      addedByJson('menu_items').as('addedBy'),
     ])
     .executeTakeFirstOrThrow();
 }
@@ -197,7 +235,10 @@ export async function countMenuDishes(db: DbOrTrx, menuId: number): Promise<numb
   return Number(row.n);
 }
 
-/** Removes an item of one of the user's menus; gives its recipe, or undefined when there is no such item. */
+/**
+ * Removes an item of one of the user's menus and raises the menu's revision (its tag changes), in one
+ * statement; gives its recipe, or undefined when there is no such item (nothing raised then).
+ */
 export async function deleteMenuItem(
   db: DbOrTrx,
   userId: number,
@@ -205,11 +246,23 @@ export async function deleteMenuItem(
   itemId: number,
 ): Promise<number | undefined> {
   const row = await db
-    .deleteFrom('menu_items')
-    .where('id', '=', itemId)
-    .where('menu_id', '=', menuId)
-    .where('menu_id', 'in', (eb) => eb.selectFrom('menus').select('id').where(menuOwnedBy(userId)))
-    .returning('recipe_id')
+    .with('gone', (qb) =>
+      qb
+        .deleteFrom('menu_items')
+        .where('id', '=', itemId)
+        .where('menu_id', '=', menuId)
+        .where('menu_id', 'in', (eb) => eb.selectFrom('menus').select('id').where(menuOwnedBy(userId)))
+        .returning(['recipe_id', 'menu_id']),
+    )
+    .with('raised', (qb) =>
+      qb
+        .updateTable('menus')
+        .set((eb) => ({ revision: eb('revision', '+', 1) }))
+        .where('id', 'in', (eb) => eb.selectFrom('gone').select('gone.menu_id'))
+        .returning('id'),
+    )
+    .selectFrom('gone')
+    .select('gone.recipe_id')
     .executeTakeFirst();
   return row?.recipe_id;
 }
@@ -226,10 +279,13 @@ export async function countUserRecipeItems(db: DbOrTrx, userId: number, recipeId
   return Number(row.n);
 }
 
+/** A menu as the data export shows it: who added a dish is another member's, not the user's record. */
+export type ExportedMenu = Menu & { items: Omit<MenuItem, 'addedBy'>[] };
+
 /** Every menu of the user with its items and their recipes' titles, for the data export. */
-export async function exportMenus(db: DbOrTrx, userId: number): Promise<MenuDetail[]> {
+export async function exportMenus(db: DbOrTrx, userId: number): Promise<ExportedMenu[]> {
   const menus = await listMenus(db, userId);
-  const details: MenuDetail[] = [];
+  const details: ExportedMenu[] = [];
   for (const menu of menus) {
     const items = await db
       .selectFrom('menu_items')

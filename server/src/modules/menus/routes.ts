@@ -1,14 +1,14 @@
 import { z } from 'zod';
 import { MAX_ID, MEAL_CODES, MIN_SERVINGS } from '../../domain.js';
 import { sendJsonText } from '../../http/errors.js';
+import { notModified, sendNotModified } from '../../http/etag.js';
 import { idParam, isoDaySchema, itemParam } from '../../http/params.js';
 import type { AppModule } from '../../http/types.js';
-import { listMenus } from './repository.js';
 import { MAX_ITEM_SERVINGS, MAX_MENU_TITLE } from './rules.js';
 import { itemRecord, menuAnswer, menuRecord } from './schemas.js';
-import { addDish, createMenu, menuAnswerText, removeDish } from './service.js';
+import { addDish, createMenu, menuAnswerText, menusAnswer, removeDish } from './service.js';
 
-export { itemRecord, menuAnswer, menuRecord } from './schemas.js';
+export { addedByRecord, itemRecord, menuAnswer, menuRecord } from './schemas.js';
 
 const newMenuBody = z.strictObject({
   kind: z.string().max(40),
@@ -33,8 +33,16 @@ export const menusModule: AppModule = {
   // `kind`, `day`, `meal`, `recipe_id` and `servings` are named by the account and nutrition modules.
   labels: { start_date: 'Başlangıç günü', title: 'Başlık', itemId: 'Öğe numarası' },
   routes(app, ctx) {
-    app.get('/api/v1/me/menus', { schema: { response: { 200: z.array(menuRecord) } } }, async (request) =>
-      listMenus(ctx.db, request.userId),
+    // Both reads carry an ETag; a client that sends it back (If-None-Match) for an unchanged answer gets
+    // 304 without a body.
+    app.get(
+      '/api/v1/me/menus',
+      { schema: { response: { 200: z.array(menuRecord) } } },
+      async (request, reply) => {
+        const { menus, tag } = await menusAnswer(ctx, request.userId);
+        if (notModified(request, tag)) return sendNotModified(reply, tag);
+        return reply.header('etag', tag).send(menus);
+      },
     );
 
     // A month has at most one monthly menu: asking again for a month answers the menu it already has.
@@ -53,8 +61,13 @@ export const menusModule: AppModule = {
     app.get(
       '/api/v1/me/menus/:id',
       { schema: { params: idParam, response: { 200: menuAnswer } } },
-      async (request, reply) =>
-        sendJsonText(reply, await menuAnswerText(ctx, request.userId, request.params.id)),
+      async (request, reply) => {
+        const { tag, body } = await menuAnswerText(ctx, request.userId, request.params.id, (made) =>
+          notModified(request, made),
+        );
+        if (body === null) return sendNotModified(reply, tag);
+        return sendJsonText(reply.header('etag', tag), body);
+      },
     );
 
     app.post(

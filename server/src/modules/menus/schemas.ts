@@ -11,6 +11,9 @@ export const menuRecord = z.object({
   endDate: z.string(),
 });
 
+/** Who added a dish or a list item by hand; null for what the service wrote, or when the account is gone. */
+export const addedByRecord = z.object({ id: z.number().int(), displayName: z.string() }).nullable();
+
 export const itemRecord = z.object({
   id: z.number().int(),
   day: z.string(),
@@ -18,6 +21,7 @@ export const itemRecord = z.object({
   recipeId: z.number().int(),
   recipeTitle: z.string().nullable(),
   servings: z.number(),
+  addedBy: addedByRecord,
 });
 
 export const menuAnswer = menuRecord.extend({ items: z.array(itemRecord) });

@@ -4,6 +4,7 @@
 
 import type { MealCode } from '../../domain.js';
 import { notFound } from '../../http/errors.js';
+import { strongTag } from '../../http/etag.js';
 import type { ModuleContext } from '../../http/types.js';
 import { recipeExists } from '../catalogue/repository.js';
 import { dishAdded, dishRemoved } from '../popularity.js';
@@ -13,10 +14,13 @@ import {
   countUserRecipeItems,
   createMonthlyMenu,
   deleteMenuItem,
+  listMenus,
   lockMenu,
   type Menu,
   type MenuItem,
   menuDetail,
+  menuHead,
+  userHousehold,
 } from './repository.js';
 import { checkItemDay, checkRoomForDish, compareItems, menuNotFound, newMenuRange } from './rules.js';
 import { menuAnswer } from './schemas.js';
@@ -33,31 +37,46 @@ export function createMenu(
   return createMonthlyMenu(db, userId, { ...range, title: request.title });
 }
 
+/** The household's menus, with their tag (a small answer: made each time, tagged by its content). */
+export async function menusAnswer({ db }: Pick<ModuleContext, 'db'>, userId: number) {
+  const menus = await listMenus(db, userId);
+  return { menus, tag: strongTag('menus', JSON.stringify(menus)) };
+}
+
 /**
- * The menu's answer as JSON text, made once per change of the menu (and remembered on the embedded
- * database); the schema is applied when it is made. A 404 for an unknown or foreign menu.
+ * The menu's answer as JSON text with its tag, made once per change of the menu (and remembered on the
+ * embedded database, see `MenuAnswers`); the schema is applied when it is made. The tag comes from the
+ * menu's row alone (its revision, raised by every write of its dishes), the digest of who added its
+ * dishes and the catalogue's load: `unchanged(tag)` true (the client holds that tag) gives no body, and
+ * nothing is made. A 404 for an unknown menu or one of another household.
  */
 export async function menuAnswerText(
   { db, catalogue, menuAnswers }: Menus,
   userId: number,
   menuId: number,
-): Promise<string> {
-  const body = await menuAnswers.answer(menuId, userId, async () => {
-    const detail = await menuDetail(db, userId, menuId);
-    if (detail === undefined) return undefined;
-    // Sorted here rather than by the database, which serves one query at a time on the embedded default.
-    detail.items.sort(compareItems);
-    // Titles from the catalogue in memory: the database reads only the menu's own rows.
-    const ids = [...new Set(detail.items.map((item) => item.recipeId))];
-    const titles = new Map((await catalogue.summaries(ids)).map((r) => [r.id, r.title]));
-    const items = detail.items.map((item) => ({
-      ...item,
-      recipeTitle: titles.get(item.recipeId) ?? null,
-    }));
-    return JSON.stringify(menuAnswer.parse({ ...detail, items }));
-  });
-  if (body === undefined) throw menuNotFound();
-  return body;
+  unchanged: (tag: string) => boolean = () => false,
+): Promise<{ tag: string; body: string | null }> {
+  const remembered = await menuAnswers.recall(menuId, userId, (id) => userHousehold(db, id));
+  if (remembered !== undefined) {
+    return { tag: remembered.tag, body: unchanged(remembered.tag) ? null : remembered.body };
+  }
+  const mark = menuAnswers.mark();
+  const head = await menuHead(db, userId, menuId);
+  if (head === undefined) throw menuNotFound();
+  const tag = strongTag('menu', menuId, head.revision, head.adders ?? '', menuAnswers.epoch);
+  if (unchanged(tag)) return { tag, body: null };
+  const detail = await menuDetail(db, userId, menuId);
+  // Gone (or out of reach) between the two reads.
+  if (detail === undefined) throw menuNotFound();
+  // Sorted here rather than by the database, which serves one query at a time on the embedded default.
+  detail.items.sort(compareItems);
+  // Titles from the catalogue in memory: the database reads only the menu's own rows.
+  const ids = [...new Set(detail.items.map((item) => item.recipeId))];
+  const titles = new Map((await catalogue.summaries(ids)).map((r) => [r.id, r.title]));
+  const items = detail.items.map((item) => ({ ...item, recipeTitle: titles.get(item.recipeId) ?? null }));
+  const body = JSON.stringify(menuAnswer.parse({ ...detail, items }));
+  menuAnswers.keep(menuId, { householdId: head.householdId, tag, body }, mark);
+  return { tag, body };
 }
 
 /**
@@ -79,7 +98,8 @@ export async function addDish(
       checkItemDay(menu, dish.day);
       if (!(await recipeExists(trx, dish.recipeId))) throw notFound('Tarif bulunamadı.');
       checkRoomForDish(await countDishes(trx, menu.id, dish));
-      const added = await addMenuItem(trx, menu.id, dish);
+      // Added by hand: the other members see who added it.
+      const added = await addMenuItem(trx, menu.id, dish, userId);
       return { added, plannedNow: await countUserRecipeItems(trx, userId, dish.recipeId) };
     })
     .finally(() => menuAnswers.changed(menuId));

@@ -508,7 +508,7 @@ class _Usage {
  * is cooked for the same people, so the slot takes its centre dish's servings (the main, or breakfast's main;
  * else the first dish served).
  */
-export function slotServings(recipes: readonly Pick<SuggestRecipe, 'course' | 'servings'>[]): number {
+export function slotServings(recipes: readonly { course: CourseCode; servings: number }[]): number {
   const centre = recipes.find((r) => r.course === 'main' || r.course === 'breakfast_main') ?? recipes[0];
   return centre?.servings ?? 1;
 }

@@ -2,7 +2,9 @@
 
 import { daysInMonth, MEAL_CODES, type MealCode, MONTH_NAMES } from '../../domain.js';
 import { unprocessable } from '../../http/errors.js';
-import { STYLE_CODES, type StyleCode } from './engine.js';
+import { visibleKcalTarget } from '../account/consents.js';
+import { STYLE_CODES, type StyleCode, type SuggestPreferences } from './engine.js';
+import type { MemberPreferences } from './repository.js';
 
 /** "Mart 2025" for any day of March 2025 (`yyyy-MM-dd`). */
 export function monthTitle(day: string): string {
@@ -79,4 +81,26 @@ export function checkSuggestRequest(body: {
     throw unprocessable('duplicate_choice', `"${twice}" birden fazla kez seçilmiş.`);
   }
   return { styles: body.styles as StyleCode[], meals: body.meals as MealCode[], replace: body.replace };
+}
+
+/**
+ * The preferences a run plans a household's menu by: no dish any member may not eat (every member's
+ * allergens and disliked ingredients), for the owner's number of people if they set one, else for
+ * everyone at home (a person alone: each recipe's own servings, as before households), aiming at the
+ * mean of the calorie targets the members allow to be used (none: no calorie aim).
+ */
+export function householdPreferences(members: readonly MemberPreferences[]): SuggestPreferences {
+  const owner = members.find((m) => m.isOwner);
+  const targets = members
+    .map((m) => visibleKcalTarget(m.dailyKcalTarget, m.healthConsent))
+    .filter((t): t is number => t !== null);
+  return {
+    allergens: [...new Set(members.flatMap((m) => m.allergens))].sort(),
+    excludedIngredientIds: [...new Set(members.flatMap((m) => m.excludedIngredientIds))].sort(
+      (a, b) => a - b,
+    ),
+    defaultServings: owner?.defaultServings ?? (members.length > 1 ? members.length : null),
+    dailyKcalTarget:
+      targets.length === 0 ? null : Math.round(targets.reduce((sum, t) => sum + t, 0) / targets.length),
+  };
 }

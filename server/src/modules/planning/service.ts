@@ -5,7 +5,6 @@
 import type { DbOrTrx } from '../../db/index.js';
 import { AppError } from '../../http/errors.js';
 import type { ModuleContext } from '../../http/types.js';
-import { visibleKcalTarget } from '../account/consents.js';
 import {
   claimCopyTarget,
   copyDishes,
@@ -31,6 +30,7 @@ import {
   checkSuggestRequest,
   daysBetween,
   daysInMonthOf,
+  householdPreferences,
   monthTitle,
   shiftDay,
 } from './rules.js';
@@ -105,7 +105,7 @@ function filledSlots(picks: readonly { day: string; meal: string }[]): number {
 }
 
 /**
- * Fills the user's menu with suggestions for the chosen styles and meals (replacing its dishes when
+ * Fills the household's menu with suggestions for the chosen styles and meals (replacing its dishes when
  * asked); gives how many meals it filled and which stayed empty. 404 for an unknown or foreign menu, 422 for unknown
  * choices, 409 when the user's other menus kept changing under the run.
  */
@@ -122,7 +122,7 @@ export async function suggestForMenu(
   async function attempt(db: DbOrTrx) {
     const read = await readPlan(db, userId, menuId, NEARBY_DAYS);
     if (read === undefined) throw menuNotFound();
-    const { menu, preferences: prefs, around } = read;
+    const { menu, members, around } = read;
     // Menus outside the plannable years are refused at creation; one stored earlier is not filled.
     checkPlannableMonth(menu.startDate);
     const planned = around.filter((d) => d.menuId === menu.id);
@@ -131,13 +131,9 @@ export async function suggestForMenu(
       days: daysBetween(menu.startDate, menu.endDate),
       planned,
       nearby: around.filter((d) => d.menuId !== menu.id),
-      preferences: {
-        allergens: prefs.allergens,
-        excludedIngredientIds: prefs.excludedIngredientIds,
-        // Counts (in the calorie and protein styles) only while the health-data consent stands.
-        dailyKcalTarget: visibleKcalTarget(prefs.dailyKcalTarget, read.healthConsent),
-        defaultServings: prefs.defaultServings,
-      },
+      // Everyone at home: what one member may not eat never comes. A target counts (in the calorie and
+      // protein styles) only while its member's health-data consent stands.
+      preferences: householdPreferences(members),
       choices,
     });
     // Nothing to change: the answer holds as of the read.

@@ -35,7 +35,7 @@ export const preferencesModule: AppModule = {
     excluded_ingredient_ids: 'Sevmediğim malzemeler',
     daily_kcal_target: 'Günlük kalori hedefi',
   },
-  routes(app, { db, catalogue }) {
+  routes(app, { db, catalogue, menuAnswers }) {
     const preferences = createPreferencesService(db, catalogue);
 
     app.get('/api/v1/me/preferences', { schema: { response: { 200: preferencesRecord } } }, (request) =>
@@ -47,13 +47,18 @@ export const preferencesModule: AppModule = {
       { schema: { body: preferencesUpdate, response: { 200: preferencesRecord } } },
       (request) => {
         const body = request.body;
-        return preferences.update(request.userId, {
-          displayName: body.display_name,
-          defaultServings: body.default_servings,
-          allergens: body.allergens,
-          excludedIngredientIds: body.excluded_ingredient_ids,
-          dailyKcalTarget: body.daily_kcal_target,
-        });
+        return (
+          preferences
+            .update(request.userId, {
+              displayName: body.display_name,
+              defaultServings: body.default_servings,
+              allergens: body.allergens,
+              excludedIngredientIds: body.excluded_ingredient_ids,
+              dailyKcalTarget: body.daily_kcal_target,
+            })
+            // Menu answers name who added a dish: a new display name must not wait behind a remembered one.
+            .finally(() => menuAnswers.invalidate())
+        );
       },
     );
   },

@@ -2,9 +2,10 @@
 // (`../access.ts`): another user's list is simply not found. Items come in the order stored; the
 // service sorts them.
 
-import { sql } from 'kysely';
-import type { DbOrTrx } from '../../db/index.js';
+import { type QueryCreator, sql } from 'kysely';
+import type { Database, DbOrTrx } from '../../db/index.js';
 import { listOwnedBy, ownerValues } from '../access.js';
+import { type AddedBy, addedByJson, addersDigest } from '../added_by.js';
 import type { ShoppingLine, StoredItem } from './rules.js';
 
 export interface ItemRecord {
@@ -14,6 +15,8 @@ export interface ItemRecord {
   unit: string;
   checked: boolean;
   category: string | null;
+  /** Who added it by hand (null for the lines made from a menu). */
+  addedBy: AddedBy | null;
 }
 
 export interface ListRecord {
@@ -22,17 +25,52 @@ export interface ListRecord {
   items: ItemRecord[];
 }
 
-const _itemColumns = ['id', 'name', 'amount', 'unit', 'checked', 'category'] as const;
+const _itemColumns = [
+  'id',
+  'name',
+  'amount',
+  'unit',
+  'checked',
+  'category',
+  addedByJson('shopping_items').as('addedBy'),
+] as const;
 
-/** The user's lists, newest first, each with its items (unsorted). */
-export async function listLists(db: DbOrTrx, userId: number): Promise<ListRecord[]> {
-  const lists = await db
+/** What a list's tag is made of: its revision (raised by every write of its items) and who added them. */
+export interface ListHead {
+  id: number;
+  title: string;
+  revision: number;
+}
+
+/**
+ * The user's lists without their items, newest first, and a digest of who added items to them by hand:
+ * enough to tell an unchanged answer (one statement).
+ */
+export async function listHeads(
+  db: DbOrTrx,
+  userId: number,
+): Promise<{ lists: ListHead[]; adders: string | null }> {
+  const rows = await db
     .selectFrom('shopping_lists')
-    .select(['id', 'title'])
+    .select([
+      'id',
+      'title',
+      'revision',
+      addersDigest('shopping_items', sql<boolean>`i.list_id = shopping_lists.id`).as('adders'),
+    ])
     .where(listOwnedBy(userId))
     .orderBy('refreshed_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
+  const adders = rows.filter((r) => r.adders !== null).map((r) => `${r.id}:${r.adders}`);
+  return {
+    lists: rows.map(({ id, title, revision }) => ({ id, title, revision })),
+    adders: adders.length === 0 ? null : adders.join(','),
+  };
+}
+
+/** The lists (as `listHeads` gave them) with their items (unsorted). */
+export async function listLists(db: DbOrTrx, lists: readonly ListHead[]): Promise<ListRecord[]> {
   if (lists.length === 0) return [];
   const items = await db
     .selectFrom('shopping_items')
@@ -108,19 +146,53 @@ export async function countItems(db: DbOrTrx, listId: number): Promise<number> {
   return Number(row.n);
 }
 
+/** Adds an item (by `addedBy`, by hand) and raises the list's revision; call it under the list's lock. */
 export async function addItem(
   db: DbOrTrx,
   listId: number,
   item: { name: string; amount: number; unit: string; category: string | null },
+  addedBy: number | null = null,
 ): Promise<ItemRecord> {
+  await db
+    .updateTable('shopping_lists')
+    .set((eb) => ({ revision: eb('revision', '+', 1) }))
+    .where('id', '=', listId)
+    .execute();
   return db
     .insertInto('shopping_items')
-    .values({ list_id: listId, ...item })
+    .values({ list_id: listId, ...item, added_by: addedBy })
     .returning(_itemColumns)
     .executeTakeFirstOrThrow();
 }
 
-/** Sets an item's tick; null when the item is not on that list of that user. */
+/**
+ * Raises the revision of the user's list when it holds the item: a statement's first step, so that the
+ * list's row is locked before the item's (as every write of a list's items does) and writes of one list
+ * run one after another, each on its own rows only.
+ */
+function _raiseListOf(userId: number, listId: number, itemId: number) {
+  return (qb: QueryCreator<Database>) =>
+    qb
+      .updateTable('shopping_lists')
+      .set((eb) => ({ revision: eb('revision', '+', 1) }))
+      .where('shopping_lists.id', '=', listId)
+      .where(listOwnedBy(userId))
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('shopping_items')
+            .select('shopping_items.id')
+            .where('shopping_items.id', '=', itemId)
+            .where('shopping_items.list_id', '=', listId),
+        ),
+      )
+      .returning('shopping_lists.id');
+}
+
+/**
+ * Sets an item's tick (a plain set: the later of two requests decides) and raises the list's revision;
+ * null when the item is not on that list of that user.
+ */
 export async function setChecked(
   db: DbOrTrx,
   userId: number,
@@ -129,24 +201,17 @@ export async function setChecked(
   checked: boolean,
 ): Promise<ItemRecord | null> {
   const row = await db
+    .with('raised', _raiseListOf(userId, listId, itemId))
     .updateTable('shopping_items')
     .set({ checked })
     .where('id', '=', itemId)
-    .where('list_id', '=', listId)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('shopping_lists')
-          .select('shopping_lists.id')
-          .where('shopping_lists.id', '=', listId)
-          .where(listOwnedBy(userId)),
-      ),
-    )
+    .where('list_id', 'in', (eb) => eb.selectFrom('raised').select('raised.id'))
     .returning(_itemColumns)
     .executeTakeFirst();
   return row ?? null;
 }
 
+/** Removes an item of the user's list and raises the list's revision; false when there is no such item. */
 export async function deleteItem(
   db: DbOrTrx,
   userId: number,
@@ -154,18 +219,10 @@ export async function deleteItem(
   itemId: number,
 ): Promise<boolean> {
   const result = await db
+    .with('raised', _raiseListOf(userId, listId, itemId))
     .deleteFrom('shopping_items')
     .where('id', '=', itemId)
-    .where('list_id', '=', listId)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('shopping_lists')
-          .select('shopping_lists.id')
-          .where('shopping_lists.id', '=', listId)
-          .where(listOwnedBy(userId)),
-      ),
-    )
+    .where('list_id', 'in', (eb) => eb.selectFrom('raised').select('raised.id'))
     .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
@@ -281,7 +338,11 @@ export async function writeRegeneration(
 ): Promise<ItemRecord[]> {
   await trx
     .updateTable('shopping_lists')
-    .set({ title, refreshed_at: sql<Date>`clock_timestamp()` })
+    .set((eb) => ({
+      title,
+      refreshed_at: sql<Date>`clock_timestamp()`,
+      revision: eb('revision', '+', 1),
+    }))
     .where('id', '=', listId)
     .execute();
   if (changes.remove.length > 0) {

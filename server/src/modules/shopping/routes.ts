@@ -1,6 +1,8 @@
 import { z } from 'zod';
+import { notModified, sendNotModified } from '../../http/etag.js';
 import { idParam, itemParam } from '../../http/params.js';
 import type { AppModule } from '../../http/types.js';
+import { addedByRecord } from '../menus/routes.js';
 import { HAND_UNITS, MAX_ITEM_AMOUNT, MAX_ITEM_NAME, MIN_ITEM_AMOUNT } from './rules.js';
 import {
   addHandItem,
@@ -28,6 +30,7 @@ export const itemSchema = z.object({
   unit: z.string(),
   checked: z.boolean(),
   category: z.string().nullable(),
+  addedBy: addedByRecord,
 });
 
 export const listSchema = z.object({ id: z.number().int(), title: z.string(), items: z.array(itemSchema) });
@@ -64,8 +67,18 @@ export const shoppingModule: AppModule = {
   routes(app, ctx) {
     const ingredients = createIngredientsCopy(ctx.db);
 
-    app.get('/api/v1/me/shopping-lists', { schema: { response: { 200: z.array(listSchema) } } }, (request) =>
-      userLists(ctx, ingredients, request.userId),
+    // Tagged (ETag): a client that sends the tag back (If-None-Match) for unchanged lists gets 304 without
+    // a body, and the lists' items are not read.
+    app.get(
+      '/api/v1/me/shopping-lists',
+      { schema: { response: { 200: z.array(listSchema) } } },
+      async (request, reply) => {
+        const { tag, lists } = await userLists(ctx, ingredients, request.userId, (made) =>
+          notModified(request, made),
+        );
+        if (lists === null) return sendNotModified(reply, tag);
+        return reply.header('etag', tag).send(lists);
+      },
     );
 
     app.post(

@@ -5,6 +5,7 @@
 
 import { MASS_UNITS, MONTH_NAMES, type ShopUnit, VOLUME_UNITS_ML, WORD_UNITS } from '../../domain.js';
 import { searchKey } from '../../lib/turkish_text.js';
+import type { AddedBy } from '../added_by.js';
 import { type IngredientWeights, toGrams } from '../catalogue/units.js';
 
 /** The units a user may pick for an item added by hand, in the order they are offered. */
@@ -290,6 +291,8 @@ export interface StoredItem {
   category: string | null;
   ingredientId: number | null;
   fromMenu: boolean;
+  /** Who added it by hand (null for the lines made from a menu). */
+  addedBy: AddedBy | null;
 }
 
 type _Shown = Omit<StoredItem, 'ingredientId' | 'fromMenu'>;

@@ -5,6 +5,7 @@
 
 import type { DbOrTrx } from '../../db/index.js';
 import { notFound, unprocessable } from '../../http/errors.js';
+import { strongTag } from '../../http/etag.js';
 import type { ModuleContext } from '../../http/types.js';
 import { searchKey } from '../../lib/turkish_text.js';
 import { lockUser } from '../access.js';
@@ -23,6 +24,7 @@ import {
   getList,
   type ItemRecord,
   type ListRecord,
+  listHeads,
   listItems,
   listLists,
   lockOwnList,
@@ -101,14 +103,27 @@ export function createIngredientsCopy(db: DbOrTrx) {
 
 export type IngredientsCopy = ReturnType<typeof createIngredientsCopy>;
 
-/** The user's lists, newest first, each in list order. */
+/**
+ * The household's lists, newest first, each in list order, with their tag: the lists' revisions (raised
+ * by every write of their items), the digest of who added their items and the market walk that orders
+ * them. `unchanged(tag)` true (the client holds that tag) gives no lists, and no item is read.
+ */
 export async function userLists(
   { db }: Pick<Shopping, 'db'>,
   catalogue: IngredientsCopy,
   userId: number,
-): Promise<ListRecord[]> {
+  unchanged: (tag: string) => boolean = () => false,
+): Promise<{ tag: string; lists: ListRecord[] | null }> {
   const { order } = await catalogue();
-  return (await listLists(db, userId)).map((list) => _sorted(list, order));
+  const { lists, adders } = await listHeads(db, userId);
+  const tag = strongTag(
+    'lists',
+    lists.map((l) => `${l.id}.${l.revision}`).join(','),
+    adders ?? '',
+    [...order].map(([name, at]) => `${at}${name}`).join(','),
+  );
+  if (unchanged(tag)) return { tag, lists: null };
+  return { tag, lists: (await listLists(db, lists)).map((list) => _sorted(list, order)) };
 }
 
 /** A new empty list titled by today's date; 422 once the user has as many lists as allowed. */
@@ -141,7 +156,7 @@ export async function addHandItem(
     if ((await countItems(trx, listId)) >= MAX_ITEMS_PER_LIST) {
       throw unprocessable('limit_reached', `Bir listede en fazla ${MAX_ITEMS_PER_LIST} ürün olabilir.`);
     }
-    return addItem(trx, listId, { ...item, category });
+    return addItem(trx, listId, { ...item, category }, userId);
   });
 }
 
@@ -205,8 +220,9 @@ export async function listFromMenu(
 /** The user's lists and items as the export shows them. */
 export async function exportShoppingLists(db: DbOrTrx, userId: number) {
   const lists = await exportListRows(db, userId);
-  const full = await userLists({ db }, createIngredientsCopy(db), userId);
-  const items = new Map(full.map((l) => [l.id, l.items]));
+  const { lists: full } = await userLists({ db }, createIngredientsCopy(db), userId);
+  // Who added an item is another member's record, not the user's: left out.
+  const items = new Map((full ?? []).map((l) => [l.id, l.items.map(({ addedBy: _, ...item }) => item)]));
   return lists.map((l) => ({ ...l, items: items.get(l.id) ?? [] }));
 }
 

@@ -1,0 +1,170 @@
+// Household benchmark on the embedded database: the month's menu (124 dishes) and the shopping lists read
+// by a member of a 12-person household against a person alone, at 50 connections in one run, printed as
+// ratios (target: the member's req/s within 10 % of the person's), and the same reads answered 304 for a
+// client that sends back the tag it holds (what a shown screen's poll costs while nothing changed).
+//
+//   node --import tsx bench/household.bench.ts [--duration SECONDS] [--recipes N]
+//   npm run bench -w server -- --only-household
+
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs, promisify } from 'node:util';
+import { sql } from 'kysely';
+import { startBenchService } from './bench_service.js';
+import { generateCatalogue } from './catalogue_gen.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const { values: args } = parseArgs({
+  options: { duration: { type: 'string', default: '10' }, recipes: { type: 'string', default: '2000' } },
+});
+
+/** Members of the household measured, its owner among them: the most a household may have. */
+const MEMBERS = 12;
+
+interface Result {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+}
+
+async function load(url: string, route: string, headers: Record<string, string>): Promise<Result> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [
+      path.join(here, 'load.mjs'),
+      JSON.stringify({ url, path: route, headers, connections: 50, duration: Number(args.duration) }),
+    ],
+    { encoding: 'utf8' },
+  );
+  return JSON.parse(stdout) as Result;
+}
+
+let made = 0;
+const service = await startBenchService({
+  fill: async (db) => {
+    made = await generateCatalogue(db, Number(args.recipes));
+  },
+});
+const { app, db, url } = service;
+try {
+  const post = async (headers: Record<string, string>, route: string, payload?: object) => {
+    const res = await app.inject({ method: 'POST', url: route, headers, ...(payload ? { payload } : {}) });
+    if (res.statusCode >= 300) throw new Error(`POST ${route}: ${res.statusCode} ${res.body}`);
+    return res.json();
+  };
+  const recipes = await db.selectFrom('recipes').select('id').orderBy('id').limit(124).execute();
+
+  /**
+   * A month of 124 dishes added by hand by the given people in turn, the list made from it, and ten
+   * items added by hand (every other one ticked): what one home's screens read.
+   */
+  async function fill(people: Record<string, string>[]) {
+    const menu = await post(people[0]!, '/api/v1/me/menus', {
+      kind: 'monthly',
+      start_date: '2026-03-01',
+      title: 'Mart 2026',
+    });
+    let k = 0;
+    for (let day = 1; day <= 31; day++) {
+      for (const meal of ['breakfast', 'lunch', 'dinner', 'snack']) {
+        await post(people[k % people.length]!, `/api/v1/me/menus/${menu.id}/items`, {
+          day: `2026-03-${String(day).padStart(2, '0')}`,
+          meal,
+          recipe_id: recipes[k % recipes.length]!.id,
+          servings: 2.5,
+        });
+        k += 1;
+      }
+    }
+    const list = await post(people[0]!, `/api/v1/me/menus/${menu.id}/shopping-list`);
+    for (let i = 0; i < 10; i++) {
+      const who = people[i % people.length]!;
+      const item = await post(who, `/api/v1/me/shopping-lists/${list.id}/items`, {
+        name: `Ürün ${i + 1}`,
+        amount: 1,
+        unit: 'adet',
+      });
+      if (i % 2 === 0) {
+        await app.inject({
+          method: 'PATCH',
+          url: `/api/v1/me/shopping-lists/${list.id}/items/${item.id}`,
+          headers: who,
+          payload: { checked: true },
+        });
+      }
+    }
+    return { menuPath: `/api/v1/me/menus/${menu.id}`, listsPath: '/api/v1/me/shopping-lists' };
+  }
+
+  const alone = await service.addUser('alone@bench.test');
+  const people = [];
+  for (let i = 0; i < MEMBERS; i++) people.push(await service.addUser(`member${i}@bench.test`));
+  // Everyone joins the first one's household (as a join leaves the membership rows).
+  await sql`
+    UPDATE household_members SET household_id =
+      (SELECT household_id FROM household_members WHERE user_id = ${people[0]!.userId})
+    WHERE user_id = any(${people.map((p) => p.userId)}::int[])`.execute(db);
+  const own = await fill([alone.headers]);
+  const shared = await fill(people.map((p) => p.headers));
+  // The member measured is the last to join: not the owner, not the one who made the menu.
+  const member = people[MEMBERS - 1]!.headers;
+
+  async function tagged(route: string, headers: Record<string, string>) {
+    const res = await app.inject({ method: 'GET', url: route, headers });
+    if (res.statusCode !== 200) throw new Error(`GET ${route}: ${res.statusCode} ${res.body}`);
+    const again = { ...headers, 'if-none-match': String(res.headers.etag) };
+    const check = await app.inject({ method: 'GET', url: route, headers: again });
+    if (check.statusCode !== 304) throw new Error(`GET ${route} with its tag: ${check.statusCode}`);
+    return again;
+  }
+  const menuItems = (await app.inject({ method: 'GET', url: shared.menuPath, headers: member })).json().items;
+  if (menuItems.length !== 124) throw new Error('the household menu does not hold 124 dishes');
+
+  const rows: [string, Result][] = [['constant JSON (baseline)', await load(url, '/bench/constant', {})]];
+  const pairs: [string, string, string][] = [];
+  for (const [what, ownPath, sharedPath] of [
+    ['menu detail, 124 dishes', own.menuPath, shared.menuPath],
+    ['shopping lists', own.listsPath, shared.listsPath],
+  ] as const) {
+    for (const [how, send] of [
+      ['200', async (_route: string, headers: Record<string, string>) => headers],
+      ['304', tagged],
+    ] as const) {
+      const name = `${what}, ${how}`;
+      rows.push([`${name}: alone`, await load(url, ownPath, await send(ownPath, alone.headers))]);
+      rows.push([`${name}: 1 of ${MEMBERS}`, await load(url, sharedPath, await send(sharedPath, member))]);
+      pairs.push([name, `${name}: alone`, `${name}: 1 of ${MEMBERS}`]);
+    }
+  }
+  const base = rows[0]![1];
+  const byName = new Map(rows);
+  console.log(
+    `\nHousehold reads, embedded PGlite, ${made} generated recipes, 50 connections, ${args.duration} s each`,
+  );
+  // A 304 counts as an answer here (autocannon counts it outside 2xx).
+  console.log('scenario                                  req/s   ×const  p50 ms  p99 ms  errors');
+  for (const [name, r] of rows) {
+    console.log(
+      [
+        name.padEnd(38),
+        r.rps.toFixed(0).padStart(7),
+        (r.rps / base.rps).toFixed(3).padStart(8),
+        String(r.p50).padStart(7),
+        String(r.p99).padStart(7),
+        String(r.errors).padStart(7),
+      ].join(' '),
+    );
+  }
+  console.log(`\nmember of ${MEMBERS} / alone (req/s; target ≥ 0.90)`);
+  for (const [name, aloneRow, memberRow] of pairs) {
+    const ratio = byName.get(memberRow)!.rps / byName.get(aloneRow)!.rps;
+    console.log(
+      `${name.padEnd(38)} ${ratio.toFixed(3).padStart(7)}  ${ratio >= 0.9 ? 'ok' : 'BELOW TARGET'}`,
+    );
+  }
+} finally {
+  await service.close();
+}
