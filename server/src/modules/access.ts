@@ -37,9 +37,15 @@ export function ownerValues(userId: number): { user_id: number; household_id: Ra
  * limit counts (lists of the household, the user's reports) then run one after another, so the limit
  * holds under parallel requests of the user and of the other members. Account rows are always locked
  * before household rows (the household service does the same), so that no two transactions wait on
- * each other.
+ * each other; and neither lock stops a reference to the row from being checked (NO KEY UPDATE, not
+ * UPDATE): making someone an owner or a member checks the row it refers to while holding a household.
  */
 export async function lockUser(trx: DbOrTrx, userId: number): Promise<void> {
-  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
-  await trx.selectFrom('households').select('id').where('id', '=', householdOf(userId)).forUpdate().execute();
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
+  await trx
+    .selectFrom('households')
+    .select('id')
+    .where('id', '=', householdOf(userId))
+    .forNoKeyUpdate()
+    .execute();
 }

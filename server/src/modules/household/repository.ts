@@ -1,6 +1,8 @@
 // SQL of households, their members and their invitation codes. Rows are locked in one order, account
 // rows before household rows and each kind by ascending id (as `access.lockUser` does), so that two
-// transactions moving people between households never wait on each other.
+// transactions moving people between households never wait on each other. The locks are NO KEY UPDATE:
+// they let the checks of references to the locked rows through (a new owner's account row is checked
+// while the household is held), which an UPDATE lock would make wait, in a circle.
 
 import { sql } from 'kysely';
 import { jsonObjectFrom } from 'kysely/helpers/postgres';
@@ -59,14 +61,14 @@ export async function countMembers(db: DbOrTrx, householdId: number): Promise<nu
 /** Holds these accounts' rows until the transaction ends (ascending ids). */
 export async function lockUsers(trx: DbOrTrx, userIds: readonly number[]): Promise<void> {
   for (const id of [...new Set(userIds)].sort((a, b) => a - b)) {
-    await trx.selectFrom('users').select('id').where('id', '=', id).forUpdate().execute();
+    await trx.selectFrom('users').select('id').where('id', '=', id).forNoKeyUpdate().execute();
   }
 }
 
 /** Holds these households' rows until the transaction ends (ascending ids). */
 export async function lockHouseholds(trx: DbOrTrx, householdIds: readonly number[]): Promise<void> {
   for (const id of [...new Set(householdIds)].sort((a, b) => a - b)) {
-    await trx.selectFrom('households').select('id').where('id', '=', id).forUpdate().execute();
+    await trx.selectFrom('households').select('id').where('id', '=', id).forNoKeyUpdate().execute();
   }
 }
 
