@@ -216,7 +216,9 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   catalogue.addDependent(suggestions);
   app.decorate('suggestions', suggestions);
   // Menu answers carry recipe titles: a catalogue reload forgets them.
-  const menuAnswers = createMenuAnswers({ remember: deps.soleClient === true });
+  const menuAnswers = createMenuAnswers({
+    remember: deps.soleClient === true || (changes !== undefined && (() => changes.listening)),
+  });
   catalogue.addDependent(menuAnswers);
   const suggestEngine = new EnginePool();
   app.addHook('onClose', async () => suggestEngine.close());

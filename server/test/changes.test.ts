@@ -156,6 +156,46 @@ describe('an app that follows change notices', () => {
     assert.equal(await status(again.accessToken), 401);
   });
 
+  test('a menu changed elsewhere is answered from memory until its notice, and read while notices stop', async () => {
+    const user = await signIn();
+    const call = (method: 'GET' | 'POST', url: string, payload?: object) =>
+      app.inject({ method, url, headers: bearer(user.accessToken), ...(payload ? { payload } : {}) });
+    const created = await call('POST', '/api/v1/me/menus', {
+      kind: 'monthly',
+      start_date: '2026-03-01',
+      title: 'Mart',
+    });
+    assert.equal(created.statusCode, 201, created.body);
+    const menuId = created.json<{ id: number }>().id;
+    const recipes = await database.db.selectFrom('recipes').select('id').orderBy('id').limit(2).execute();
+    const dishes = async () => {
+      const read = await call('GET', `/api/v1/me/menus/${menuId}`);
+      assert.equal(read.statusCode, 200, read.body);
+      return read.json<{ items: { recipeId: number }[] }>().items.map((item) => item.recipeId);
+    };
+    const addElsewhere = (recipeId: number) =>
+      database.db
+        .insertInto('menu_items')
+        .values({ menu_id: menuId, day: '2026-03-02', meal: 'lunch', recipe_id: recipeId, servings: 2 })
+        .execute();
+    assert.deepEqual(await dishes(), []);
+    await addElsewhere(recipes[0]!.id);
+    assert.deepEqual(await dishes(), [], 'remembered: no notice yet');
+    feed.send({ kind: 'menus', ids: [menuId] });
+    assert.deepEqual(await dishes(), [recipes[0]!.id]);
+    feed.set(false);
+    try {
+      await addElsewhere(recipes[1]!.id);
+      assert.deepEqual(
+        await dishes(),
+        [recipes[0]!.id, recipes[1]!.id],
+        'read, not remembered, without notices',
+      );
+    } finally {
+      feed.set(true);
+    }
+  });
+
   describe('market and catalogue', () => {
     let token: string;
     let userId: number;

@@ -10,8 +10,10 @@
  * then finds the menu nowhere), and so do a catalogue reload (recipe titles, removed recipes), an
  * account deletion and a change of a display name (who added a dish). Every route that changes a menu's
  * dishes calls `changed()` once its write has committed (or failed). Nothing read while a change went
- * on is kept. With a database server other processes change menus and households too, so nothing is
- * remembered: every read goes through the ownership seam.
+ * on is kept. With a database server other processes change menus and households too: answers are
+ * remembered only while the database's change notices arrive (`remember` then asks whether they do),
+ * which call `changed()` and `invalidate()` for the changes of every process; otherwise nothing is
+ * remembered and every read goes through the ownership seam.
  */
 export interface MenuAnswers {
   /**
@@ -53,9 +55,9 @@ function _touch<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
   map.set(key, value);
 }
 
-export function createMenuAnswers(options: { remember: boolean }): MenuAnswers {
+export function createMenuAnswers(options: { remember: boolean | (() => boolean) }): MenuAnswers {
   let epoch = 0;
-  if (!options.remember) {
+  if (options.remember === false) {
     return {
       recall: async () => undefined,
       mark: () => 0,
@@ -70,12 +72,14 @@ export function createMenuAnswers(options: { remember: boolean }): MenuAnswers {
     };
   }
 
+  const remember = options.remember === true ? () => true : options.remember;
   let changes = 0;
   // In the order of last use: the first entry is the one unused the longest.
   const kept = new Map<number, RememberedMenu>();
   const households = new Map<number, number>();
   return {
     async recall(menuId, userId, householdOf) {
+      if (!remember()) return undefined;
       const entry = kept.get(menuId);
       if (entry === undefined) return undefined;
       let household = households.get(userId);
@@ -94,7 +98,7 @@ export function createMenuAnswers(options: { remember: boolean }): MenuAnswers {
     },
     mark: () => changes,
     keep(menuId, answer, mark) {
-      if (mark === changes) _touch(kept, menuId, answer, MAX_REMEMBERED_MENUS);
+      if (mark === changes && remember()) _touch(kept, menuId, answer, MAX_REMEMBERED_MENUS);
     },
     changed(menuId) {
       changes += 1;
