@@ -268,6 +268,24 @@ describe('a tagged read: unchanged is 304 without a body, any member’s change 
       (s) => newList(s.member),
       (body) => assert.equal((body as unknown[]).length, 2),
     ],
+    [
+      "lists: the adder's new display name",
+      listsRead,
+      async (s) => {
+        const res = await call(s.owner, 'PUT', '/api/v1/me/preferences', {
+          display_name: 'Ayşe Hanım',
+          default_servings: 2,
+          allergens: [],
+          excluded_ingredient_ids: [],
+        });
+        assert.equal(res.statusCode, 200, res.body);
+      },
+      (body) =>
+        assert.equal(
+          (body as { items: { addedBy: { displayName: string } }[] }[])[0]!.items[0]!.addedBy.displayName,
+          'Ayşe Hanım',
+        ),
+    ],
   ];
   for (const [name, url, change, check] of cases) {
     test(name, async () => {
@@ -306,7 +324,7 @@ test('a stale or foreign tag gets the whole answer, and a tag opens nothing out 
   const stranger = await named('Zeynep');
   const read = await call(s.owner, 'GET', `/api/v1/me/menus/${s.menu.id}`);
   const tag = String(read.headers.etag);
-  for (const sent of ['"eski"', '', 'W/"eski"']) {
+  for (const sent of ['"eski"', '', 'W/"eski"', `${tag.slice(0, -2)}"`, 'x'.repeat(4000), ',,, ,']) {
     const res = await call(s.owner, 'GET', `/api/v1/me/menus/${s.menu.id}`, undefined, {
       'if-none-match': sent,
     });
