@@ -421,6 +421,9 @@ const rows = [
     'event loop ran / waited',
     ...runs.map((r) => `${fmt(r.cores.loopRan, 2)} / ${fmt(r.cores.loopWaited, 2)}`),
   ],
+  // What the processes serve per second their event loops ran: flat while they scale, whatever the
+  // host's other work took from them.
+  ['req/s per loop second', ...runs.map((r) => fmt(r.result.rps / (r.cores.loopRan * r.count)))],
   ['cores: PostgreSQL', ...runs.map((r) => fmt(r.cores.postgres, 2))],
   ['cores: HAProxy', ...runs.map((r) => fmt(r.cores.haproxy, 2))],
   ['cores: load generator', ...runs.map((r) => fmt(r.cores.load, 2))],
