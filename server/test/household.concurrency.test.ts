@@ -1,5 +1,5 @@
-// Many membership changes at once in one household: joins, leaves, removals, hand-overs and new lists of
-// the members, all in parallel. None may fail for want of an order of locks (a deadlock is a 500), and
+// Many membership changes at once in one household: joins, leaves, removals, hand-overs, account
+// deletions and new lists of the members, all in parallel. None may fail for want of an order of locks (a deadlock is a 500), and
 // afterwards every rule of households still holds.
 
 import assert from 'node:assert/strict';
@@ -29,7 +29,7 @@ async function brokenRules(): Promise<string[]> {
   return rows.map((r) => `${r.rule}: ${r.id}`);
 }
 
-test('parallel joins, leaves, removals, hand-overs and new lists keep every rule, with no failure', async () => {
+test('parallel joins, leaves, removals, hand-overs, deletions and new lists keep every rule, with no failure', async () => {
   for (let round = 0; round < 8; round++) {
     const { owner, members, code } = await household(6);
     const outsiders = await Promise.all(Array.from({ length: 8 }, () => makeUser(t.current)));
@@ -51,17 +51,18 @@ test('parallel joins, leaves, removals, hand-overs and new lists keep every rule
       call(d, 'POST', '/api/v1/me/household/leave'),
       call(owner, 'POST', '/api/v1/me/household/leave'),
       call(e, 'POST', '/api/v1/me/shopping-lists'),
-      call(f, 'POST', '/api/v1/me/shopping-lists'),
-      call(owner, 'POST', '/api/v1/me/shopping-lists'),
       call(d, 'POST', '/api/v1/me/household/invitations'),
       call(a, 'POST', '/api/v1/households/join', { code }),
+      call(f, 'DELETE', '/api/v1/me'),
+      call(outsiders[0]!, 'DELETE', '/api/v1/me'),
     ];
     const answers = await Promise.all(requests);
     for (const answer of answers) {
-      assert.ok([200, 201, 204, 403, 404, 409].includes(answer.statusCode), answer.body);
+      // 401: a request of an account deleted meanwhile.
+      assert.ok([200, 201, 204, 401, 403, 404, 409].includes(answer.statusCode), answer.body);
     }
     assert.deepEqual(await brokenRules(), []);
     // Everyone still reaches their own household.
-    for (const who of [owner, ...members, ...outsiders]) await mine(who);
+    for (const who of [owner, a, b, c, d, e, ...outsiders.slice(1)]) await mine(who);
   }
 });

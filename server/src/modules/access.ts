@@ -8,6 +8,7 @@
 
 import { type RawBuilder, sql } from 'kysely';
 import type { DbOrTrx } from '../db/index.js';
+import { unauthorized } from '../http/errors.js';
 
 /** The id of the user's household, as a subquery of the statement it is placed in. */
 export function householdOf(userId: number): RawBuilder<number> {
@@ -41,7 +42,14 @@ export function ownerValues(userId: number): { user_id: number; household_id: Ra
  * UPDATE): making someone an owner or a member checks the row it refers to while holding a household.
  */
 export async function lockUser(trx: DbOrTrx, userId: number): Promise<void> {
-  await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
+  const user = await trx
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', userId)
+    .forNoKeyUpdate()
+    .executeTakeFirst();
+  // The account was deleted while this request was on its way: its tokens stop working the same way.
+  if (user === undefined) throw unauthorized();
   await trx
     .selectFrom('households')
     .select('id')

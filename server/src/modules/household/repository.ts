@@ -30,13 +30,6 @@ export async function findHouseholdOfUser(db: DbOrTrx, userId: number): Promise<
     .executeTakeFirst();
 }
 
-/** The household of a signed-in user (every user is a member of one). */
-export async function householdOfUser(db: DbOrTrx, userId: number): Promise<HouseholdRow> {
-  const household = await findHouseholdOfUser(db, userId);
-  if (household === undefined) throw new Error(`user ${userId} is in no household`);
-  return household;
-}
-
 /** The members in the order they came in. */
 export async function membersOf(db: DbOrTrx, householdId: number): Promise<MemberRow[]> {
   return db

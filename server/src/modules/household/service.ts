@@ -8,7 +8,14 @@
 // have just left.
 
 import type { DbOrTrx, Trx } from '../../db/index.js';
-import { AppError, forbidden, notFound, RateLimitedError, unprocessable } from '../../http/errors.js';
+import {
+  AppError,
+  forbidden,
+  notFound,
+  RateLimitedError,
+  unauthorized,
+  unprocessable,
+} from '../../http/errors.js';
 import { countHit } from '../../http/rate_limit.js';
 import type { ModuleContext } from '../../http/types.js';
 import * as repo from './repository.js';
@@ -59,6 +66,13 @@ const householdFull = () =>
 const alreadyMember = () => new AppError(409, 'already_member', 'Zaten bu hanedesin.');
 const householdAlone = () => new AppError(409, 'household_alone', 'Hanede zaten yalnızsın.');
 
+/** The user's household; a user in none has just had the account deleted (401, as for their tokens). */
+async function _householdOf(db: DbOrTrx, userId: number): Promise<repo.HouseholdRow> {
+  const household = await repo.findHouseholdOfUser(db, userId);
+  if (household === undefined) throw unauthorized();
+  return household;
+}
+
 const _invitation = (row: repo.InvitationRow): InvitationAnswer => ({
   code: row.code,
   expiresAt: row.expiresAt.toISOString(),
@@ -66,7 +80,7 @@ const _invitation = (row: repo.InvitationRow): InvitationAnswer => ({
 
 /** The user's household as they see it: every member by name, the code only when they own it. */
 async function _answer(db: DbOrTrx, userId: number, at: Date): Promise<HouseholdAnswer> {
-  const household = await repo.householdOfUser(db, userId);
+  const household = await _householdOf(db, userId);
   const members = await repo.membersOf(db, household.id);
   const invitation =
     household.ownerId === userId ? await repo.liveInvitationOf(db, household.id, at) : undefined;
@@ -88,9 +102,9 @@ async function _answer(db: DbOrTrx, userId: number, at: Date): Promise<Household
  * lock; 403 unless the user owns it.
  */
 async function _ownedHousehold(trx: Trx, userId: number): Promise<repo.HouseholdRow> {
-  const { id } = await repo.householdOfUser(trx, userId);
+  const { id } = await _householdOf(trx, userId);
   await repo.lockHouseholds(trx, [id]);
-  const household = await repo.householdOfUser(trx, userId);
+  const household = await _householdOf(trx, userId);
   if (household.ownerId !== userId) throw notOwner();
   return household;
 }
@@ -223,14 +237,14 @@ export async function joinHousehold(
       const found = await repo.liveInvitation(trx, code, at);
       if (found === undefined) throw invitationNotFound();
       await repo.lockUsers(trx, [userId]);
-      const { id: currentId } = await repo.householdOfUser(trx, userId);
+      const { id: currentId } = await _householdOf(trx, userId);
       if (currentId === found.householdId) throw alreadyMember();
       await repo.lockHouseholds(trx, [currentId, found.householdId]);
       // Read again under the locks: the code may have been revoked and places taken meanwhile.
       const invitation = await repo.liveInvitationOf(trx, found.householdId, at);
       if (invitation?.code !== code) throw invitationNotFound();
       if ((await repo.countMembers(trx, found.householdId)) >= MAX_HOUSEHOLD_MEMBERS) throw householdFull();
-      await _goOut(trx, userId, await repo.householdOfUser(trx, userId));
+      await _goOut(trx, userId, await _householdOf(trx, userId));
       await repo.moveMember(trx, userId, found.householdId, at);
       return _answer(trx, userId, at);
     }),
@@ -243,11 +257,11 @@ export async function leaveHousehold(ctx: Households, userId: number): Promise<H
     ctx.db.transaction().execute(async (trx) => {
       const at = ctx.clock();
       await repo.lockUsers(trx, [userId]);
-      const { id: currentId } = await repo.householdOfUser(trx, userId);
+      const { id: currentId } = await _householdOf(trx, userId);
       const [kept = null] = await repo.emptyHouseholdsOwnedBy(trx, userId);
       await repo.lockHouseholds(trx, kept === null ? [currentId] : [currentId, kept]);
       if ((await repo.countMembers(trx, currentId)) <= 1) throw householdAlone();
-      await _goOut(trx, userId, await repo.householdOfUser(trx, userId));
+      await _goOut(trx, userId, await _householdOf(trx, userId));
       await repo.moveMember(trx, userId, await _homeOf(trx, userId, kept, at), at);
       return _answer(trx, userId, at);
     }),
@@ -260,10 +274,10 @@ export async function removeMember(ctx: Households, ownerId: number, memberId: n
     ctx.db.transaction().execute(async (trx) => {
       const at = ctx.clock();
       await repo.lockUsers(trx, [ownerId, memberId]);
-      const { id: currentId } = await repo.householdOfUser(trx, ownerId);
+      const { id: currentId } = await _householdOf(trx, ownerId);
       const [kept = null] = await repo.emptyHouseholdsOwnedBy(trx, memberId);
       await repo.lockHouseholds(trx, kept === null ? [currentId] : [currentId, kept]);
-      const household = await repo.householdOfUser(trx, ownerId);
+      const household = await _householdOf(trx, ownerId);
       if (household.ownerId !== ownerId) throw notOwner();
       if (memberId === ownerId) {
         throw unprocessable('use_leave', 'Kendini çıkaramazsın; haneden ayrılmayı kullan.');
@@ -305,7 +319,7 @@ export async function settleHouseholdsOfDeletedAccount(trx: Trx, userId: number)
   const currentId = current.id;
   const kept = await repo.emptyHouseholdsOwnedBy(trx, userId);
   await repo.lockHouseholds(trx, [currentId, ...kept]);
-  const household = await repo.householdOfUser(trx, userId);
+  const household = await _householdOf(trx, userId);
   const successor = successorOf(await repo.membersOf(trx, household.id), userId);
   await repo.deleteMembership(trx, userId);
   if (successor === null) await repo.deleteHousehold(trx, household.id);
