@@ -276,11 +276,12 @@ async function runWith(count, database, label) {
         )
       : 0,
   });
+  const ledger = path.join(work, `ledger-${label}.json`);
   const load = spawn(
     process.execPath,
     [
       path.join(here, 'simulated_users.mjs'),
-      JSON.stringify({ url: `http://127.0.0.1:${lbPort}`, users, duration, workers, run: label }),
+      JSON.stringify({ url: `http://127.0.0.1:${lbPort}`, users, duration, workers, run: label, ledger }),
     ],
     { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
   );
@@ -310,6 +311,7 @@ async function runWith(count, database, label) {
   if (code !== 0) throw new Error(`the load generator ended with ${code}`);
   const result = JSON.parse(Buffer.concat(output).toString('utf8'));
   const drain = drained === undefined ? undefined : await drained;
+  const stored = await checkDatabase(database, JSON.parse(readFileSync(ledger, 'utf8')));
   const rss = services.map((child) => rssMb(child.pid));
 
   await stopProcess(haproxy);
@@ -331,7 +333,42 @@ async function runWith(count, database, label) {
     },
     rss,
     drain,
+    stored,
   };
+}
+
+/**
+ * The acknowledged writes looked up in the database itself: every dish added and not removed is a row,
+ * no dish removed is, and every item is ticked as its last acknowledged tick left it.
+ */
+async function checkDatabase(database, ledger) {
+  const client = new pg.Client({ connectionString: database });
+  await client.connect();
+  try {
+    const ids = (rows) => new Set(rows.map((row) => Number(row.id)));
+    const dishes = ids(
+      (await client.query('SELECT id FROM menu_items WHERE id = ANY($1::int[])', [ledger.dishes])).rows,
+    );
+    const removed = ids(
+      (await client.query('SELECT id FROM menu_items WHERE id = ANY($1::int[])', [ledger.removed])).rows,
+    );
+    const items = new Map(
+      (
+        await client.query('SELECT id, checked FROM shopping_items WHERE id = ANY($1::int[])', [
+          ledger.ticks.map(([id]) => id),
+        ])
+      ).rows.map((row) => [Number(row.id), row.checked]),
+    );
+    const missing =
+      ledger.dishes.filter((id) => !dishes.has(id)).length +
+      ledger.ticks.filter(([id]) => !items.has(id)).length;
+    const wrong =
+      removed.size +
+      ledger.ticks.filter(([id, checked]) => items.has(id) && items.get(id) !== checked).length;
+    return { rows: ledger.dishes.length + ledger.removed.length + ledger.ticks.length, missing, wrong };
+  } finally {
+    await client.end();
+  }
 }
 
 /** The `state` column of a server in HAProxy's `show stat` (UP, DOWN, DRAIN, MAINT, ...) and its current sessions. */
@@ -415,7 +452,9 @@ const rows = [
   ['p99 ms', ...runs.map((r) => fmt(r.result.p99, 1))],
   ['failed', ...runs.map((r) => String(r.result.failed))],
   ['writes acknowledged', ...runs.map((r) => String(r.result.writes))],
-  ['lost / wrong after', ...runs.map((r) => `${r.result.lost} / ${r.result.wrong}`)],
+  ['lost / wrong, read back', ...runs.map((r) => `${r.result.lost} / ${r.result.wrong}`)],
+  ['rows checked in the database', ...runs.map((r) => String(r.stored.rows))],
+  ['missing / wrong there', ...runs.map((r) => `${r.stored.missing} / ${r.stored.wrong}`)],
   ['cores: service', ...runs.map((r) => fmt(r.cores.services, 2))],
   [
     'event loop ran / waited',
@@ -457,4 +496,5 @@ const failures = runs.flatMap((r) =>
     .map(([route, entry]) => `${r.count}: ${route} ${JSON.stringify(entry.failures)}`),
 );
 if (failures.length > 0) console.log(`failures: ${failures.join('; ')}`);
-if (runs.some((r) => r.result.failed > 0 || r.result.lost > 0 || r.result.wrong > 0)) process.exitCode = 1;
+const faults = (r) => r.result.failed + r.result.lost + r.result.wrong + r.stored.missing + r.stored.wrong;
+if (runs.some((r) => faults(r) > 0)) process.exitCode = 1;

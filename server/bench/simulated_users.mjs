@@ -13,8 +13,10 @@
 // Every write the service acknowledged is checked afterwards through the service: each acknowledged
 // dish is in its menu and each acknowledged removal is not, and each item is ticked as its last
 // acknowledged tick says (a write whose outcome is unknown, a failed or timed-out request, exempts only
-// what it touched). Prints one JSON object on stdout: throughput, per-route latencies, errors, lost.
+// what it touched). Prints one JSON object on stdout: throughput, per-route latencies, errors, lost;
+// with "ledger": FILE it also writes there the rows those writes must have left in the database.
 import { fork } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 
@@ -324,6 +326,15 @@ async function check(base, user) {
   return { lost, wrong, writes: user.acknowledged };
 }
 
+/** What the database must hold of a user's acknowledged writes; unknown outcomes are left out. */
+function expected(user, ledger) {
+  ledger.dishes.push(...user.dishes);
+  ledger.removed.push(...user.removed);
+  for (const id of user.items) {
+    if (!user.uncertainTicks.has(id)) ledger.ticks.push([id, user.ticks.get(id) ?? false]);
+  }
+}
+
 async function worker() {
   const job = await new Promise((resolve) => process.once('message', resolve));
   const { url, run, from, to, duration } = job;
@@ -358,7 +369,9 @@ async function worker() {
   let lost = 0;
   let wrong = 0;
   let writes = 0;
+  const ledger = { dishes: [], removed: [], ticks: [] };
   for (const user of users) {
+    expected(user, ledger);
     const found = await check(url, user);
     lost += found.lost;
     wrong += found.wrong;
@@ -367,7 +380,7 @@ async function worker() {
   }
   // Sent before the process ends: exit waits for nothing queued on the channel.
   await new Promise((resolve) =>
-    process.send({ done: true, routes: stats.routes, lost, wrong, writes }, resolve),
+    process.send({ done: true, routes: stats.routes, lost, wrong, writes, ledger }, resolve),
   );
 }
 
@@ -480,6 +493,14 @@ async function main() {
       wrong: results.reduce((sum, r) => sum + r.wrong, 0),
     }),
   );
+  // For a check in the database itself (bench/cluster.mjs): the rows the acknowledged writes left.
+  if (spec.ledger) {
+    const ledger = { dishes: [], removed: [], ticks: [] };
+    for (const result of results) {
+      for (const key of Object.keys(ledger)) ledger[key].push(...result.ledger[key]);
+    }
+    writeFileSync(spec.ledger, JSON.stringify(ledger));
+  }
 }
 
 if (process.argv[2] === 'worker') {
