@@ -30,16 +30,42 @@ interface Result {
   non2xx: number;
 }
 
-async function load(url: string, route: string, headers: Record<string, string>): Promise<Result> {
+async function load(
+  url: string,
+  route: string,
+  headers: Record<string, string>,
+  duration = Number(args.duration),
+): Promise<Result> {
   const { stdout } = await promisify(execFile)(
     process.execPath,
-    [
-      path.join(here, 'load.mjs'),
-      JSON.stringify({ url, path: route, headers, connections: 50, duration: Number(args.duration) }),
-    ],
+    [path.join(here, 'load.mjs'), JSON.stringify({ url, path: route, headers, connections: 50, duration })],
     { encoding: 'utf8' },
   );
   return JSON.parse(stdout) as Result;
+}
+
+/**
+ * Two scenarios measured in halves, in the order a b b a, and each reported as the mean of its halves:
+ * a machine whose speed drifts during the run weighs on both alike.
+ */
+async function side(
+  url: string,
+  a: [string, Record<string, string>],
+  b: [string, Record<string, string>],
+): Promise<[Result, Result]> {
+  const half = Number(args.duration) / 2;
+  const a1 = await load(url, a[0], a[1], half);
+  const b1 = await load(url, b[0], b[1], half);
+  const b2 = await load(url, b[0], b[1], half);
+  const a2 = await load(url, a[0], a[1], half);
+  const mean = (x: Result, y: Result): Result => ({
+    rps: (x.rps + y.rps) / 2,
+    p50: Math.max(x.p50, y.p50),
+    p99: Math.max(x.p99, y.p99),
+    errors: x.errors + y.errors,
+    non2xx: x.non2xx + y.non2xx,
+  });
+  return [mean(a1, a2), mean(b1, b2)];
 }
 
 let made = 0;
@@ -134,8 +160,13 @@ try {
       ['304', tagged],
     ] as const) {
       const name = `${what}, ${how}`;
-      rows.push([`${name}: alone`, await load(url, ownPath, await send(ownPath, alone.headers))]);
-      rows.push([`${name}: 1 of ${MEMBERS}`, await load(url, sharedPath, await send(sharedPath, member))]);
+      const [mine, theirs] = await side(
+        url,
+        [ownPath, await send(ownPath, alone.headers)],
+        [sharedPath, await send(sharedPath, member)],
+      );
+      rows.push([`${name}: alone`, mine]);
+      rows.push([`${name}: 1 of ${MEMBERS}`, theirs]);
       pairs.push([name, `${name}: alone`, `${name}: 1 of ${MEMBERS}`]);
     }
   }
@@ -144,7 +175,8 @@ try {
   console.log(
     `\nHousehold reads, embedded PGlite, ${made} generated recipes, 50 connections, ${args.duration} s each`,
   );
-  // A 304 counts as an answer here (autocannon counts it outside 2xx).
+  // A 304 counts as an answer here (autocannon counts it outside 2xx). Paired rows: the mean req/s of two
+  // halves, the worse of their latencies.
   console.log('scenario                                  req/s   ×const  p50 ms  p99 ms  errors');
   for (const [name, r] of rows) {
     console.log(
