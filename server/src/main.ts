@@ -106,8 +106,7 @@ async function main(): Promise<void> {
     await seedModules(database.db);
     // Other processes share a database server: what they change reaches this one by notices.
     if (config.databaseUrl !== undefined) {
-      const databaseUrl = config.databaseUrl;
-      changes = listenForChanges(databaseUrl, {
+      changes = listenForChanges(config.databaseUrl, {
         onError: (error) => app?.log.warn({ err: error }, 'change notices interrupted'),
       });
     }
