@@ -243,17 +243,6 @@ describe('remembered answers', () => {
     assert.equal(await answers.recall(1, 8, async () => 20), undefined);
   });
 
-  test('a reload moves the epoch that every tag holds, with or without memory', () => {
-    for (const remember of [true, false]) {
-      const answers = createMenuAnswers({ remember });
-      const before = answers.epoch;
-      answers.changed(1);
-      assert.equal(answers.epoch, before, `remember ${remember}: a menu's change leaves it`);
-      answers.invalidate();
-      assert.notEqual(answers.epoch, before, `remember ${remember}`);
-    }
-  });
-
   test('off with a database server: nothing is kept', async () => {
     const answers = createMenuAnswers({ remember: false });
     answers.keep(1, answer('kept'), answers.mark());

@@ -33,8 +33,6 @@ export interface MenuAnswers {
   changed(menuId: number): void;
   /** Forgets every answer and every user's household. */
   invalidate(): void;
-  /** How many times everything was forgotten: part of every menu's tag, so a reload moves the tags. */
-  readonly epoch: number;
 }
 
 export interface RememberedMenu {
@@ -56,24 +54,20 @@ function _touch<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
 }
 
 export function createMenuAnswers(options: { remember: boolean | (() => boolean) }): MenuAnswers {
-  let epoch = 0;
   if (options.remember === false) {
     return {
       recall: async () => undefined,
       mark: () => 0,
       keep() {},
       changed() {},
-      invalidate() {
-        epoch += 1;
-      },
-      get epoch() {
-        return epoch;
-      },
+      invalidate() {},
     };
   }
 
   const remember = options.remember === true ? () => true : options.remember;
   let changes = 0;
+  /** How many times everything was forgotten (a household read across it is not trusted). */
+  let forgotten = 0;
   // In the order of last use: the first entry is the one unused the longest.
   const kept = new Map<number, RememberedMenu>();
   const households = new Map<number, number>();
@@ -84,11 +78,11 @@ export function createMenuAnswers(options: { remember: boolean | (() => boolean)
       if (entry === undefined) return undefined;
       let household = households.get(userId);
       if (household === undefined) {
-        const startedAt = epoch;
+        const startedAt = forgotten;
         household = await householdOf(userId);
         if (household === undefined) return undefined;
         // A membership change while it was read: not kept, and the answer is not given on it.
-        if (startedAt !== epoch) return undefined;
+        if (startedAt !== forgotten) return undefined;
         _touch(households, userId, household, MAX_REMEMBERED_USERS);
       }
       const current = kept.get(menuId);
@@ -106,12 +100,9 @@ export function createMenuAnswers(options: { remember: boolean | (() => boolean)
     },
     invalidate() {
       changes += 1;
-      epoch += 1;
+      forgotten += 1;
       kept.clear();
       households.clear();
-    },
-    get epoch() {
-      return epoch;
     },
   };
 }

@@ -89,24 +89,30 @@ export async function createMonthlyMenu(
 
 /**
  * What a menu's tag is made of, read through the seam (undefined for an unknown menu or one out of
- * reach): its revision, raised by every write of its dishes, and a digest of who added them by hand;
- * and its household.
+ * reach): its revision, raised by every write of its dishes, a digest of who added them by hand and
+ * its dishes' recipes (whose titles are the catalogue's); and its household.
  */
 export async function menuHead(
   db: DbOrTrx,
   userId: number,
   menuId: number,
-): Promise<{ householdId: number; revision: number; adders: string | null } | undefined> {
-  return db
+): Promise<
+  { householdId: number; revision: number; adders: string | null; recipeIds: number[] } | undefined
+> {
+  const row = await db
     .selectFrom('menus')
     .select([
       'menus.household_id as householdId',
       'menus.revision',
       addersDigest('menu_items', sql<boolean>`i.menu_id = menus.id`).as('adders'),
+      sql<number[] | null>`(
+        SELECT array_agg(DISTINCT r.recipe_id ORDER BY r.recipe_id) FROM menu_items r WHERE r.menu_id = menus.id
+      )`.as('recipeIds'),
     ])
     .where('menus.id', '=', menuId)
     .where(menuOwnedBy(userId))
     .executeTakeFirst();
+  return row === undefined ? undefined : { ...row, recipeIds: row.recipeIds ?? [] };
 }
 
 /** The user's household now (undefined for an unknown user). */

@@ -46,8 +46,8 @@ export async function menusAnswer({ db }: Pick<ModuleContext, 'db'>, userId: num
 /**
  * The menu's answer as JSON text with its tag, made once per change of the menu (and remembered on the
  * embedded database, see `MenuAnswers`); the schema is applied when it is made. The tag comes from the
- * menu's row alone (its revision, raised by every write of its dishes), the digest of who added its
- * dishes and the catalogue's load: `unchanged(tag)` true (the client holds that tag) gives no body, and
+ * menu's row (its revision, raised by every write of its dishes), the digest of who added its dishes
+ * and the titles of its recipes: `unchanged(tag)` true (the client holds that tag) gives no body, and
  * nothing is made. A 404 for an unknown menu or one of another household.
  */
 export async function menuAnswerText(
@@ -63,16 +63,29 @@ export async function menuAnswerText(
   const mark = menuAnswers.mark();
   const head = await menuHead(db, userId, menuId);
   if (head === undefined) throw menuNotFound();
-  const tag = strongTag('menu', menuId, head.revision, head.adders ?? '', menuAnswers.epoch);
+  // Titles from the catalogue in memory: the database reads only the menu's own rows. They are part of
+  // the tag, so that a catalogue reload that renames a recipe moves it (in every process alike).
+  const titleOf = async (ids: readonly number[]) =>
+    new Map((await catalogue.summaries(ids)).map((r) => [r.id, r.title]));
+  const titles = await titleOf(head.recipeIds);
+  const tag = strongTag(
+    'menu',
+    menuId,
+    head.revision,
+    head.adders ?? '',
+    head.recipeIds.map((id) => `${id}:${titles.get(id) ?? ''}`).join('\n'),
+  );
   if (unchanged(tag)) return { tag, body: null };
   const detail = await menuDetail(db, userId, menuId);
   // Gone (or out of reach) between the two reads.
   if (detail === undefined) throw menuNotFound();
   // Sorted here rather than by the database, which serves one query at a time on the embedded default.
   detail.items.sort(compareItems);
-  // Titles from the catalogue in memory: the database reads only the menu's own rows.
-  const ids = [...new Set(detail.items.map((item) => item.recipeId))];
-  const titles = new Map((await catalogue.summaries(ids)).map((r) => [r.id, r.title]));
+  // A dish added between the two reads: its title too.
+  const missing = [...new Set(detail.items.map((i) => i.recipeId))].filter(
+    (id) => !head.recipeIds.includes(id),
+  );
+  for (const [id, title] of await titleOf(missing)) titles.set(id, title);
   const items = detail.items.map((item) => ({ ...item, recipeTitle: titles.get(item.recipeId) ?? null }));
   const body = JSON.stringify(menuAnswer.parse({ ...detail, items }));
   menuAnswers.keep(menuId, { householdId: head.householdId, tag, body }, mark);
