@@ -375,10 +375,10 @@ describe('a member who is removed or leaves reaches nothing of the remembered me
       }
       assert.deepEqual((await call(gone, 'GET', '/api/v1/me/shopping-lists')).json(), []);
       assert.deepEqual((await call(gone, 'GET', '/api/v1/me/menus')).json(), []);
-      // The others read on (the same menu, told by its tag or sent again whole).
+      // The others read on: the menu has not changed, nor has its tag.
       for (const stays of [s.owner, s.member]) {
         const res = await call(stays, 'GET', url, undefined, { 'if-none-match': String(read.headers.etag) });
-        if (res.statusCode !== 304) assert.equal(res.body, read.body);
+        assert.equal(res.statusCode, 304);
       }
     });
   }
