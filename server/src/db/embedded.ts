@@ -33,12 +33,23 @@ export interface EmbeddedDatabase {
   dataDir: string | undefined;
   /** Writes the whole database as an uncompressed tar file. */
   dump(file: string): Promise<void>;
+  /**
+   * The database's WebAssembly memory (it grows on demand and never shrinks) and its thread's
+   * JavaScript heap, in bytes.
+   */
+  memory(): Promise<{ wasmBytes: number; heapBytes: number }>;
   stop(): Promise<void>;
 }
 
 type WorkerReply =
   | { type: 'ready' }
   | { type: 'dumped' | 'stopped'; id: number }
+  | {
+      type: 'memory';
+      id: number;
+      wasmBytes: number;
+      heapBytes: number;
+    }
   | { type: 'failed'; id: number; error: string };
 
 export class DataDirLockedError extends Error {
@@ -244,7 +255,10 @@ export async function startEmbedded(options: EmbeddedOptions): Promise<EmbeddedD
   });
 
   let nextId = 1;
-  const pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+  const pending = new Map<
+    number,
+    { resolve: (reply: WorkerReply) => void; reject: (error: Error) => void }
+  >();
   const ready = new Promise<void>((resolve, reject) => {
     worker.once('error', reject);
     worker.on('message', (reply: WorkerReply) => {
@@ -255,7 +269,7 @@ export async function startEmbedded(options: EmbeddedOptions): Promise<EmbeddedD
       const waiter = pending.get(reply.id);
       pending.delete(reply.id);
       if (reply.type === 'failed') waiter?.reject(new Error(reply.error));
-      else waiter?.resolve();
+      else waiter?.resolve(reply);
     });
   });
   try {
@@ -272,8 +286,8 @@ export async function startEmbedded(options: EmbeddedOptions): Promise<EmbeddedD
     pending.clear();
   });
 
-  const ask = (type: 'dump' | 'stop', extra: Record<string, string> = {}) =>
-    new Promise<void>((resolve, reject) => {
+  const ask = (type: 'dump' | 'stop' | 'memory', extra: Record<string, string> = {}) =>
+    new Promise<WorkerReply>((resolve, reject) => {
       const id = nextId++;
       pending.set(id, { resolve, reject });
       worker.postMessage({ type, id, ...extra });
@@ -284,7 +298,14 @@ export async function startEmbedded(options: EmbeddedOptions): Promise<EmbeddedD
     // pg reads a host that starts with a slash as the folder of a Unix socket.
     connectionString: `postgresql://postgres@localhost:${SOCKET_PORT}/postgres?host=${encodeURIComponent(socketDir)}`,
     dataDir: pgDir,
-    dump: (file) => ask('dump', { path: file }),
+    async dump(file) {
+      await ask('dump', { path: file });
+    },
+    async memory() {
+      const reply = await ask('memory');
+      if (reply.type !== 'memory') throw new Error(`unexpected answer ${reply.type}`);
+      return { wasmBytes: reply.wasmBytes, heapBytes: reply.heapBytes };
+    },
     async stop() {
       if (stopped) return;
       stopped = true;

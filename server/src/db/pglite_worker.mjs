@@ -2,12 +2,14 @@
 // PostgreSQL wire protocol on 127.0.0.1, so the service talks to it through `pg`
 // exactly as it talks to a real server. Plain JavaScript on purpose: worker threads
 // do not go through the TypeScript loader.
-import { fsyncSync } from 'node:fs';
+import { fsync, fsyncSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { PGLiteSocketServer } from '@electric-sql/pglite-socket';
+import { createGroupFlush } from './group_flush.mjs';
+import { closeMessages, createStatementCache } from './statement_cache.mjs';
 
 // The extension set must be the same at every opening of a data folder.
 const extensions = { pg_trgm };
@@ -22,6 +24,11 @@ const loadDataDir = options.loadDump ? new Blob([await readFile(options.loadDump
 // filling each new 16 MB log segment with zeroes there only grows an in-memory file step by step,
 // which held one commit in every few hundred for tens of milliseconds.
 const durable = options.dataDir !== null;
+// Sized for a household's machine. The database lives in WebAssembly memory, which grows on demand
+// and never gives anything back: whatever a moment needed (an index built, a sort) stays resident for
+// good. So the buffer cache is small (the operating system's file cache holds the rest of the files,
+// one read away) and so is the memory an index build may take.
+const memorySettings = ['-c', 'shared_buffers=32MB', '-c', 'maintenance_work_mem=16MB'];
 const db = await PGlite.create({
   dataDir: options.dataDir ?? undefined,
   extensions,
@@ -34,13 +41,35 @@ const db = await PGlite.create({
         // A log segment no longer needed is deleted rather than renamed for reuse: a reused one
         // keeps its old records (a deleted account's among them) until they are overwritten.
         ...['-c', 'wal_recycle=off'],
+        ...memorySettings,
       ]
-    : [...PGlite.defaultStartParams, '-c', 'wal_init_zero=off'],
+    : [...PGlite.defaultStartParams, '-c', 'wal_init_zero=off', ...memorySettings],
 });
-if (durable) {
-  db.mod.NODEFS.stream_ops.fsync = (stream) => {
-    fsyncSync(stream.nfd);
+// Commits share their log flushes (see group_flush.mjs): the database serves other connections
+// while the disk works, and holds every answer until what it may show is on disk.
+const flush = durable
+  ? createGroupFlush({
+      fsync,
+      fsyncSync,
+      onFailure(error) {
+        // As PostgreSQL does when a flush fails: stop, rather than promise what the disk may not hold.
+        setImmediate(() => {
+          throw new Error(`the database could not flush its log: ${error.message}`);
+        });
+      },
+    })
+  : undefined;
+if (flush) {
+  const ops = db.mod.NODEFS.stream_ops;
+  ops.fsync = (stream) => {
+    if (/\/pg_wal\/[^/]+$/.test(stream.path ?? '')) flush.deferLog(stream.nfd);
+    else flush.syncNow(stream.nfd);
     return 0;
+  };
+  const closeFile = ops.close;
+  ops.close = (stream) => {
+    if (stream.nfd) flush.beforeClose(stream.nfd);
+    return closeFile(stream);
   };
 }
 // pglite-socket queues each protocol message on its own and, outside a transaction, takes
@@ -53,6 +82,16 @@ const MESSAGE_SYNC = 0x53; // 'S'
 const MESSAGE_QUERY = 0x51; // 'Q'
 const EXTENDED_MESSAGES = new Set([0x50, 0x42, 0x44, 0x45, 0x43, 0x48]); // P B D E C H
 let inExchange = false;
+const statements = createStatementCache();
+
+/** Lets go of the statements the cache no longer keeps, between exchanges and outside a transaction. */
+async function closeUnusedStatements(target) {
+  if (target.isInTransaction()) return;
+  const names = statements.takeClosable();
+  if (names.length === 0) return;
+  for (const message of closeMessages(names)) await target.execProtocolRawStream(message, { onRawData() {} });
+}
+
 const served = new Proxy(db, {
   get(target, property) {
     if (property === 'isInTransaction') return () => inExchange || target.isInTransaction();
@@ -60,10 +99,34 @@ const served = new Proxy(db, {
       return async (message, options) => {
         const type = message[0];
         if (EXTENDED_MESSAGES.has(type)) inExchange = true;
+        const step = statements.before(message);
+        // With a data folder an answer is kept (PGlite hands out views of its own memory) and sent
+        // once what it may show is on disk.
+        const answer = [];
+        const send = (data) => (flush ? answer.push(Buffer.from(data)) : options.onRawData(data));
+        let firstByte;
         try {
-          return await target.execProtocolRawStream(message, options);
+          if (step.answer) send(step.answer);
+          else {
+            await target.execProtocolRawStream(step.message, {
+              ...options,
+              onRawData: (data) => {
+                firstByte ??= data[0];
+                send(data);
+              },
+            });
+          }
         } finally {
-          if (type === MESSAGE_SYNC || type === MESSAGE_QUERY) inExchange = false;
+          if (!step.answer) statements.after(firstByte);
+          if (type === MESSAGE_SYNC || type === MESSAGE_QUERY) {
+            inExchange = false;
+            await closeUnusedStatements(target);
+          }
+          if (answer.length > 0) {
+            flush.deliver(() => {
+              for (const data of answer) options.onRawData(data);
+            });
+          }
         }
       };
     }
@@ -71,6 +134,7 @@ const served = new Proxy(db, {
       // Used by the queue to roll back after a client vanished mid-transaction.
       return async (...args) => {
         inExchange = false;
+        statements.abandon();
         return target.exec(...args);
       };
     }
@@ -94,6 +158,14 @@ parentPort?.on('message', async (message) => {
       const dump = await db.dumpDataDir('none');
       await writeFile(message.path, Buffer.from(await dump.arrayBuffer()));
       parentPort?.postMessage({ type: 'dumped', id: message.id });
+    } else if (message.type === 'memory') {
+      const usage = process.memoryUsage();
+      parentPort?.postMessage({
+        type: 'memory',
+        id: message.id,
+        wasmBytes: db.mod.HEAPU8.byteLength,
+        heapBytes: usage.heapUsed,
+      });
     } else if (message.type === 'stop') {
       await server.stop();
       await db.close();
