@@ -118,6 +118,14 @@ describe('Google sign-in', () => {
     assert.equal(profile.email, 'ali.demir@gmail.com');
     assert.equal(profile.displayName, 'Ali Demir');
     assert.deepEqual(profile.consents, { privacy_notice: true, terms: true, health_data: false });
+    const household = await t.app.inject({
+      method: 'GET',
+      url: '/api/v1/me/household',
+      headers: bearer(first.json().access_token),
+    });
+    assert.deepEqual(household.json().members, [
+      { id: profile.id, displayName: 'Ali Demir', isOwner: true, isMe: true },
+    ]);
 
     // A returning user needs no consents in the request.
     const again = await social(await idToken(), false);

@@ -97,10 +97,7 @@ async function _answer(db: DbOrTrx, userId: number, at: Date): Promise<Household
   };
 }
 
-/**
- * Locks the user's household (after the account, when `lockAccount`) and reads it again under the
- * lock; 403 unless the user owns it.
- */
+/** Locks the user's household and reads it again under the lock; 403 unless the user owns it. */
 async function _ownedHousehold(trx: Trx, userId: number): Promise<repo.HouseholdRow> {
   const { id } = await _householdOf(trx, userId);
   await repo.lockHouseholds(trx, [id]);
