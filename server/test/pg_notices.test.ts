@@ -209,6 +209,28 @@ describe('change notices of database writes', { skip: !onServer && 'needs TAVELO
       () => [{ kind: 'menus' }],
     ],
     [
+      "a new account's household of one",
+      () =>
+        db
+          .insertInto('users')
+          .values({
+            email: 'yeni@example.com',
+            email_key: 'yeni@example.com',
+            display_name: 'Yeni',
+            provider: 'email',
+          })
+          .execute(),
+      () => [],
+    ],
+    [
+      'a member moving to another household',
+      () =>
+        sql`UPDATE household_members SET household_id = (SELECT household_id FROM household_members m
+              JOIN users u ON u.id = m.user_id WHERE u.email = 'yeni@example.com')
+            WHERE user_id = ${at.userId}`.execute(db),
+      () => [{ kind: 'menus' }],
+    ],
+    [
       "a user's other fields",
       () => db.updateTable('users').set({ updated_at: new Date() }).where('id', '=', at.userId).execute(),
       () => [],

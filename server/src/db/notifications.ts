@@ -143,8 +143,8 @@ export function listenForChanges(connectionString: string, options: ChangeFeedOp
     if (now) for (const resolve of waiting.splice(0)) resolve();
   };
 
-  const dropped = (from: pg.Client, error?: Error) => {
-    if (client !== from) return;
+  const dropped = (from: pg.Client, error?: Error): Promise<void> => {
+    if (client !== from) return Promise.resolve();
     client = null;
     if (heartbeat !== null) clearInterval(heartbeat);
     heartbeat = null;
@@ -153,10 +153,12 @@ export function listenForChanges(connectionString: string, options: ChangeFeedOp
     from.removeAllListeners('notification');
     // The socket may still be open (a heartbeat gave up on it): close it, ignoring how that ends.
     from.on('error', () => undefined);
-    from.end().catch(() => undefined);
-    if (closed) return;
-    retryTimer = setTimeout(connect, retryMs);
-    retryMs = Math.min(maxRetryMs, retryMs * 2);
+    const ended = from.end().catch(() => undefined);
+    if (!closed) {
+      retryTimer = setTimeout(connect, retryMs);
+      retryMs = Math.min(maxRetryMs, retryMs * 2);
+    }
+    return ended;
   };
 
   function connect(): void {
@@ -221,11 +223,8 @@ export function listenForChanges(connectionString: string, options: ChangeFeedOp
     async close() {
       closed = true;
       if (retryTimer !== null) clearTimeout(retryTimer);
-      const last = client;
-      if (last !== null) {
-        dropped(last);
-      }
       for (const resolve of waiting.splice(0)) resolve();
+      if (client !== null) await dropped(client);
     },
   };
 }
