@@ -37,7 +37,7 @@ export type MenuItem = {
   recipeTitle: string | null;
   servings: number;
   /** Who of the household planned it by hand; null for suggested and copied dishes. */
-  addedBy?: AddedBy | null;
+  addedBy: AddedBy | null;
 };
 
 export const parseMenuItem: Parse<MenuItem> = shape<MenuItem>({

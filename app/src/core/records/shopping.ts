@@ -13,7 +13,7 @@ export type ShoppingItem = {
   /** Null or missing: the group "Diğer". */
   category: string | null;
   /** Who of the household added it by hand; null for items made from a menu. */
-  addedBy?: AddedBy | null;
+  addedBy: AddedBy | null;
 };
 
 export const parseShoppingItem: Parse<ShoppingItem> = shape<ShoppingItem>({

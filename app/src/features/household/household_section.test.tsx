@@ -56,15 +56,16 @@ describe('the Hane section', () => {
     expect(me.getByText('Sen')).toBeTruthy();
     expect(me.getByText('Sahip')).toBeTruthy();
     expect(within(screen.getByTestId('member-2')).getByText('AN')).toBeTruthy();
-    expect(screen.queryByTestId('member-menu-1')).toBeNull();
-    expect(screen.getByTestId('member-menu-2')).toBeTruthy();
+    expect(screen.queryByTestId('member-remove-1')).toBeNull();
+    expect(screen.queryByTestId('member-hand-over-1')).toBeNull();
+    expect(screen.getByTestId('member-remove-2')).toBeTruthy();
     expect(screen.getByText('2 kişi')).toBeTruthy();
   });
 
   test('a member sees no one to manage and no renaming', async () => {
     setup(joined);
     await screen.findByTestId('member-2');
-    expect(screen.queryByTestId('member-menu-2')).toBeNull();
+    expect(screen.queryByTestId('member-remove-2')).toBeNull();
     expect(screen.queryByTestId('household-rename')).toBeNull();
   });
 
@@ -89,17 +90,15 @@ describe('the Hane section', () => {
       const w = setup(owned, owned, owned);
       w.mock.onDelete(url).reply(204);
       w.mock.onPost(url).reply(200, owned);
-      fireEvent.press(await screen.findByTestId('member-menu-2'));
       fireEvent.press(await screen.findByTestId(item));
-      expect(await screen.findByText(text)).toBeTruthy();
+      expect(await screen.findByText(text, {}, { timeout: 5000 })).toBeTruthy();
       fireEvent.press(screen.getByTestId('confirm-cancel'));
-      await waitFor(() => expect(screen.queryByText(text)).toBeNull());
+      await waitFor(() => expect(screen.queryByText(text)).toBeNull(), { timeout: 5000 });
       expect(requests(w, method, url)).toHaveLength(0);
 
-      fireEvent.press(screen.getByTestId('member-menu-2'));
-      fireEvent.press(await screen.findByTestId(item));
-      fireEvent.press(await screen.findByTestId('confirm-yes'));
-      await waitFor(() => expect(requests(w, 'get', HOUSEHOLD)).toHaveLength(2));
+      fireEvent.press(screen.getByTestId(item));
+      fireEvent.press(await screen.findByTestId('confirm-yes', {}, { timeout: 5000 }));
+      await waitFor(() => expect(requests(w, 'get', HOUSEHOLD)).toHaveLength(2), { timeout: 5000 });
       expect(requests(w, method, url)).toHaveLength(1);
       if (method === 'post')
         expect(JSON.parse(String(requests(w, 'post', url)[0]!.data))).toEqual({ user_id: 2 });

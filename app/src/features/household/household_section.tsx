@@ -1,10 +1,11 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactNode, useState } from 'react';
 import { Text as RNText, StyleSheet, View, type ViewStyle } from 'react-native';
-import { IconButton, List, Menu, Text } from 'react-native-paper';
+import { IconButton, List, Text, Tooltip } from 'react-native-paper';
 import { useMounted } from '../../core/hooks';
 import { useReload } from '../../core/mutations';
+import { POLL_MS, usePolling } from '../../core/poll';
 import type { Household, HouseholdMember, Invitation } from '../../core/records';
 import { push } from '../../core/router';
 import { settings } from '../../core/settings';
@@ -35,9 +36,17 @@ type _Open =
 /** The profile's household: its name, who is in it, inviting, joining another, leaving. */
 export function HouseholdSection() {
   const household = useQuery(householdProvider);
+  const client = useQueryClient();
   const { retry } = useReload();
+  // Someone joins or leaves on another phone: looked at again now and then while the profile is seen,
+  // and at once when it is opened again.
+  usePolling(
+    () => client.refetchQueries({ queryKey: householdProvider.queryKey, exact: true, type: 'active' }),
+    POLL_MS * 3,
+  );
   let content: ReactNode;
-  if (household.status === 'error') {
+  // A failed look-again keeps the household shown; only a household never loaded shows the failure.
+  if (household.status === 'error' && household.data === undefined) {
     content = (
       <List.Item
         title={errorText(household.error)}
@@ -156,12 +165,14 @@ function HouseholdCard({ household }: { household: Household }) {
           </Text>
         </View>
         {owner ? (
-          <IconButton
-            icon="pencil-outline"
-            accessibilityLabel="Hanenin adını değiştir"
-            onPress={() => setOpen({ kind: 'rename' })}
-            testID="household-rename"
-          />
+          <Tooltip title="Hanenin adını değiştir">
+            <IconButton
+              icon="pencil-outline"
+              accessibilityLabel="Hanenin adını değiştir"
+              onPress={() => setOpen({ kind: 'rename' })}
+              testID="household-rename"
+            />
+          </Tooltip>
         ) : null}
       </View>
       <View style={styles.members}>
@@ -235,12 +246,11 @@ function MemberRow({
   onHandOver,
 }: {
   member: HouseholdMember;
-  /** The owner looks at another member: the member's menu is offered. */
+  /** The owner looks at another member: handing over and removing are offered. */
   manage: boolean;
   onRemove: () => void;
   onHandOver: () => void;
 }) {
-  const [menu, setMenu] = useState(false);
   const name = headerName(member.displayName);
   const tags = [member.isMe ? 'Sen' : null, member.isOwner ? 'Sahip' : null].filter((t) => t !== null);
   return (
@@ -263,38 +273,28 @@ function MemberRow({
       ))}
       <View style={styles.fill} />
       {manage ? (
-        <Menu
-          visible={menu}
-          onDismiss={() => setMenu(false)}
-          anchor={
+        <>
+          <Tooltip title="Sahipliği devret">
             <IconButton
-              icon="dots-vertical"
-              accessibilityLabel={`${name}: seçenekler`}
-              onPress={() => setMenu(true)}
-              testID={`member-menu-${member.id}`}
+              icon="crown-outline"
+              size={20}
+              iconColor={colors.muted}
+              accessibilityLabel={`Sahipliği devret: ${name}`}
+              onPress={onHandOver}
+              testID={`member-hand-over-${member.id}`}
             />
-          }
-        >
-          <Menu.Item
-            leadingIcon="crown-outline"
-            title="Sahipliği devret"
-            onPress={() => {
-              setMenu(false);
-              onHandOver();
-            }}
-            testID={`member-hand-over-${member.id}`}
-          />
-          <Menu.Item
-            leadingIcon="account-remove-outline"
-            title="Üyeyi çıkar"
-            titleStyle={styles.danger}
-            onPress={() => {
-              setMenu(false);
-              onRemove();
-            }}
-            testID={`member-remove-${member.id}`}
-          />
-        </Menu>
+          </Tooltip>
+          <Tooltip title="Üyeyi çıkar">
+            <IconButton
+              icon="account-remove-outline"
+              size={20}
+              iconColor={RED}
+              accessibilityLabel={`Üyeyi çıkar: ${name}`}
+              onPress={onRemove}
+              testID={`member-remove-${member.id}`}
+            />
+          </Tooltip>
+        </>
       ) : null}
     </View>
   );
@@ -302,7 +302,7 @@ function MemberRow({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  card: { paddingTop: 14, paddingBottom: 6, marginBottom: 8 },
+  card: { paddingTop: 14, paddingBottom: 6, marginBottom: 8, overflow: 'hidden' },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
   name: { fontSize: 17, fontWeight: '800', color: colors.ink },
   count: { fontSize: 13, color: colors.muted, marginTop: 2 },

@@ -31,8 +31,7 @@ import {
   showSnack,
 } from '../../core/widgets';
 import { AdderMark } from '../household/adder_mark';
-import { adderInitial } from '../household/household_logic';
-import { householdProvider } from '../household/household_queries';
+import { useAdders } from '../household/use_adders';
 import {
   addMonths,
   dayMarks,
@@ -195,10 +194,7 @@ function PlanView({
   const reload = useReload();
   const client = useQueryClient();
   const detail = useQuery(menuDetailProvider(menuId));
-  const household = useQuery({
-    ...householdProvider,
-    enabled: detail.data?.items.some((i) => i.addedBy) ?? false,
-  });
+  const adderOf = useAdders(detail.data?.items.map((i) => i.addedBy) ?? []);
   usePolling(() => pollShared(client, menuDetailProvider(menuId)));
   const remove = useRemoveDish(menuId);
   const retry = () => reload.retry(menuDetailProvider(menuId));
@@ -230,7 +226,7 @@ function PlanView({
                 <DishCard
                   key={item.id}
                   item={item}
-                  adder={adderInitial(item.addedBy, household.data)}
+                  adder={adderOf(item.addedBy)}
                   onDelete={() => removeDish(item.id)}
                 />
               ))

@@ -18,6 +18,7 @@ const item = (id: number, category: string | null = null, checked = false): Shop
   unit: 'adet',
   checked,
   category,
+  addedBy: null,
 });
 
 describe('group emoji: plain lower-casing, the first key that occurs, in table order', () => {

@@ -369,3 +369,34 @@ describe('shopping screen: another member changes the list', () => {
     expect(tags).toEqual([undefined, '"v1"', '"v2"', '"v3"', '"v3"']);
   });
 });
+
+describe('shopping screen: who added a row', () => {
+  const HOUSEHOLD = '/api/v1/me/household';
+  const me = { id: 1, displayName: 'Ayşe', isOwner: true, isMe: true };
+  const can = { id: 2, displayName: 'Can Demir', isOwner: false, isMe: false };
+  const household = (...members: object[]) => ({ id: 9, name: 'Evimiz', members, invitation: null });
+  const added = {
+    ...march,
+    items: [
+      { ...item(11, 'Domates', 'Sebze'), addedBy: { id: 2, displayName: 'Can Demir' } },
+      { ...item(13, 'Çay', null), addedBy: { id: 1, displayName: 'Ayşe' } },
+    ],
+  };
+
+  test("another member's initial, none on my own rows; a household loaded before they joined is read again", async () => {
+    const w = world([added]);
+    w.mock.onGet(HOUSEHOLD).replyOnce(200, household(me)).onGet(HOUSEHOLD).replyOnce(200, household(me, can));
+    const tomato = await screen.findByTestId('item-11');
+    await waitFor(() => expect(within(tomato).getByTestId('adder-mark')).toHaveTextContent('C'));
+    expect(within(screen.getByTestId('item-13')).queryByTestId('adder-mark')).toBeNull();
+    expect(w.calls('get', HOUSEHOLD)).toBe(2);
+  });
+
+  test('alone again: the rows of someone who left carry no initial', async () => {
+    const w = world([added]);
+    w.mock.onGet(HOUSEHOLD).reply(200, household(me));
+    await screen.findByTestId('item-11');
+    await waitFor(() => expect(w.calls('get', HOUSEHOLD)).toBe(2));
+    expect(screen.queryByTestId('adder-mark')).toBeNull();
+  });
+});

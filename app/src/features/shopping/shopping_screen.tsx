@@ -24,8 +24,7 @@ import { showSheet } from '../../core/sheet';
 import { colors, useAppTheme } from '../../core/theme';
 import { AsyncBody, EmptyView, fmtAmount, unitLabel } from '../../core/widgets';
 import { AdderMark } from '../household/adder_mark';
-import { adderInitial } from '../household/household_logic';
-import { householdProvider } from '../household/household_queries';
+import { useAdders } from '../household/use_adders';
 import { type AddItemAnswer, AddItemSheet } from './add_item_sheet';
 import { EstimateSheet } from './estimate_sheet';
 import {
@@ -264,8 +263,7 @@ function ListBody({ list, marks, onRemove }: ListBodyProps) {
   const estimate = useQuery(shoppingEstimateProvider(list.id));
   const chains = estimate.data ?? [];
   const best = estimateLine(chains);
-  // Who added a row is read only where someone added one by hand.
-  const household = useQuery({ ...householdProvider, enabled: items.some((i) => i.addedBy) });
+  const adderOf = useAdders(items.map((i) => i.addedBy));
   return (
     <View>
       <ProgressCard
@@ -297,7 +295,7 @@ function ListBody({ list, marks, onRemove }: ListBodyProps) {
                   <ItemRow
                     listId={list.id}
                     item={item}
-                    adder={adderInitial(item.addedBy, household.data)}
+                    adder={adderOf(item.addedBy)}
                     marks={marks}
                     onRemove={() => onRemove(list.id, item.id)}
                   />
