@@ -35,21 +35,56 @@ const CATALOGUE_TABLES = [
 ];
 const MARKET_TABLES = ['market_chains', 'market_branches', 'market_products', 'market_barcodes'];
 
-/** One trigger per event: a trigger with transition tables may have only one. */
-async function statementTriggers(db: Kysely<unknown>, table: string, name: string, fn: string) {
-  for (const [event, transition] of [
-    ['INSERT', 'NEW'],
-    ['UPDATE', 'NEW'],
-    ['DELETE', 'OLD'],
-  ] as const) {
-    await sql
-      .raw(
-        `CREATE TRIGGER ${name}_${event.toLowerCase()} AFTER ${event} ON ${table}
-         REFERENCING ${transition} TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION ${fn}()`,
-      )
-      .execute(db);
-  }
+type Event = 'INSERT' | 'UPDATE' | 'DELETE';
+
+/** A trigger function that runs `body` (plpgsql statements, may read the transition table `changed`). */
+function noticeFunction(db: Kysely<unknown>, name: string, body: string, declare = '') {
+  return sql
+    .raw(`
+    CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+    ${declare}BEGIN
+      ${body}
+      RETURN NULL;
+    END $$`)
+    .execute(db);
 }
+
+/**
+ * A statement trigger on one event, its rows as `changed` (and, with `before`, an update's old rows as
+ * `before`): a trigger with transition tables may have only one event.
+ */
+function afterStatement(
+  db: Kysely<unknown>,
+  trigger: string,
+  event: Event,
+  table: string,
+  fn: string,
+  before = false,
+) {
+  const transition = event === 'DELETE' ? 'OLD' : 'NEW';
+  const old = before ? ' OLD TABLE AS before' : '';
+  return sql
+    .raw(
+      `CREATE TRIGGER ${trigger} AFTER ${event} ON ${table}
+       REFERENCING ${transition} TABLE AS changed${old} FOR EACH STATEMENT EXECUTE FUNCTION ${fn}()`,
+    )
+    .execute(db);
+}
+
+/** `<prefix>_<event>` triggers on each of `events`. */
+async function afterStatements(
+  db: Kysely<unknown>,
+  prefix: string,
+  table: string,
+  fn: string,
+  events: readonly Event[] = ['INSERT', 'UPDATE', 'DELETE'],
+) {
+  for (const event of events) await afterStatement(db, `${prefix}_${event.toLowerCase()}`, event, table, fn);
+}
+
+/** A notice of `kind` alone, when the statement touched any row. */
+const ANY_ROW = (kind: string) =>
+  `IF EXISTS (SELECT 1 FROM changed) THEN PERFORM pg_notify('${CHANNEL}', '{"t":"${kind}"}'); END IF;`;
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await sql
@@ -65,126 +100,68 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     END $$`)
     .execute(db);
 
-  await sql
-    .raw(`
-    CREATE FUNCTION tavelo_sessions_ended() RETURNS trigger LANGUAGE plpgsql AS $$
-    BEGIN
-      PERFORM tavelo_notice('sessions', (SELECT array_agg(DISTINCT id) FROM changed));
-      RETURN NULL;
-    END $$`)
-    .execute(db);
-  await sql`
-    CREATE TRIGGER sessions_ended AFTER DELETE ON sessions
-    REFERENCING OLD TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION tavelo_sessions_ended()`.execute(db);
+  await noticeFunction(
+    db,
+    'tavelo_sessions_ended',
+    `PERFORM tavelo_notice('sessions', (SELECT array_agg(DISTINCT id) FROM changed));`,
+  );
+  await afterStatement(db, 'sessions_ended', 'DELETE', 'sessions', 'tavelo_sessions_ended');
 
   // A dish added, moved or removed: its menu's answer and its recipe's planners.
-  await sql
-    .raw(`
-    CREATE FUNCTION tavelo_menu_items_changed() RETURNS trigger LANGUAGE plpgsql AS $$
-    BEGIN
-      PERFORM tavelo_notice('menus', (SELECT array_agg(DISTINCT menu_id) FROM changed));
-      PERFORM tavelo_notice('popularity', (SELECT array_agg(DISTINCT recipe_id) FROM changed));
-      RETURN NULL;
-    END $$`)
-    .execute(db);
-  await sql
-    .raw(`
-    CREATE FUNCTION tavelo_menu_items_updated() RETURNS trigger LANGUAGE plpgsql AS $$
-    BEGIN
-      PERFORM tavelo_notice('menus', (SELECT array_agg(DISTINCT menu_id) FROM
+  await noticeFunction(
+    db,
+    'tavelo_menu_items_changed',
+    `PERFORM tavelo_notice('menus', (SELECT array_agg(DISTINCT menu_id) FROM changed));
+      PERFORM tavelo_notice('popularity', (SELECT array_agg(DISTINCT recipe_id) FROM changed));`,
+  );
+  await noticeFunction(
+    db,
+    'tavelo_menu_items_updated',
+    `PERFORM tavelo_notice('menus', (SELECT array_agg(DISTINCT menu_id) FROM
         (SELECT menu_id FROM changed UNION SELECT menu_id FROM before) AS m));
       PERFORM tavelo_notice('popularity', (SELECT array_agg(DISTINCT recipe_id) FROM
         (SELECT n.recipe_id FROM changed n JOIN before o USING (id) WHERE n.recipe_id <> o.recipe_id
-         UNION SELECT o.recipe_id FROM changed n JOIN before o USING (id) WHERE n.recipe_id <> o.recipe_id) AS r));
-      RETURN NULL;
-    END $$`)
-    .execute(db);
-  await sql`
-    CREATE TRIGGER menu_items_inserted AFTER INSERT ON menu_items
-    REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION tavelo_menu_items_changed()`.execute(
-    db,
+         UNION SELECT o.recipe_id FROM changed n JOIN before o USING (id) WHERE n.recipe_id <> o.recipe_id) AS r));`,
   );
-  await sql`
-    CREATE TRIGGER menu_items_deleted AFTER DELETE ON menu_items
-    REFERENCING OLD TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION tavelo_menu_items_changed()`.execute(
-    db,
-  );
-  await sql`
-    CREATE TRIGGER menu_items_updated AFTER UPDATE ON menu_items
-    REFERENCING NEW TABLE AS changed OLD TABLE AS before
-    FOR EACH STATEMENT EXECUTE FUNCTION tavelo_menu_items_updated()`.execute(db);
+  await afterStatement(db, 'menu_items_inserted', 'INSERT', 'menu_items', 'tavelo_menu_items_changed');
+  await afterStatement(db, 'menu_items_deleted', 'DELETE', 'menu_items', 'tavelo_menu_items_changed');
+  await afterStatement(db, 'menu_items_updated', 'UPDATE', 'menu_items', 'tavelo_menu_items_updated', true);
 
   // The menu's own row (its revision, title, owner) or the menu itself.
-  await sql
-    .raw(`
-    CREATE FUNCTION tavelo_menus_changed() RETURNS trigger LANGUAGE plpgsql AS $$
-    BEGIN
-      PERFORM tavelo_notice('menus', (SELECT array_agg(DISTINCT id) FROM changed));
-      RETURN NULL;
-    END $$`)
-    .execute(db);
-  for (const [event, transition] of [
-    ['UPDATE', 'NEW'],
-    ['DELETE', 'OLD'],
-  ] as const) {
-    await sql
-      .raw(
-        `CREATE TRIGGER menus_${event.toLowerCase()}d AFTER ${event} ON menus
-         REFERENCING ${transition} TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION tavelo_menus_changed()`,
-      )
-      .execute(db);
-  }
+  await noticeFunction(
+    db,
+    'tavelo_menus_changed',
+    `PERFORM tavelo_notice('menus', (SELECT array_agg(DISTINCT id) FROM changed));`,
+  );
+  await afterStatement(db, 'menus_updated', 'UPDATE', 'menus', 'tavelo_menus_changed');
+  await afterStatement(db, 'menus_deleted', 'DELETE', 'menus', 'tavelo_menus_changed');
 
   // Who may read a household's menus, and the names shown on its dishes: every remembered menu answer.
-  await sql
-    .raw(`
-    CREATE FUNCTION tavelo_members_changed() RETURNS trigger LANGUAGE plpgsql AS $$
-    BEGIN
-      IF EXISTS (SELECT 1 FROM changed) THEN PERFORM pg_notify('${CHANNEL}', '{"t":"menus"}'); END IF;
-      RETURN NULL;
-    END $$`)
-    .execute(db);
-  await statementTriggers(db, 'household_members', 'household_members_notice', 'tavelo_members_changed');
-  await sql`
-    CREATE TRIGGER users_deleted AFTER DELETE ON users
-    REFERENCING OLD TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION tavelo_members_changed()`.execute(
+  await noticeFunction(db, 'tavelo_members_changed', ANY_ROW('menus'));
+  await afterStatements(db, 'household_members_notice', 'household_members', 'tavelo_members_changed');
+  await afterStatement(db, 'users_deleted', 'DELETE', 'users', 'tavelo_members_changed');
+  await noticeFunction(
     db,
-  );
-  await sql
-    .raw(`
-    CREATE FUNCTION tavelo_users_renamed() RETURNS trigger LANGUAGE plpgsql AS $$
-    BEGIN
-      IF EXISTS (SELECT 1 FROM changed n JOIN before o USING (id) WHERE n.display_name IS DISTINCT FROM o.display_name)
+    'tavelo_users_renamed',
+    `IF EXISTS (SELECT 1 FROM changed n JOIN before o USING (id) WHERE n.display_name IS DISTINCT FROM o.display_name)
       THEN
         PERFORM pg_notify('${CHANNEL}', '{"t":"menus"}');
-      END IF;
-      RETURN NULL;
-    END $$`)
-    .execute(db);
-  await sql`
-    CREATE TRIGGER users_renamed AFTER UPDATE ON users
-    REFERENCING NEW TABLE AS changed OLD TABLE AS before
-    FOR EACH STATEMENT EXECUTE FUNCTION tavelo_users_renamed()`.execute(db);
+      END IF;`,
+  );
+  await afterStatement(db, 'users_renamed', 'UPDATE', 'users', 'tavelo_users_renamed', true);
 
-  await sql
-    .raw(`
-    CREATE FUNCTION tavelo_favorites_changed() RETURNS trigger LANGUAGE plpgsql AS $$
-    BEGIN
-      PERFORM tavelo_notice('popularity', (SELECT array_agg(DISTINCT recipe_id) FROM changed));
-      RETURN NULL;
-    END $$`)
-    .execute(db);
-  await statementTriggers(db, 'favorites', 'favorites_notice', 'tavelo_favorites_changed');
+  await noticeFunction(
+    db,
+    'tavelo_favorites_changed',
+    `PERFORM tavelo_notice('popularity', (SELECT array_agg(DISTINCT recipe_id) FROM changed));`,
+  );
+  await afterStatements(db, 'favorites_notice', 'favorites', 'tavelo_favorites_changed');
 
   // A few plausible prices travel in the notice itself; anything else reloads the market data.
-  await sql
-    .raw(`
-    CREATE FUNCTION tavelo_prices_added() RETURNS trigger LANGUAGE plpgsql AS $$
-    DECLARE
-      added integer;
-      plausible json;
-    BEGIN
-      SELECT count(*) INTO added FROM changed;
+  await noticeFunction(
+    db,
+    'tavelo_prices_added',
+    `SELECT count(*) INTO added FROM changed;
       IF added = 0 THEN RETURN NULL; END IF;
       IF added > ${MAX_PRICES} THEN
         PERFORM pg_notify('${CHANNEL}', '{"t":"market"}');
@@ -195,47 +172,25 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         INTO plausible FROM changed WHERE plausibility = 'ok';
       IF plausible IS NOT NULL THEN
         PERFORM pg_notify('${CHANNEL}', json_build_object('t', 'prices', 'rows', plausible)::text);
-      END IF;
-      RETURN NULL;
-    END $$`)
-    .execute(db);
-  await sql`
-    CREATE TRIGGER market_prices_added AFTER INSERT ON market_prices
-    REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION tavelo_prices_added()`.execute(db);
+      END IF;`,
+    `DECLARE
+      added integer;
+      plausible json;
+    `,
+  );
+  await afterStatement(db, 'market_prices_added', 'INSERT', 'market_prices', 'tavelo_prices_added');
 
-  for (const [kind, tables] of [
-    ['market', [...MARKET_TABLES, 'market_prices']],
-    ['catalogue', CATALOGUE_TABLES],
-  ] as const) {
-    await sql
-      .raw(`
-      CREATE FUNCTION tavelo_${kind}_changed() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN
-        IF EXISTS (SELECT 1 FROM changed) THEN
-          PERFORM pg_notify('${CHANNEL}', '{"t":"${kind}"}');
-        END IF;
-        RETURN NULL;
-      END $$`)
-      .execute(db);
-    for (const table of tables) {
-      if (table === 'market_prices') {
-        // Inserts have their own notice above; a price is changed or removed only by an import or a
-        // deletion, which the market data reloads for.
-        for (const [event, transition] of [
-          ['UPDATE', 'NEW'],
-          ['DELETE', 'OLD'],
-        ] as const) {
-          await sql
-            .raw(
-              `CREATE TRIGGER market_prices_${event.toLowerCase()}d AFTER ${event} ON market_prices
-               REFERENCING ${transition} TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION tavelo_market_changed()`,
-            )
-            .execute(db);
-        }
-        continue;
-      }
-      await statementTriggers(db, table, `${table}_notice`, `tavelo_${kind}_changed`);
-    }
+  await noticeFunction(db, 'tavelo_market_changed', ANY_ROW('market'));
+  for (const table of MARKET_TABLES)
+    await afterStatements(db, `${table}_notice`, table, 'tavelo_market_changed');
+  // Inserts have their own notice above; a price is changed or removed only by an import or a deletion,
+  // which the market data reloads for.
+  await afterStatement(db, 'market_prices_updated', 'UPDATE', 'market_prices', 'tavelo_market_changed');
+  await afterStatement(db, 'market_prices_deleted', 'DELETE', 'market_prices', 'tavelo_market_changed');
+
+  await noticeFunction(db, 'tavelo_catalogue_changed', ANY_ROW('catalogue'));
+  for (const table of CATALOGUE_TABLES) {
+    await afterStatements(db, `${table}_notice`, table, 'tavelo_catalogue_changed');
   }
 }
 
