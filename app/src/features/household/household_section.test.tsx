@@ -134,6 +134,19 @@ describe('the Hane section', () => {
     expect(await screen.findByText('Davet bağlantısı panoya kopyalandı')).toBeTruthy();
   });
 
+  test('a live code is shown without asking for a new one; withdrawing it closes the sheet', async () => {
+    const live = { ...owned, invitation: { code: 'XP5DBD86', expiresAt: '2027-01-08T09:30:00Z' } };
+    const w = setup(live, owned);
+    w.mock.onDelete(`${HOUSEHOLD}/invitations`).reply(204);
+    fireEvent.press(await screen.findByTestId('household-invite'));
+    expect(await screen.findByTestId('invite-code')).toHaveTextContent('XP5D-BD86');
+    fireEvent.press(screen.getByTestId('invite-revoke'));
+    expect(await screen.findByText('Davet kodu iptal edildi')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('invite-sheet')).toBeNull());
+    expect(requests(w, 'post', `${HOUSEHOLD}/invitations`)).toHaveLength(0);
+    expect(w.mock.history.delete).toHaveLength(1);
+  });
+
   test('joining by code: a wrong one is told in the dialog, a forgiving one opens its join screen', async () => {
     const w = setup(alone);
     fireEvent.press(await screen.findByTestId('household-join'));

@@ -21,6 +21,7 @@ import {
   useNewInvitation,
   useRemoveMember,
   useRenameHousehold,
+  useRevokeInvitation,
 } from './household_queries';
 import { InviteSheet } from './invite_sheet';
 
@@ -74,6 +75,7 @@ function HouseholdCard({ household }: { household: Household }) {
   const [open, setOpen] = useState<_Open>({ kind: 'none' });
   const rename = useRenameHousehold();
   const newInvitation = useNewInvitation();
+  const revokeInvitation = useRevokeInvitation();
   const leave = useLeaveHousehold();
   const remove = useRemoveMember();
   const handOver = useHandOver();
@@ -100,13 +102,20 @@ function HouseholdCard({ household }: { household: Household }) {
   const invite = async () => {
     const invitation = household.invitation ?? (await renew());
     if (invitation === undefined) return;
-    await showSheet<never>(
-      () => (
+    await showSheet<null>(
+      (close) => (
         <InviteSheet
           householdName={household.name}
           first={invitation}
           origin={settings.apiBaseUrl}
           renew={renew}
+          revoke={() =>
+            revokeInvitation.mutateAsync(undefined).then(
+              () => true,
+              () => false,
+            )
+          }
+          onClose={() => close(null)}
         />
       ),
       { testID: 'invite-sheet' },

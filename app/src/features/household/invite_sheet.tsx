@@ -13,21 +13,27 @@ export const LINK_COPIED = 'Davet bağlantısı panoya kopyalandı';
 const _copyLabel = 'Bağlantıyı kopyala';
 const _shareLabel = 'Paylaş';
 const _renewLabel = 'Yeni kod oluştur';
+const _revokeLabel = 'Kodu iptal et';
 
 /**
  * The owner's invitation: the code to read out, the link to send, and a fresh code when the old one
- * went to the wrong people (`renew` answers it, or undefined when the service refused).
+ * went to the wrong people (`renew` answers it, or undefined when the service refused), or none at
+ * all (`revoke` answers whether the code was withdrawn; the sheet then closes with `onClose`).
  */
 export function InviteSheet({
   householdName,
   first,
   origin,
   renew,
+  revoke,
+  onClose,
 }: {
   householdName: string;
   first: Invitation;
   origin: string;
   renew: () => Promise<Invitation | undefined>;
+  revoke: () => Promise<boolean>;
+  onClose: () => void;
 }) {
   const [invitation, setInvitation] = useState(first);
   const [renewing, setRenewing] = useState(false);
@@ -46,6 +52,16 @@ export function InviteSheet({
     if (next !== undefined) {
       setInvitation(next);
       showSnack('Yeni davet kodu hazır; eski kod artık geçmez');
+    }
+  };
+
+  const withdraw = async () => {
+    setRenewing(true);
+    const done = await revoke();
+    setRenewing(false);
+    if (done) {
+      showSnack('Davet kodu iptal edildi');
+      onClose();
     }
   };
 
@@ -79,6 +95,16 @@ export function InviteSheet({
         testID="invite-renew"
       >
         {_renewLabel}
+      </Button>
+      <Button
+        mode="text"
+        icon="link-variant-off"
+        textColor={colors.flameRed}
+        onPress={() => void withdraw()}
+        disabled={renewing}
+        testID="invite-revoke"
+      >
+        {_revokeLabel}
       </Button>
     </View>
   );
