@@ -7,7 +7,14 @@ import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../src/app.js';
 import { type Change, type ChangeFeed, type ChangeFollower, parseChange } from '../src/db/notifications.js';
 import type { App } from '../src/http/types.js';
-import { bearer, createTestDatabase, registerUser, type TestDatabase, testConfig } from './helpers.js';
+import {
+  bearer,
+  createTestDatabase,
+  eventually,
+  registerUser,
+  type TestDatabase,
+  testConfig,
+} from './helpers.js';
 
 interface FakeFeed extends ChangeFeed {
   send(change: Change): void;
@@ -32,16 +39,6 @@ function fakeFeed(): FakeFeed {
       for (const follower of followers) follower.listening(now);
     },
   };
-}
-
-/** Asks until `check` holds, for a few seconds at most. */
-async function eventually(what: string, check: () => Promise<boolean>): Promise<void> {
-  const until = Date.now() + 4000;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > until) assert.fail(`still not so after 4 s: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 describe('payloads of change notices', () => {

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before } from 'node:test';
 import { sql } from 'kysely';
@@ -225,4 +226,17 @@ export function userCall(t: { readonly current: { app: App } }) {
       headers: 'headers' in who ? who.headers : bearer(who.accessToken),
       ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
     });
+}
+
+/**
+ * Asks until `check` holds, for a few seconds at most: for what another process (or a notice) brings
+ * about some time after the request that caused it.
+ */
+export async function eventually(what: string, check: () => Promise<boolean>): Promise<void> {
+  const until = Date.now() + 4000;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > until) assert.fail(`still not so after 4 s: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { LISTENER_NAME } from '../src/db/notifications.js';
 import { deleteSession, deleteUserSessions } from '../src/modules/auth/repository.js';
-import { createTestDatabase, type TestDatabase } from './helpers.js';
+import { createTestDatabase, eventually, type TestDatabase } from './helpers.js';
 
 const onServer = process.env.TAVELO_TEST_DATABASE_URL !== undefined;
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -79,16 +79,6 @@ async function call(
   return { status: response.status, json: () => JSON.parse(text) };
 }
 
-/** Asks until `check` holds, for a few seconds at most. */
-async function eventually(what: string, check: () => Promise<boolean>): Promise<void> {
-  const until = Date.now() + 4000;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > until) assert.fail(`still not so after 4 s: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
 let accounts = 0;
 async function register(service: Service): Promise<Account & { email: string; password: string }> {
   accounts += 1;
@@ -127,7 +117,11 @@ async function signedIn(answer: unknown): Promise<Account> {
 async function acceptedEverywhere(account: Account): Promise<void> {
   for (const service of services) {
     for (let i = 0; i < 2; i++) {
-      assert.equal((await call(service, 'GET', '/api/v1/categories', account.token)).status, 200, service.name);
+      assert.equal(
+        (await call(service, 'GET', '/api/v1/categories', account.token)).status,
+        200,
+        service.name,
+      );
     }
   }
 }
