@@ -1,5 +1,6 @@
-// The service as the benchmarks run it: a fresh in-memory embedded database, migrated and filled by
-// the benchmark, the app on 127.0.0.1 as the database's sole client, with a constant JSON route (no
+// The service as the benchmarks run it: a fresh in-memory embedded database (or a PostgreSQL database
+// the benchmark may fill), migrated and filled by the benchmark, the app on 127.0.0.1 as the embedded
+// database's sole client (or following a server's change notices), with a constant JSON route (no
 // authentication, no database) as the baseline every scenario is compared with.
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
@@ -8,6 +9,7 @@ import { type Config, loadConfig } from '../src/config.js';
 import { startEmbedded } from '../src/db/embedded.js';
 import { createDb, type Db } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import { listenForChanges } from '../src/db/notifications.js';
 import { createAccessTokens } from '../src/http/auth.js';
 
 export const CONSTANT_PATH = '/bench/constant';
@@ -17,6 +19,11 @@ export interface BenchService {
   app: FastifyInstance;
   config: Config;
   url: string;
+  /**
+   * On a database server, a second app over the same database that does not follow its change notices,
+   * as every process answered before them (nothing remembered); undefined on the embedded database.
+   */
+  unheardUrl?: string;
   /** A user with a session, and the headers that carry its access token. */
   addUser(email: string): Promise<{ userId: number; headers: Record<string, string> }>;
   close(): Promise<void>;
@@ -28,10 +35,24 @@ export async function startBenchService(options: {
   port?: number;
   jwtSecret?: string;
   constantBody?: object;
+  /** A PostgreSQL database to fill instead of a fresh embedded one. */
+  databaseUrl?: string;
 }): Promise<BenchService> {
-  const embedded = await startEmbedded({});
-  const db = createDb(embedded.connectionString);
+  const embedded = options.databaseUrl === undefined ? await startEmbedded({}) : undefined;
+  const db =
+    options.databaseUrl === undefined
+      ? createDb(embedded!.connectionString)
+      : createDb(options.databaseUrl, { maxConnections: 20 });
+  const changes = options.databaseUrl === undefined ? undefined : listenForChanges(options.databaseUrl);
   let app: FastifyInstance | undefined;
+  let unheard: FastifyInstance | undefined;
+  const stop = async () => {
+    await app?.close();
+    await unheard?.close();
+    await changes?.close();
+    await db.destroy();
+    await embedded?.stop();
+  };
   try {
     await migrateToLatest(db);
     await options.fill(db);
@@ -40,8 +61,18 @@ export async function startBenchService(options: {
       jwtSecret: options.jwtSecret ?? 'bench-secret-bench-secret-bench-secret-01',
       logLevel: 'silent' as const,
     };
-    const started = await buildApp({ config, db, logger: false, soleClient: true });
+    const started = await buildApp({
+      config,
+      db,
+      logger: false,
+      soleClient: changes === undefined,
+      ...(changes === undefined ? {} : { changes }),
+    });
     app = started;
+    if (changes !== undefined) {
+      unheard = await buildApp({ config, db, logger: false, soleClient: false });
+      await unheard.listen({ host: '127.0.0.1', port: 0 });
+    }
     const body = options.constantBody ?? { ok: true, items: [1, 2, 3] };
     started.get(CONSTANT_PATH, { config: { public: true } }, async () => body);
     await started.listen({ host: '127.0.0.1', port: options.port ?? 0 });
@@ -52,6 +83,9 @@ export async function startBenchService(options: {
       app: started,
       config,
       url,
+      ...(unheard === undefined
+        ? {}
+        : { unheardUrl: `http://127.0.0.1:${(unheard.server.address() as AddressInfo).port}` }),
       async addUser(email) {
         const user = await db
           .insertInto('users')
@@ -66,16 +100,10 @@ export async function startBenchService(options: {
         const token = await tokens.issue({ userId: user.id, sessionId: session.id });
         return { userId: user.id, headers: { authorization: `Bearer ${token}` } };
       },
-      async close() {
-        await started.close();
-        await db.destroy();
-        await embedded.stop();
-      },
+      close: stop,
     };
   } catch (error) {
-    await app?.close();
-    await db.destroy();
-    await embedded.stop();
+    await stop();
     throw error;
   }
 }

@@ -2,7 +2,10 @@
 // 50 connections (target: p99 under 50 ms, and a ratio to the constant route no lower than the daily
 // nutrition route's), next to the constant route and the daily nutrition route in the same run.
 //
-//   node --import tsx bench/menus.bench.ts [--duration SECONDS] [--recipes N]
+//   node --import tsx bench/menus.bench.ts [--duration SECONDS] [--recipes N] [--database-url URL]
+//
+// With --database-url (a PostgreSQL database it may fill) the menu is also read from a second app that
+// does not follow the database's change notices, as every process on a server read it before them.
 
 import { execFile } from 'node:child_process';
 import path from 'node:path';
@@ -13,7 +16,11 @@ import { generateCatalogue } from './catalogue_gen.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const { values: args } = parseArgs({
-  options: { duration: { type: 'string', default: '10' }, recipes: { type: 'string', default: '5000' } },
+  options: {
+    duration: { type: 'string', default: '10' },
+    recipes: { type: 'string', default: '5000' },
+    'database-url': { type: 'string' },
+  },
 });
 
 interface Result {
@@ -41,6 +48,7 @@ const service = await startBenchService({
   fill: async (db) => {
     made = await generateCatalogue(db, Number(args.recipes));
   },
+  ...(args['database-url'] === undefined ? {} : { databaseUrl: args['database-url'] }),
 });
 const { app, db, url } = service;
 try {
@@ -85,8 +93,16 @@ try {
     ['daily nutrition', await load(url, '/api/v1/me/nutrition/daily?day=2026-03-05', headers), ''],
     ['menu detail, 124 dishes', await load(url, `/api/v1/me/menus/${menu.id}`, headers), 'p99 < 50 ms'],
   ];
+  if (service.unheardUrl !== undefined) {
+    rows.push([
+      'the same, no notices',
+      await load(service.unheardUrl, `/api/v1/me/menus/${menu.id}`, headers),
+      '',
+    ]);
+  }
   const base = rows[0]![1];
-  console.log(`\nMenus, embedded PGlite, ${made} generated recipes, 50 connections, ${args.duration} s each`);
+  const engine = service.unheardUrl === undefined ? 'embedded PGlite' : 'PostgreSQL';
+  console.log(`\nMenus, ${engine}, ${made} generated recipes, 50 connections, ${args.duration} s each`);
   console.log('scenario                     req/s   ×const  p50 ms  p99 ms  failed  target');
   for (const [name, r, target] of rows) {
     console.log(
