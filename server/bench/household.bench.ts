@@ -1,6 +1,7 @@
 // Household benchmark on the embedded database: the month's menu (124 dishes) and the shopping lists read
 // by a member of a 12-person household against a person alone, at 50 connections in one run, printed as
-// ratios (target: the member's req/s within 10 % of the person's), and the same reads answered 304 for a
+// ratios (target: the member's req/s within 10 % of the person's; the two are measured in alternating
+// rounds and their ratio is the median of the rounds'), and the same reads answered 304 for a
 // client that sends back the tag it holds (what a shown screen's poll costs while nothing changed).
 //
 //   node --import tsx bench/household.bench.ts [--duration SECONDS] [--recipes N]
@@ -44,28 +45,41 @@ async function load(
   return JSON.parse(stdout) as Result;
 }
 
+/** Rounds of a pair: each scenario runs a quarter of the duration per round, their order alternating. */
+const ROUNDS = 4;
+
 /**
- * Two scenarios measured in halves, in the order a b b a, and each reported as the mean of its halves:
- * a machine whose speed drifts during the run weighs on both alike.
+ * Two scenarios measured side by side in rounds (a b, b a, a b, b a): each reported as the mean of its
+ * rounds, and their ratio as the median of the rounds' ratios, so that a burst of other work on the
+ * machine during one round weighs little.
  */
 async function side(
   url: string,
   a: [string, Record<string, string>],
   b: [string, Record<string, string>],
-): Promise<[Result, Result]> {
-  const half = Number(args.duration) / 2;
-  const a1 = await load(url, a[0], a[1], half);
-  const b1 = await load(url, b[0], b[1], half);
-  const b2 = await load(url, b[0], b[1], half);
-  const a2 = await load(url, a[0], a[1], half);
-  const mean = (x: Result, y: Result): Result => ({
-    rps: (x.rps + y.rps) / 2,
-    p50: Math.max(x.p50, y.p50),
-    p99: Math.max(x.p99, y.p99),
-    errors: x.errors + y.errors,
-    non2xx: x.non2xx + y.non2xx,
+): Promise<{ a: Result; b: Result; ratio: number }> {
+  const part = Number(args.duration) / ROUNDS;
+  const as: Result[] = [];
+  const bs: Result[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round % 2 === 0) {
+      as.push(await load(url, a[0], a[1], part));
+      bs.push(await load(url, b[0], b[1], part));
+    } else {
+      bs.push(await load(url, b[0], b[1], part));
+      as.push(await load(url, a[0], a[1], part));
+    }
+  }
+  const mean = (rs: Result[]): Result => ({
+    rps: rs.reduce((sum, r) => sum + r.rps, 0) / rs.length,
+    p50: Math.max(...rs.map((r) => r.p50)),
+    p99: Math.max(...rs.map((r) => r.p99)),
+    errors: rs.reduce((sum, r) => sum + r.errors, 0),
+    non2xx: rs.reduce((sum, r) => sum + r.non2xx, 0),
   });
-  return [mean(a1, a2), mean(b1, b2)];
+  const ratios = bs.map((r, i) => r.rps / as[i]!.rps).sort((x, y) => x - y);
+  const ratio = (ratios[ROUNDS / 2 - 1]! + ratios[ROUNDS / 2]!) / 2;
+  return { a: mean(as), b: mean(bs), ratio };
 }
 
 let made = 0;
@@ -150,7 +164,7 @@ try {
   if (menuItems.length !== 124) throw new Error('the household menu does not hold 124 dishes');
 
   const rows: [string, Result][] = [['constant JSON (baseline)', await load(url, '/bench/constant', {})]];
-  const pairs: [string, string, string][] = [];
+  const pairs: [string, number][] = [];
   for (const [what, ownPath, sharedPath] of [
     ['menu detail, 124 dishes', own.menuPath, shared.menuPath],
     ['shopping lists', own.listsPath, shared.listsPath],
@@ -160,23 +174,26 @@ try {
       ['304', tagged],
     ] as const) {
       const name = `${what}, ${how}`;
-      const [mine, theirs] = await side(
+      const {
+        a: mine,
+        b: theirs,
+        ratio,
+      } = await side(
         url,
         [ownPath, await send(ownPath, alone.headers)],
         [sharedPath, await send(sharedPath, member)],
       );
       rows.push([`${name}: alone`, mine]);
       rows.push([`${name}: 1 of ${MEMBERS}`, theirs]);
-      pairs.push([name, `${name}: alone`, `${name}: 1 of ${MEMBERS}`]);
+      pairs.push([name, ratio]);
     }
   }
   const base = rows[0]![1];
-  const byName = new Map(rows);
   console.log(
     `\nHousehold reads, embedded PGlite, ${made} generated recipes, 50 connections, ${args.duration} s each`,
   );
-  // A 304 counts as an answer here (autocannon counts it outside 2xx). Paired rows: the mean req/s of two
-  // halves, the worse of their latencies.
+  // A 304 counts as an answer here (autocannon counts it outside 2xx). Paired rows: the mean req/s of their
+  // rounds, the worst of their latencies.
   console.log('scenario                                  req/s   ×const  p50 ms  p99 ms  errors');
   for (const [name, r] of rows) {
     console.log(
@@ -190,9 +207,8 @@ try {
       ].join(' '),
     );
   }
-  console.log(`\nmember of ${MEMBERS} / alone (req/s; target ≥ 0.90)`);
-  for (const [name, aloneRow, memberRow] of pairs) {
-    const ratio = byName.get(memberRow)!.rps / byName.get(aloneRow)!.rps;
+  console.log(`\nmember of ${MEMBERS} / alone (req/s, median of ${ROUNDS} rounds; target ≥ 0.90)`);
+  for (const [name, ratio] of pairs) {
     console.log(
       `${name.padEnd(38)} ${ratio.toFixed(3).padStart(7)}  ${ratio >= 0.9 ? 'ok' : 'BELOW TARGET'}`,
     );
