@@ -32,6 +32,17 @@ async function named(displayName: string): Promise<CatalogueUser> {
   return user;
 }
 
+/** A new display name, saved as the preferences form saves it. */
+async function rename(user: CatalogueUser, displayName: string): Promise<void> {
+  const res = await call(user, 'PUT', '/api/v1/me/preferences', {
+    display_name: displayName,
+    default_servings: 2,
+    allergens: [],
+    excluded_ingredient_ids: [],
+  });
+  assert.equal(res.statusCode, 200, res.body);
+}
+
 async function householdOf(user: CatalogueUser): Promise<number> {
   const { rows } = await sql<{ id: number }>`
     SELECT household_id AS id FROM household_members WHERE user_id = ${user.id}`.execute(t.current.db);
@@ -199,15 +210,7 @@ describe('a tagged read: unchanged is 304 without a body, any member’s change 
     [
       "menu: the adder's new display name",
       menuRead,
-      async (s) => {
-        const res = await call(s.owner, 'PUT', '/api/v1/me/preferences', {
-          display_name: 'Ayşe Hanım',
-          default_servings: 2,
-          allergens: [],
-          excluded_ingredient_ids: [],
-        });
-        assert.equal(res.statusCode, 200, res.body);
-      },
+      (s) => rename(s.owner, 'Ayşe Hanım'),
       (body) =>
         assert.deepEqual((body as { items: { addedBy: unknown }[] }).items[0]!.addedBy, {
           id: (body as { items: { addedBy: { id: number } }[] }).items[0]!.addedBy.id,
@@ -271,15 +274,7 @@ describe('a tagged read: unchanged is 304 without a body, any member’s change 
     [
       "lists: the adder's new display name",
       listsRead,
-      async (s) => {
-        const res = await call(s.owner, 'PUT', '/api/v1/me/preferences', {
-          display_name: 'Ayşe Hanım',
-          default_servings: 2,
-          allergens: [],
-          excluded_ingredient_ids: [],
-        });
-        assert.equal(res.statusCode, 200, res.body);
-      },
+      (s) => rename(s.owner, 'Ayşe Hanım'),
       (body) =>
         assert.equal(
           (body as { items: { addedBy: { displayName: string } }[] }[])[0]!.items[0]!.addedBy.displayName,
