@@ -51,3 +51,21 @@ jest.mock('./src/features/menu/day_picker_loader', () => ({
     return picker.DayPicker;
   },
 }));
+
+// The query library's own clean-up timers (a finished write is kept for minutes) never keep a test
+// worker alive once its file is done; under fake timers they are still the fake ones.
+{
+  const { timeoutManager } =
+    jest.requireActual<typeof import('@tanstack/react-query')>('@tanstack/react-query');
+  const unref = <T>(timer: T): T => {
+    if (typeof timer === 'object' && timer !== null && 'unref' in timer && typeof timer.unref === 'function')
+      timer.unref();
+    return timer;
+  };
+  timeoutManager.setTimeoutProvider({
+    setTimeout: (callback, ms) => unref(globalThis.setTimeout(callback, ms)),
+    clearTimeout: (timer) => globalThis.clearTimeout(timer),
+    setInterval: (callback, ms) => unref(globalThis.setInterval(callback, ms)),
+    clearInterval: (timer) => globalThis.clearInterval(timer),
+  });
+}

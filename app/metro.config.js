@@ -40,16 +40,37 @@ const webIcon = path.join(__dirname, 'src/core/icons.web.tsx');
 const androidPaperIcon = path.join(__dirname, 'plugins/metro/paper_icon.js');
 const androidSymbolFont = path.join(__dirname, 'plugins/metro/symbol_font.js');
 const _paperFallbackIcons = /^(@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons$/;
+// Parts of the router the web build never draws, by the file they resolve to: its page-head
+// manager (the page's title and description are in its HTML) and its site map page (unknown
+// addresses show the app's own not-found screen). They resolve to stand-ins in plugins/metro/.
+const routerDir = path.dirname(require.resolve('expo-router/package.json'));
+const webRouterStubs = new Map([
+  [path.join(routerDir, 'vendor/react-helmet-async/lib/index.js'), 'no_head.js'],
+  [path.join(routerDir, 'build/views/Sitemap.js'), 'no_sitemap.js'],
+]);
+// The query library's context, for the one start-up file that provides it: its own small file
+// rather than the library's index, which would bring the whole library (the screens use it, so it
+// would sit in the start-up script) while the first screens read no query. That file has a folder
+// of its own because the bundler remembers a resolution for every file of a folder.
+const queryRoot = path.join(__dirname, 'src/core/query_root/query_root.tsx');
+const queryContext = path.join(
+  path.dirname(require.resolve('@tanstack/react-query/package.json')),
+  'build/modern/QueryClientProvider.js',
+);
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'color') return { type: 'sourceFile', filePath: colorLibrary };
   if (moduleName === '@tavelo/domain') return { type: 'sourceFile', filePath: domainSources };
+  if (platform === 'web' && moduleName === '@tanstack/react-query' && context.originModulePath === queryRoot)
+    return { type: 'sourceFile', filePath: queryContext };
   if (platform === 'web' && _paperFallbackIcons.test(moduleName))
     return { type: 'sourceFile', filePath: webIcon };
   if (platform === 'android' && _paperFallbackIcons.test(moduleName))
     return { type: 'sourceFile', filePath: androidPaperIcon };
   if (platform === 'android' && moduleName === '@expo-google-fonts/material-symbols/400Regular')
     return { type: 'sourceFile', filePath: androidSymbolFont };
-  return context.resolveRequest(context, moduleName, platform);
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  const stub = platform === 'web' && resolved.type === 'sourceFile' && webRouterStubs.get(resolved.filePath);
+  return stub ? { type: 'sourceFile', filePath: path.join(__dirname, 'plugins/metro', stub) } : resolved;
 };
 
 module.exports = config;

@@ -1,11 +1,10 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { router as expoRouter, Stack, ThemeProvider, usePathname } from 'expo-router';
 import { DefaultTheme } from 'expo-router/react-navigation';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { queryClientProvider } from './core/data';
 import { Icon, type IconName } from './core/icons';
+import { QueryRoot } from './core/query_root/query_root';
 import { routerProvider } from './core/router/navigation';
 import { useRead } from './core/scope';
 import { SheetHost } from './core/sheet';
@@ -47,7 +46,6 @@ const _paperSettings = {
 export function TaveloApp() {
   // Creating the router installs the REST client's session-loss handler.
   useRead(routerProvider);
-  const queryClient = useRead(queryClientProvider);
   const started = useStartAtRoot();
   const theme = useMemo(buildTheme, []);
   const navigationTheme = useMemo(
@@ -67,7 +65,7 @@ export function TaveloApp() {
     [],
   );
   return (
-    <QueryClientProvider client={queryClient}>
+    <QueryRoot>
       <PaperProvider theme={theme} settings={_paperSettings}>
         <ThemeProvider value={navigationTheme}>
           <Stack
@@ -78,6 +76,6 @@ export function TaveloApp() {
           <SnackHost />
         </ThemeProvider>
       </PaperProvider>
-    </QueryClientProvider>
+    </QueryRoot>
   );
 }

@@ -16,6 +16,9 @@ import { RecipesScreen } from './features/recipes/recipes_screen';
 import { ShoppingScreen } from './features/shopping/shopping_screen';
 import { ForceUpdateScreen } from './features/startup/force_update_screen';
 
+// The query cache and the start-up check's hand-over into it: in a browser they arrive with the
+// screens, the first of which is the first to read the cache.
+export { queryClientProvider, seedMe } from './core/data';
 export * as updater from './features/startup/updater';
 
 export const screens = {

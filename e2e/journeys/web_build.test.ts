@@ -9,8 +9,8 @@ import { webBuildDir } from '../support/stack';
 
 // Budgets of a first visit at phone width: the scripts loaded before the first screen is drawn
 // (gzip, as a client without brotli gets them) and every byte transferred for it.
-const SCRIPT_GZIP_BUDGET = 400 * 1024;
-const FIRST_SCREEN_BUDGET = 500 * 1024;
+const SCRIPT_GZIP_BUDGET = 330 * 1024;
+const FIRST_SCREEN_BUDGET = 265 * 1024;
 
 const HASHED = /[.-][0-9a-f]{16,}(@[0-9.]+x)?\.[a-z0-9]+$/i;
 
@@ -80,6 +80,10 @@ test('the first screen fits its budget on a cold cache, and so does the way to t
 
   expect(scriptGzip).toBeLessThan(SCRIPT_GZIP_BUDGET);
   expect(transferred).toBeLessThan(FIRST_SCREEN_BUDGET);
+  // The start-up check's first two answers, asked for by the page itself, are each fetched once:
+  // the check takes them instead of asking again.
+  const asked = (pathname: string) => firstScreen.filter((l) => new URL(l.url).pathname === pathname).length;
+  expect([asked('/health'), asked('/api/v1/version')]).toEqual([1, 1]);
   // The start-up scripts ask the browser to compile them eagerly, off the main thread.
   for (const l of scripts) expect(scriptText(l.url), l.url).toMatch(/^\/\/# allFunctionsCalledOnLoad\n/);
 });

@@ -8,14 +8,40 @@ import type { ScreenName, ScreenProps, ScreensModule } from './screen_loader.typ
 class ScreensNotLoaded extends Error {}
 
 let _module: Promise<ScreensModule> | undefined;
+let _loaded: ScreensModule | undefined;
+const _whenLoaded = new Set<() => void>();
 
 /** The screens' script, fetched once; a failed fetch is tried again by the next screen opened. */
 export function loadScreens(): Promise<ScreensModule> {
-  _module ??= import('../../screens').catch((error: unknown) => {
-    _module = undefined;
-    throw new ScreensNotLoaded(String(error));
-  });
+  _module ??= import('../../screens').then(
+    (screens) => {
+      _loaded = screens;
+      for (const listener of _whenLoaded) listener();
+      return screens;
+    },
+    (error: unknown) => {
+      _module = undefined;
+      throw new ScreensNotLoaded(String(error));
+    },
+  );
   return _module;
+}
+
+/** The screens module once its script has arrived, undefined before. */
+export function loadedScreens(): ScreensModule | undefined {
+  return _loaded;
+}
+
+/** Calls `listener` when the screens' script has arrived; gives the call that stops listening. */
+export function whenScreensLoad(listener: () => void): () => void {
+  _whenLoaded.add(listener);
+  return () => _whenLoaded.delete(listener);
+}
+
+/** Starts fetching the screens' script ahead of the first screen that needs it. */
+export function preloadScreens(): void {
+  // A failed fetch is forgotten by `loadScreens`; the screen that needs the script asks again.
+  loadScreens().catch(() => undefined);
 }
 
 const _lazy = new Map<ScreenName, ComponentType<object>>();

@@ -1,7 +1,8 @@
 import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 import type MockAdapter from 'axios-mock-adapter';
 import { renderThemed } from '../../../test/support/render';
-import { signedIn, testWorld } from '../../core/api_client.fixture';
+import { queryClientOf, signedIn, testWorld } from '../../core/api_client.fixture';
+import { meProvider } from '../../core/data';
 import { appVersion } from '../../core/platform/package_info';
 import { routerProvider, TaveloRouter } from '../../core/router';
 import { override } from '../../core/scope';
@@ -123,6 +124,46 @@ describe('SplashScreen start-up order', () => {
     if (control === 'Sonra') fireEvent.press(screen.getByText('Sonra'));
     else fireEvent.press(screen.getByTestId(control));
     await waitFor(() => expect(w.go).toHaveBeenCalledWith('/login', undefined));
+  });
+});
+
+describe('SplashScreen requests', () => {
+  test.each<[string, object, object | undefined]>([
+    [
+      'a user answer becomes the cached user',
+      { displayName: 'Ayşe Kaya', email: 'a@b.c', provider: 'password' },
+      { displayName: 'Ayşe Kaya', email: 'a@b.c', provider: 'password', consents: { health_data: false } },
+    ],
+    // Any object is a valid session; one the screens cannot read is left to their own load.
+    ['an object that is not a readable user still goes home, uncached', { displayName: 5 }, undefined],
+  ])('%s', async (_name, answer, cached) => {
+    const w = setup(
+      signedIn,
+      service(allowed, (m) => m.onGet('/api/v1/me').reply(200, answer)),
+    );
+    await waitFor(() => expect(w.go).toHaveBeenCalledWith('/home', undefined));
+    const client = queryClientOf(w);
+    expect(client.getQueryData(meProvider.queryKey)).toEqual(cached);
+    // What the home screen does when it mounts: a cached answer is not asked for again.
+    await client.ensureQueryData(meProvider).catch(() => undefined);
+    expect(w.calls('get', '/api/v1/me')).toBe(cached === undefined ? 2 : 1);
+  });
+
+  test('the version is asked for while the health check is still waiting, and read after it', async () => {
+    let answerHealth: () => void = () => {};
+    const w = setup(signedIn, (m) => {
+      m.onGet('/health').reply(
+        () =>
+          new Promise((resolve) => {
+            answerHealth = () => resolve([200, {}]);
+          }),
+      );
+      m.onGet('/api/v1/version').reply(200, { allowed: false });
+    });
+    await waitFor(() => expect(w.calls('get', '/api/v1/version')).toBe(1));
+    expect(w.go).not.toHaveBeenCalled();
+    await act(async () => answerHealth());
+    await waitFor(() => expect(w.go).toHaveBeenCalledWith('/update', { allowed: false }));
   });
 });
 

@@ -7,7 +7,7 @@ import { ApiException, apiProvider, sessionProvider } from '../../core/api_clien
 import { FilledButton, Spinner } from '../../core/controls';
 import { useMounted } from '../../core/hooks';
 import { appVersion } from '../../core/platform/package_info';
-import { loadScreens } from '../../core/platform/screen_loader';
+import { loadScreens, preloadScreens } from '../../core/platform/screen_loader';
 import type { ScreensModule } from '../../core/platform/screen_loader.types';
 import { go, routerProvider } from '../../core/router/navigation';
 import { read, useRead } from '../../core/scope';
@@ -15,10 +15,13 @@ import { settings } from '../../core/settings';
 import { dismissSheets } from '../../core/sheet';
 import { colors } from '../../core/theme';
 import { shouldForceUpdate } from '../../core/version_utils';
-import { checkHealth, checkSession, versionCheck } from './startup_queries';
+import { checkHealth, checkSession, handOnUser, versionCheck } from './startup_queries';
 
 // Labels of buttons and titles.
 const _retryLabel = 'Tekrar dene';
+
+/** A failure the check's own steps report where they await: nothing to do here. */
+const _handledWhereAwaited = () => undefined;
 
 function _host(origin: string): string {
   try {
@@ -46,12 +49,20 @@ export function SplashScreen() {
     const live = () => shown() && runId.current === id;
     setError(null);
     try {
+      // Past the onboarding, the check leads to a screen of the screens' script (sign-in, home, the
+      // update): it is fetched while the check runs instead of after it.
+      void session.onboarded().then((done) => done && preloadScreens(), _handledWhereAwaited);
       const name = await appVersion();
       if (!live()) return;
       setVersion(name);
-      await checkHealth(api);
+      // Both asked at once, their answers taken in order: a service that is down says so first.
+      const health = checkHealth(api);
+      const checked = versionCheck(api, name);
+      // Awaited below unless the health check fails first, which then speaks for both.
+      checked.catch(_handledWhereAwaited);
+      await health;
       if (!live()) return;
-      const answer = await versionCheck(api, name);
+      const answer = await checked;
       if (!live()) return;
       if (shouldForceUpdate(name, answer)) {
         go('/update', answer);
@@ -76,7 +87,9 @@ export function SplashScreen() {
       }
       if (!live()) return;
       try {
-        await checkSession(api);
+        const me = await checkSession(api);
+        if (!live()) return;
+        await handOnUser(me);
         if (!live()) return;
         go('/home');
         read(routerProvider).openRemembered();
