@@ -216,6 +216,8 @@ describe('an app that follows change notices', () => {
       database.db.updateTable('recipes').set({ title: to }).where('id', '=', id).execute();
 
     test('a price reported elsewhere is served once its notice arrives', async () => {
+      // The reload that followed the earlier tests' gaps in listening is over.
+      await app.market.settled();
       const before = await product();
       const marketId = before.prices[0]!.marketId;
       const price = Math.round((before.prices[0]!.price - 0.5) * 100) / 100;

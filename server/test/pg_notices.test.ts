@@ -4,9 +4,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
+import pg from 'pg';
 import type { Db } from '../src/db/index.js';
 import { CHANGES_CHANNEL, type Change, type ChangeFeed, listenForChanges } from '../src/db/notifications.js';
-import { createTestDatabase, type TestDatabase } from './helpers.js';
+import { createTestDatabase, eventually, type TestDatabase } from './helpers.js';
 
 const onServer = process.env.TAVELO_TEST_DATABASE_URL !== undefined;
 
@@ -253,4 +254,27 @@ describe('change notices of database writes', { skip: !onServer && 'needs TAVELO
       assert.deepEqual(await noticesOf(write), expected());
     });
   }
+
+  test("a listener's signs of life come back to it, so it keeps listening", async () => {
+    const states: boolean[] = [];
+    const errors: Error[] = [];
+    const quick = listenForChanges(database.url!, { heartbeatMs: 50, onError: (e) => void errors.push(e) });
+    quick.follow({ change() {}, listening: (now) => void states.push(now) });
+    const watcher = new pg.Client({ connectionString: database.url! });
+    let pings = 0;
+    watcher.on('notification', (message) => {
+      if (message.payload?.startsWith('{"t":"ping"')) pings += 1;
+    });
+    try {
+      await watcher.connect();
+      await watcher.query(`LISTEN ${CHANGES_CHANNEL}`);
+      await quick.ready(5000);
+      await eventually('ten signs of life were sent', async () => pings >= 10);
+      assert.deepEqual(states, [true]);
+      assert.deepEqual(errors, []);
+    } finally {
+      await quick.close();
+      await watcher.end();
+    }
+  });
 });

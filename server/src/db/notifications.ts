@@ -3,6 +3,7 @@
 // something in memory. While that connection is down nothing may be remembered (a notice may be missed),
 // so every follower is told when listening stops and when it has started again.
 
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 
 export const CHANGES_CHANNEL = 'tavelo_changes';
@@ -135,6 +136,9 @@ export function listenForChanges(connectionString: string, options: ChangeFeedOp
   let retryMs = 100;
   let retryTimer: NodeJS.Timeout | null = null;
   let heartbeat: NodeJS.Timeout | null = null;
+  let pingDue: NodeJS.Timeout | null = null;
+  // Other processes' signs of life are notices of a kind `parseChange` does not know, ignored.
+  const ping = JSON.stringify({ t: 'ping', id: randomBytes(8).toString('hex') });
 
   const setListening = (now: boolean) => {
     if (listening === now) return;
@@ -148,6 +152,8 @@ export function listenForChanges(connectionString: string, options: ChangeFeedOp
     client = null;
     if (heartbeat !== null) clearInterval(heartbeat);
     heartbeat = null;
+    if (pingDue !== null) clearTimeout(pingDue);
+    pingDue = null;
     setListening(false);
     if (error !== undefined) options.onError?.(error);
     from.removeAllListeners('notification');
@@ -176,6 +182,11 @@ export function listenForChanges(connectionString: string, options: ChangeFeedOp
     next.on('end', () => dropped(next));
     next.on('notification', (message) => {
       if (message.channel !== CHANGES_CHANNEL || message.payload === undefined) return;
+      if (message.payload === ping) {
+        if (pingDue !== null) clearTimeout(pingDue);
+        pingDue = null;
+        return;
+      }
       const change = parseChange(message.payload);
       if (change === null) return;
       for (const follower of followers) follower.change(change);
@@ -186,15 +197,15 @@ export function listenForChanges(connectionString: string, options: ChangeFeedOp
       .then(() => {
         if (client !== next) return;
         retryMs = 100;
+        // The sign of life is a notice to itself: it comes back only while the connection answers and
+        // still listens (a pooler that hands the session's work to other connections would lose LISTEN).
         heartbeat = setInterval(() => {
-          const timer = setTimeout(
+          if (pingDue !== null) return;
+          pingDue = setTimeout(
             () => dropped(next, new Error('the change notices connection stopped answering')),
             heartbeatMs,
           );
-          next.query('SELECT 1').then(
-            () => clearTimeout(timer),
-            () => clearTimeout(timer),
-          );
+          next.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, ping]).catch(() => undefined);
         }, heartbeatMs);
         heartbeat.unref();
         setListening(true);
