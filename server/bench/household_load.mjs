@@ -1,17 +1,18 @@
 // Many households' users against one service, for a bounded time, on the loopback only:
 //
 //   node bench/household_load.mjs [--users 1000] [--duration 60] [--think 500] [--workers 4]
-//                                 [--url URL | --profile FOLDER --service-root FOLDER]
+//                                 [--url URL | --recipes N --profile FOLDER --service-root FOLDER]
 //
 // Without --url it starts the service itself (src/main.ts on the embedded database, in a fresh data
-// folder on disk, seed catalogue) and prints its resident memory after start and after the run.
+// folder on disk, seed catalogue and --recipes generated ones) and prints its resident memory after
+// start and after the run.
 // Every user signs up, makes this month's menu with a few dishes and a shopping list from it, then
 // loops until the time is up: a pause of about --think ms (as a person taps), then one action (read
 // the menu, add a dish, tick a shopping item, search recipes, open a recipe, read /me). Prints per
 // action the count, errors and latency percentiles, then checks that every acknowledged write is
 // stored: each menu holds every dish whose addition was answered 201, and each list item is ticked
 // as its last answered tick said. Exits non-zero on any error or missing write.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
@@ -259,8 +260,20 @@ function residentMb(pid) {
 const loadAverage = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
 
 /** Starts the service on a fresh data folder and waits until it answers /health. */
-async function startService(userCount, profileDir, serverRoot) {
+async function startService(userCount, profileDir, serverRoot, recipes) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavelo-households-'));
+  if (recipes > 0) {
+    const fill = path.join(serverRoot, 'bench', 'catalogue_fill.ts');
+    const filled = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', fill, path.join(dataDir, 'data'), String(recipes)],
+      {
+        cwd: serverRoot,
+        stdio: 'inherit',
+      },
+    );
+    if (filled.status !== 0) throw new Error('the catalogue could not be filled');
+  }
   const port = await freePort();
   const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
   const main = path.join(serverRoot, 'src', 'main.ts');
@@ -316,6 +329,8 @@ async function main() {
       profile: { type: 'string' },
       // Starts the service of another copy of this folder (a version to compare with).
       'service-root': { type: 'string' },
+      // Generated recipes added to the seed catalogue before the service starts.
+      recipes: { type: 'string', default: '0' },
     },
   });
   const userCount = Number(args.users);
@@ -328,7 +343,7 @@ async function main() {
   let service;
   if (!base) {
     const serverRoot = args['service-root'] ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
-    service = await startService(userCount, args.profile, path.resolve(serverRoot));
+    service = await startService(userCount, args.profile, path.resolve(serverRoot), Number(args.recipes));
     base = service.base;
     console.log(`resident memory after start: ${residentMb(service.pid)} MB (service pid ${service.pid})`);
   }

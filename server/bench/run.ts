@@ -138,6 +138,7 @@ try {
   app.get('/bench/constant', async () => ({ ok: true, service: 'tavelo' }));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const residentAtStart = process.memoryUsage().rss;
 
   const registered = await app.inject({
     method: 'POST',
@@ -181,6 +182,12 @@ try {
     ];
     console.log(row.join(' '));
   }
+  const mb = (bytes: number) => `${Math.round(bytes / 1048576)} MB`;
+  const database = await embedded.memory();
+  const usage = process.memoryUsage();
+  console.log(
+    `resident memory: ${mb(residentAtStart)} after start, ${mb(usage.rss)} after the scenarios (the database's WebAssembly memory ${mb(database.wasmBytes)}, its thread's heap ${mb(database.heapBytes)}, the service's heap ${mb(usage.heapUsed)}; the load generator runs apart)`,
+  );
 } finally {
   await app?.close();
   await db.destroy();

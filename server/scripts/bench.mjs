@@ -1,7 +1,7 @@
 // `npm run bench -w server [-- --duration 10 --only login,me --skip-catalogue --skip-market ...]`: the
 // benchmarks of bench/run.ts with the flags given, then the password-reset timing of
-// bench/reset_timing.ts. (Flags after `--` reach only the last command of an npm script: one command
-// runs both.)
+// bench/reset_timing.ts, then the service's resident memory under 200 users (bench/household_load.mjs).
+// (Flags after `--` reach only the last command of an npm script: one command runs them all.)
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
