@@ -31,6 +31,7 @@ const { values: args } = parseArgs({
     drain: { type: 'boolean', default: false },
     restart: { type: 'boolean', default: false },
     profile: { type: 'string' },
+    pause: { type: 'string', default: '0' },
   },
 });
 const counts = args.instances.split(',').map(Number);
@@ -281,7 +282,15 @@ async function runWith(count, database, label) {
     process.execPath,
     [
       path.join(here, 'simulated_users.mjs'),
-      JSON.stringify({ url: `http://127.0.0.1:${lbPort}`, users, duration, workers, run: label, ledger }),
+      JSON.stringify({
+        url: `http://127.0.0.1:${lbPort}`,
+        users,
+        duration,
+        workers,
+        run: label,
+        ledger,
+        pause: Number(args.pause),
+      }),
     ],
     { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
   );
@@ -440,7 +449,7 @@ try {
 const load = readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
 const fmt = (n, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '-');
 console.log(
-  `\n${users} simulated users for ${duration} s through HAProxy, PostgreSQL ${postgres.shared ? 'of TAVELO_BENCH_DATABASE_URL' : 'of its own'}, ` +
+  `\n${users} simulated users${args.pause === '0' ? '' : ` pausing ${args.pause} ms on average`} for ${duration} s through HAProxy, PostgreSQL ${postgres.shared ? 'of TAVELO_BENCH_DATABASE_URL' : 'of its own'}, ` +
     `${workers} load workers, ${os.cpus().length} cores, load average after ${load} (${new Date().toISOString()})`,
 );
 const header = ['', ...runs.map((r) => `${r.count} process${r.count > 1 ? 'es' : ''}`)];

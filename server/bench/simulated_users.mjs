@@ -3,9 +3,10 @@
 //   node bench/simulated_users.mjs '{"url": "http://127.0.0.1:8080", "users": 1000, "duration": 60, "workers": 4}'
 //
 // Each user signs up, makes a month's menu and a shopping list of five items, then, once every user is
-// ready, does what a household does in the app, one request after another with no pause (so the
-// service is kept saturated and the throughput is what it can serve): reads its user record, its menu,
-// its lists, searches and opens recipes, adds and removes dishes and ticks items. The run stops issuing
+// ready, does what a household does in the app: reads its user record, its menu, its lists, searches
+// and opens recipes, adds and removes dishes and ticks items, one request after another with no pause
+// by default (so the service is kept saturated and the throughput is what it can serve; "pause": MS
+// gives each user a pause of MS on average between requests, as people reading). The run stops issuing
 // requests after `duration` seconds; requests still running then are waited for (each gives up after
 // 10 s, as the client does). Users are spread over `workers` child processes, so the load generator is
 // not the bound. Loopback addresses only.
@@ -337,7 +338,7 @@ function expected(user, ledger) {
 
 async function worker() {
   const job = await new Promise((resolve) => process.once('message', resolve));
-  const { url, run, from, to, duration } = job;
+  const { url, run, from, to, duration, pause } = job;
   const stats = createStats();
   const users = [];
   // Sign-ups a few at a time: each costs the service a password hash.
@@ -360,7 +361,13 @@ async function worker() {
   const cpuAtStart = process.cpuUsage();
   await Promise.all(
     users.map(async (user) => {
-      while (Date.now() < stopAt) await act(url, user, stats, pick());
+      // With pauses, people do not all tap at the same instant: each starts somewhere in its first pause.
+      if (pause > 0) await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 * pause));
+      while (Date.now() < stopAt) {
+        await act(url, user, stats, pick());
+        // A person reads between taps: on average `pause` ms, evenly spread from none to twice that.
+        if (pause > 0) await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 * pause));
+      }
     }),
   );
   const endedAt = Date.now();
@@ -406,6 +413,7 @@ async function main() {
   const usersCount = spec.users ?? 1000;
   const workers = Math.max(1, Math.min(spec.workers ?? 4, usersCount));
   const duration = spec.duration ?? 60;
+  const pause = spec.pause ?? 0;
   const run = spec.run ?? Date.now().toString(36);
 
   const prepareStarted = Date.now();
@@ -420,7 +428,7 @@ async function main() {
       child.once('exit', (code) => code !== 0 && reject(new Error(`load worker ended with ${code}`))),
     );
     const ready = new Promise((resolve) => child.once('message', resolve));
-    child.send({ url: base, run, from, to, duration });
+    child.send({ url: base, run, from, to, duration, pause });
     children.push({ child, ready: Promise.race([ready, exited]), exited });
   }
   await Promise.all(children.map((c) => c.ready));
@@ -477,6 +485,7 @@ async function main() {
   process.stdout.write(
     JSON.stringify({
       users: usersCount,
+      pause,
       workers,
       duration,
       seconds,
