@@ -43,7 +43,8 @@ for (const width of [390, 1280]) {
 
     await tab(page, 'Profil').click();
     await expect(visible(page, 'profile-initials')).toHaveText('İŞ');
-    await expect(page.getByText('ilker Şahin', { exact: true }).locator('visible=true')).toBeVisible();
+    // The header's name (the household section below names the member too).
+    await expect(visible(page, 'profile-name')).toHaveText('ilker Şahin');
     await expect(page.getByText('E-posta hesabı').locator('visible=true')).toBeVisible();
     await expect(page.getByText(favourite.title).locator('visible=true').first()).toBeVisible();
     await expect(
