@@ -40,11 +40,11 @@ for (const width of [390, 1280]) {
     expect(shown).toMatch(/^[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}$/);
     const code = shown.replace('-', '');
     await expect(sheet.getByTestId('invite-expiry')).toHaveText(/^Son geçerlilik: \d{1,2} \S+ \d{4}$/);
+    await shot(page, `household-invite-${width}`);
     await sheet.getByTestId('invite-copy').click();
     await expect(page.getByText('Davet bağlantısı panoya kopyalandı')).toBeVisible();
     const link = await page.evaluate(() => navigator.clipboard.readText());
     expect(link).toBe(`${baseURL}/katil/${code}`);
-    await shot(page, `household-invite-${width}`);
     await visible(page, 'invite-sheet-scrim').click({ position: { x: 10, y: 10 } });
     await expect(sheet).toHaveCount(0);
 
@@ -69,6 +69,13 @@ for (const width of [390, 1280]) {
     await expect(bSection.getByText('Sahip')).toBeVisible();
     await expect(bSection.getByText('Davet et', { exact: true })).toHaveCount(0);
     await shot(b.page, `household-member-${width}`);
+    // A's profile, opened again, shows B with the owner's buttons on B's row.
+    await tab(page, 'Ana Sayfa').click();
+    await tab(page, 'Profil').click();
+    await expect(section.getByText('2 kişi')).toBeVisible();
+    await expect(section.getByRole('button', { name: `Üyeyi çıkar: ${bob.name}` })).toBeVisible();
+    await expect(section.getByRole('button', { name: `Sahipliği devret: ${bob.name}` })).toBeVisible();
+    await shot(page, `household-owner-${width}`);
 
     // B's month is open and empty while A fills it: B's screen follows without a reload.
     await tab(b.page, 'Menü').click();

@@ -287,6 +287,7 @@ function MemberRow({
             <IconButton
               icon="crown-outline"
               size={20}
+              style={styles.rowButton}
               iconColor={colors.muted}
               accessibilityLabel={`Sahipliği devret: ${name}`}
               onPress={onHandOver}
@@ -297,6 +298,7 @@ function MemberRow({
             <IconButton
               icon="account-remove-outline"
               size={20}
+              style={styles.rowButton}
               iconColor={RED}
               accessibilityLabel={`Üyeyi çıkar: ${name}`}
               onPress={onRemove}
@@ -324,6 +326,7 @@ const styles = StyleSheet.create({
   meTagText: { color: colors.deepGreen, fontSize: 11, fontWeight: '700' },
   ownerTag: { backgroundColor: '#fff1dc', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   ownerTagText: { color: '#9a5b00', fontSize: 11, fontWeight: '700' },
+  rowButton: { margin: 0 },
   divider: { height: 1, marginTop: 8, marginHorizontal: 16 },
   danger: { color: RED },
 });
