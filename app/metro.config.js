@@ -57,9 +57,22 @@ const queryContext = path.join(
   path.dirname(require.resolve('@tanstack/react-query/package.json')),
   'build/modern/QueryClientProvider.js',
 );
+// The router's package and its navigation library, as the app's own files import them in the web
+// build: only the names they use (plugins/metro/router_subset.js).
+const appSources = [path.join(__dirname, 'src') + path.sep, path.join(__dirname, 'app') + path.sep];
+const routerSubsets = new Map([
+  ['expo-router', path.join(__dirname, 'plugins/metro/router_index.js')],
+  ['expo-router/react-navigation', path.join(__dirname, 'plugins/metro/router_navigation.js')],
+]);
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'color') return { type: 'sourceFile', filePath: colorLibrary };
   if (moduleName === '@tavelo/domain') return { type: 'sourceFile', filePath: domainSources };
+  if (
+    platform === 'web' &&
+    routerSubsets.has(moduleName) &&
+    appSources.some((folder) => context.originModulePath.startsWith(folder))
+  )
+    return { type: 'sourceFile', filePath: routerSubsets.get(moduleName) };
   if (platform === 'web' && moduleName === '@tanstack/react-query' && context.originModulePath === queryRoot)
     return { type: 'sourceFile', filePath: queryContext };
   if (platform === 'web' && _paperFallbackIcons.test(moduleName))

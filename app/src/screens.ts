@@ -1,7 +1,10 @@
-// The screens a signed-in user moves between, the sign-in pages, and the update flow. In the browser they arrive
-// together in one script, fetched when the first of them is opened: code that only they use then
-// stays out of what the first screen loads (the bundler moves code shared by several lazily loaded
-// files into the start-up script, so one file for all of them keeps it there).
+// The screens a signed-in user moves between and the tab shell that frames them, the sign-in pages
+// and the update flow. In the browser they arrive together in one script, fetched when the first of
+// them is opened: code that only they use then stays out of what the first screen loads (the
+// bundler moves code shared by several lazily loaded files into the start-up script, so one file for
+// all of them keeps it there).
+
+import { BranchStack, ShellLayout } from './core/router/shell';
 import { LoginScreen } from './features/auth/login_screen';
 import { RegisterScreen } from './features/auth/register_screen';
 import { HomeScreen } from './features/home/home_screen';
@@ -22,6 +25,7 @@ export { queryClientProvider, seedMe } from './core/data';
 export * as updater from './features/startup/updater';
 
 export const screens = {
+  BranchStack,
   ForceUpdateScreen,
   HomeScreen,
   JoinScreen,
@@ -34,5 +38,6 @@ export const screens = {
   RecipeDetailScreen,
   RecipesScreen,
   RegisterScreen,
+  ShellLayout,
   ShoppingScreen,
 };

@@ -1,1 +1,5 @@
-export { BranchStack as default } from '../../../src/core/router/shell';
+import { Screen } from '../../../src/core/platform/screen_loader';
+
+export default function Layout() {
+  return <Screen name="BranchStack" />;
+}

@@ -19,8 +19,7 @@ export const sideBarFrom = 900;
 export const extendedSideBarFrom = 1200;
 const _contentMaxWidth = 1100;
 
-/** Deep links into a tab still put the home tab under it. */
-export const shellSettings = { initialRouteName: 'home' };
+export { shellSettings } from './shell_settings';
 
 export interface ShellState {
   readonly index: number;
