@@ -294,15 +294,21 @@ async function startService(userCount, profileDir, serverRoot, recipes) {
   });
   const base = `http://127.0.0.1:${port}`;
   const startedAt = Date.now();
-  for (;;) {
-    if (service.exitCode !== null) throw new Error('the service stopped while starting');
+  let failure;
+  while (failure === undefined) {
+    if (service.exitCode !== null) failure = 'the service stopped while starting';
+    else if (Date.now() - startedAt > 120_000) failure = 'the service did not start within 120 s';
     try {
       if ((await request(undefined, base, 'GET', '/health')).status === 200) break;
     } catch {
       // Not listening yet.
     }
-    if (Date.now() - startedAt > 120_000) throw new Error('the service did not start within 120 s');
     await sleep(200);
+  }
+  if (failure !== undefined) {
+    if (service.exitCode === null) service.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+    throw new Error(failure);
   }
   // What start-up left to do in the background settles first.
   await sleep(2000);
