@@ -129,6 +129,27 @@ test('a signed-in reload asks nothing again for hashed files, and the icon font 
   for (const font of fonts) expect(font).toMatch(/tavelo-icons\.[0-9a-f]+\.woff2$/);
 });
 
+test('a signed-in start fetches the screens’ script before the session check and reads the user once', async ({
+  page,
+  context,
+}) => {
+  const user = await signUp(page);
+  const fresh = await context.newPage();
+  const asked: string[] = [];
+  fresh.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname === '/api/v1/me') asked.push('me');
+    else if (/\/screens-[0-9a-f]+\.js$/.test(pathname)) asked.push('screens');
+  });
+  await fresh.goto('/');
+  await expect(fresh).toHaveURL(/\/home$/);
+  await expect(fresh.getByText(user.name).locator('visible=true').first()).toBeVisible();
+  await fresh.waitForLoadState('networkidle');
+  expect(asked.indexOf('screens')).toBeGreaterThanOrEqual(0);
+  expect(asked.indexOf('screens')).toBeLessThan(asked.indexOf('me'));
+  expect(asked.filter((what) => what === 'me')).toEqual(['me']);
+});
+
 test('the sign-in and registration fields are a real form that password managers recognise', async ({
   page,
 }) => {
