@@ -184,6 +184,9 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      // A web client of another origin reads these too: the tag it sends back for an unchanged answer,
+      // and when to try again after a 429.
+      exposedHeaders: ['ETag', 'Retry-After'],
     });
   }
   // JSON answers (and pages) over 1 KB go out compressed to clients that accept it. The web

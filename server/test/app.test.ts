@@ -183,6 +183,12 @@ describe('cross-origin requests', () => {
       headers: { origin: 'https://web.tavelo.test', 'access-control-request-method': 'POST' },
     });
     assert.equal(allowed.headers['access-control-allow-origin'], 'https://web.tavelo.test');
+    const read = await logged.inject({
+      method: 'GET',
+      url: '/api/v1/config',
+      headers: { origin: 'https://web.tavelo.test' },
+    });
+    assert.equal(read.headers['access-control-expose-headers'], 'ETag, Retry-After');
     const other = await logged.inject({
       method: 'GET',
       url: '/api/v1/config',

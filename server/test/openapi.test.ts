@@ -113,7 +113,24 @@ describe('the API document', () => {
       assert.ok(schema, `${at} has no ${status} schema`);
       const fault = answerFault(schema, res.json());
       assert.equal(fault, null, `${url} answers outside its schema: ${fault}`);
+      // A read that sends a tag answers 304 to it, and the document says so; one that does not, does not.
+      const tag = res.headers.etag;
+      const documented = document.paths[at]?.get?.responses['304'];
+      assert.equal(
+        Boolean(documented),
+        tag !== undefined,
+        `${at}: tag ${tag}, 304 documented ${Boolean(documented)}`,
+      );
+      if (tag === undefined) continue;
+      const again = await app.inject({
+        method: 'GET',
+        url,
+        headers: { ...headers, 'if-none-match': String(tag) },
+      });
+      assert.equal(again.statusCode, 304, `${url} again with its tag`);
     }
+    const lists = await app.inject({ method: 'GET', url: '/api/v1/me/shopping-lists', headers });
+    assert.ok(lists.headers.etag && document.paths['/api/v1/me/shopping-lists']?.get?.responses['304']);
   });
 });
 

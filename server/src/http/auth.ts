@@ -17,6 +17,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Marks a route under /api/ that needs no access token. */
     public?: boolean;
+    /** Marks a read that sends an ETag and answers 304 without a body to a matching If-None-Match. */
+    tagged?: boolean;
   }
 }
 

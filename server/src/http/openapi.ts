@@ -19,6 +19,7 @@ interface DocumentedRoute {
   schema: FastifySchema | undefined;
   public: boolean;
   rateLimited: boolean;
+  tagged: boolean;
 }
 
 const errorEnvelope: JsonSchema = {
@@ -77,12 +78,21 @@ function parameters(schema: unknown, where: 'path' | 'query') {
 function answers(route: DocumentedRoute) {
   const declared = (route.schema?.response ?? {}) as Record<string, unknown>;
   const out: Record<string, unknown> = {};
+  const etag = {
+    ETag: { description: "The answer's tag, to send back as If-None-Match", schema: { type: 'string' } },
+  };
   for (const [status, schema] of Object.entries(declared)) {
     out[status] =
       status === '204'
         ? { description: 'No content' }
-        : { description: 'OK', content: { 'application/json': { schema: jsonSchema(schema, 'output') } } };
+        : {
+            description: 'OK',
+            ...(route.tagged && status === '200' ? { headers: etag } : {}),
+            content: { 'application/json': { schema: jsonSchema(schema, 'output') } },
+          };
   }
+  if (route.tagged)
+    out['304'] = { description: 'Not modified: If-None-Match holds the current tag', headers: etag };
   const { schema } = route;
   if (schema?.body || schema?.querystring || schema?.params)
     out['400'] = errorAnswer('A field is missing or invalid (validation_failed), named in the message');
@@ -105,7 +115,13 @@ function operation(route: DocumentedRoute) {
       .join('')}`,
     tags: [tag],
     ...(route.public ? { security: [] } : {}),
-    parameters: [...parameters(schema?.params, 'path'), ...parameters(schema?.querystring, 'query')],
+    parameters: [
+      ...parameters(schema?.params, 'path'),
+      ...parameters(schema?.querystring, 'query'),
+      ...(route.tagged
+        ? [{ name: 'If-None-Match', in: 'header', required: false, schema: { type: 'string' } }]
+        : []),
+    ],
     ...(schema?.body
       ? {
           requestBody: {
@@ -171,6 +187,7 @@ export function installOpenApi(app: App): void {
         // Only routes under /api/ pass the auth guard.
         public: route.config?.public === true || !route.url.startsWith('/api/'),
         rateLimited: Boolean((route.config as { rateLimit?: unknown } | undefined)?.rateLimit),
+        tagged: route.config?.tagged === true,
       });
     }
   });

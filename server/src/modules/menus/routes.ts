@@ -37,7 +37,7 @@ export const menusModule: AppModule = {
     // 304 without a body.
     app.get(
       '/api/v1/me/menus',
-      { schema: { response: { 200: z.array(menuRecord) } } },
+      { config: { tagged: true }, schema: { response: { 200: z.array(menuRecord) } } },
       async (request, reply) => {
         const { menus, tag } = await menusAnswer(ctx, request.userId);
         if (notModified(request, tag)) return sendNotModified(reply, tag);
@@ -60,7 +60,7 @@ export const menusModule: AppModule = {
     // schema documents it (a text is sent as it is, not serialized again).
     app.get(
       '/api/v1/me/menus/:id',
-      { schema: { params: idParam, response: { 200: menuAnswer } } },
+      { config: { tagged: true }, schema: { params: idParam, response: { 200: menuAnswer } } },
       async (request, reply) => {
         const { tag, body } = await menuAnswerText(ctx, request.userId, request.params.id, (made) =>
           notModified(request, made),

@@ -71,7 +71,7 @@ export const shoppingModule: AppModule = {
     // a body, and the lists' items are not read.
     app.get(
       '/api/v1/me/shopping-lists',
-      { schema: { response: { 200: z.array(listSchema) } } },
+      { config: { tagged: true }, schema: { response: { 200: z.array(listSchema) } } },
       async (request, reply) => {
         const { tag, lists } = await userLists(ctx, ingredients, request.userId, (made) =>
           notModified(request, made),
