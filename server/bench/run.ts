@@ -39,6 +39,8 @@ const { values: args } = parseArgs({
     'skip-menus': { type: 'boolean', default: false },
     'skip-household': { type: 'boolean', default: false },
     'only-household': { type: 'boolean', default: false },
+    // Read by scripts/bench.mjs (the load on a data folder that follows).
+    'skip-load': { type: 'boolean', default: false },
   },
 });
 const duration = Number(args.duration);

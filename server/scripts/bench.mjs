@@ -12,6 +12,11 @@ const steps = [
   ['bench/run.ts', args],
   // --only-household asks for that benchmark alone.
   ...(args.includes('--only-household') ? [] : [['bench/reset_timing.ts', []]]),
+  // The service itself on a data folder, under 200 users for 20 s, and its resident memory (--skip-load
+  // leaves it out).
+  ...(args.includes('--only-household') || args.includes('--skip-load')
+    ? []
+    : [['bench/household_load.mjs', ['--users', '200', '--duration', '20']]]),
 ];
 for (const [file, args] of steps) {
   const run = spawnSync(process.execPath, ['--import', 'tsx', file, ...args], {

@@ -158,7 +158,11 @@ describe('login', () => {
 describe('access tokens', () => {
   test('an expired access token is refused and the refresh token gives a new one', async () => {
     const user = await registerUser(ctx.current.app);
-    ctx.current.clock.advance(ctx.current.config.accessTokenTtl + 1);
+    // Used while it held: its having been good once must not carry it past its expiry.
+    assert.equal((await me(user.accessToken)).statusCode, 200);
+    ctx.current.clock.advance(ctx.current.config.accessTokenTtl - 1);
+    assert.equal((await me(user.accessToken)).statusCode, 200);
+    ctx.current.clock.advance(2);
     const expired = await me(user.accessToken);
     assert.equal(expired.statusCode, 401);
     assert.equal(expired.json().error.code, 'token_expired');

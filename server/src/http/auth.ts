@@ -33,6 +33,8 @@ export interface AccessTokens {
   verify(token: string): Promise<AccessClaims>;
 }
 
+/** Bounds the memory of checked tokens (a few hundred bytes each). */
+const VERIFIED_TOKENS_KEPT = 20_000;
 const ISSUER = 'tavelo';
 const AUDIENCE = 'tavelo-api';
 
@@ -49,6 +51,8 @@ export async function createAccessTokens(
     false,
     ['sign', 'verify'],
   );
+  // Tokens whose signature and claims were found good, oldest first.
+  const verified = new Map<string, { claims: AccessClaims; expiresAt: number }>();
   return {
     async issue({ userId, sessionId }) {
       const now = Math.floor(clock().getTime() / 1000);
@@ -62,6 +66,14 @@ export async function createAccessTokens(
         .sign(key);
     },
     async verify(token) {
+      // A token checked once holds until it expires (the key does not change while the process runs), so
+      // its signature is checked once, not on every request; whether its session still lives is asked of
+      // the session check on every request all the same.
+      const known = verified.get(token);
+      if (known !== undefined) {
+        if (clock().getTime() < known.expiresAt) return known.claims;
+        verified.delete(token);
+      }
       try {
         const { payload } = await jwtVerify(token, key, {
           algorithms: ['HS256'],
@@ -78,7 +90,12 @@ export async function createAccessTokens(
         ) {
           throw unauthorized();
         }
-        return { userId, sessionId };
+        const claims = { userId, sessionId };
+        if (typeof payload.exp === 'number') {
+          if (verified.size >= VERIFIED_TOKENS_KEPT) verified.delete(verified.keys().next().value as string);
+          verified.set(token, { claims, expiresAt: payload.exp * 1000 });
+        }
+        return claims;
       } catch (error) {
         if (error instanceof joseErrors.JWTExpired) {
           throw new AppError(401, 'token_expired', 'Oturum süresi doldu. Lütfen yeniden giriş yapın.');
