@@ -75,6 +75,17 @@ async function readPartByPart(db: Db, userId: number, exportedAt: string) {
         preferences: await exportPreferences(trx, userId),
         shoppingLists: await exportShoppingLists(trx, userId),
         priceReports: await exportPriceReports(trx, userId),
+        household: await trx
+          .selectFrom('household_members as m')
+          .innerJoin('households as h', 'h.id', 'm.household_id')
+          .select(['h.name', 'm.joined_at', 'h.owner_id'])
+          .where('m.user_id', '=', userId)
+          .executeTakeFirstOrThrow()
+          .then((h) => ({
+            name: h.name,
+            joinedAt: h.joined_at.toISOString(),
+            isOwner: h.owner_id === userId,
+          })),
       };
     });
 }

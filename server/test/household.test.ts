@@ -549,6 +549,40 @@ describe('leaving, removing, handing over', () => {
   });
 });
 
+describe('the data export', () => {
+  test("holds the user's membership: the household's name, when they joined, whether they own it", async () => {
+    const owner = await registerUser(t.current.app, { displayName: 'Ev Sahibi' });
+    const member = await registerUser(t.current.app, { displayName: 'Üye Kişi' });
+    await call(owner, 'PUT', '/api/v1/me/household', { name: 'Çınar evi' });
+    const ownerJoined = (
+      await sql<{
+        at: Date;
+      }>`SELECT joined_at AS at FROM household_members WHERE user_id = ${owner.id}`.execute(t.current.db)
+    ).rows[0]!.at;
+    await join(member, await invite(owner));
+    const cases: [string, typeof owner, { name: string; joinedAt: string; isOwner: boolean }, string][] = [
+      [
+        'the owner',
+        owner,
+        { name: 'Çınar evi', joinedAt: ownerJoined.toISOString(), isOwner: true },
+        member.email,
+      ],
+      [
+        'a member',
+        member,
+        { name: 'Çınar evi', joinedAt: t.current.clock.now().toISOString(), isOwner: false },
+        owner.email,
+      ],
+    ];
+    for (const [name, who, household, otherEmail] of cases) {
+      const res = await call(who, 'GET', '/api/v1/me/export');
+      assert.equal(res.statusCode, 200, res.body);
+      assert.deepEqual(res.json<{ household: unknown }>().household, household, name);
+      assert.ok(!res.body.includes(otherEmail), `${name}: no other member's address`);
+    }
+  });
+});
+
 describe('account deletion', () => {
   test("an owner's deletion passes the household to the longest-standing member, with everything in it", async () => {
     const { owner, members, code } = await household(2);

@@ -1,4 +1,5 @@
 import type { Trx } from '../../db/index.js';
+import { exportHousehold } from '../household/routes.js';
 import { clearKcalTarget } from '../preferences/repository.js';
 import { compareItems } from '../shopping/rules.js';
 import {
@@ -41,6 +42,7 @@ export const exportSections: Record<string, ExportSection> = {
   preferences: { read: exportPreferences },
   shoppingLists: { read: exportShoppingLists, shape: _shoppingLists },
   priceReports: { read: exportPriceReports },
+  household: { read: exportHousehold },
 };
 
 /**
