@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
 import {
   chmodSync,
   closeSync,
+  existsSync,
   lstatSync,
   mkdirSync,
   mkdtempSync,
@@ -14,6 +16,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 export interface EmbeddedOptions {
@@ -221,6 +224,29 @@ export function removeStaleSocketDirs(parent = tmpdir()): void {
 }
 
 /** Starts PGlite in a worker thread, served on 127.0.0.1 through the PostgreSQL protocol. */
+const WORKER_URL = new URL('./pglite_worker.mjs', import.meta.url);
+
+/**
+ * Makes a new database folder in a process that ends when it is made (a thread would do, but the memory
+ * of an ended thread stays with the process).
+ */
+async function createDataFolder(workerData: Record<string, unknown>): Promise<void> {
+  const maker = spawn(
+    process.execPath,
+    [fileURLToPath(WORKER_URL), JSON.stringify({ ...workerData, createOnly: true })],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  let errors = '';
+  maker.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+    errors = (errors + chunk).slice(-2000);
+  });
+  const code = await new Promise<number | null>((resolve, reject) => {
+    maker.once('error', reject);
+    maker.once('exit', (exitCode) => resolve(exitCode));
+  });
+  if (code !== 0) throw new Error(`the database folder could not be made (exit ${code}): ${errors.trim()}`);
+}
+
 export async function startEmbedded(options: EmbeddedOptions): Promise<EmbeddedDatabase> {
   let unlock: (() => void) | undefined;
   let pgDir: string | undefined;
@@ -245,14 +271,23 @@ export async function startEmbedded(options: EmbeddedOptions): Promise<EmbeddedD
     rmSync(socketDir, { recursive: true, force: true });
     unlock?.();
   };
-  const worker = new Worker(new URL('./pglite_worker.mjs', import.meta.url), {
-    workerData: {
-      dataDir: pgDir ?? null,
-      loadDump: options.loadDump ?? null,
-      socketPath,
-      maxConnections: options.maxConnections ?? 64,
-    },
-  });
+  const workerData = {
+    dataDir: pgDir ?? null,
+    loadDump: options.loadDump ?? null,
+    socketPath,
+    maxConnections: options.maxConnections ?? 64,
+  };
+  if (pgDir && !options.loadDump && !existsSync(path.join(pgDir, 'PG_VERSION'))) {
+    // A new folder is made by a process of its own that ends once it is made: initdb's memory (about
+    // 150 MB resident) goes with it instead of staying with the service for as long as it runs.
+    try {
+      await createDataFolder(workerData);
+    } catch (error) {
+      cleanUp();
+      throw error;
+    }
+  }
+  const worker = new Worker(WORKER_URL, { workerData });
 
   let nextId = 1;
   const pending = new Map<

@@ -14,8 +14,9 @@ import { closeMessages, createStatementCache } from './statement_cache.mjs';
 // The extension set must be the same at every opening of a data folder.
 const extensions = { pg_trgm };
 
-/** @type {{ dataDir: string | null, loadDump: string | null, socketPath: string, maxConnections: number }} */
-const options = workerData;
+/** @type {{ dataDir: string | null, loadDump: string | null, socketPath: string, maxConnections: number, createOnly?: boolean }} */
+// In a thread its options come as its data; run as a process (to make a new folder) as its argument.
+const options = workerData ?? JSON.parse(process.argv[2] ?? '{}');
 
 const loadDataDir = options.loadDump ? new Blob([await readFile(options.loadDump)]) : undefined;
 // PGlite starts PostgreSQL with fsync off (-F), and its Node file system has no fsync at all: a
@@ -45,6 +46,12 @@ const db = await PGlite.create({
       ]
     : [...PGlite.defaultStartParams, '-c', 'wal_init_zero=off', ...memorySettings],
 });
+// Making a new data folder runs initdb in a WebAssembly instance of its own, whose memory the process
+// never gives back: a first start makes the folder in a short-lived process of its own (see embedded.ts).
+if (options.createOnly) {
+  await db.close();
+  process.exit(0);
+}
 // Commits share their log flushes (see group_flush.mjs): the database serves other connections
 // while the disk works, and holds every answer until what it may show is on disk.
 const flush = durable

@@ -128,7 +128,7 @@ export async function userLists(
 
 /** A new empty list titled by today's date; 422 once the user has as many lists as allowed. */
 export async function newList({ db, clock }: Shopping, userId: number): Promise<ListRecord> {
-  const id = await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     await lockUser(trx, userId);
     if ((await countLists(trx, userId)) >= MAX_LISTS_PER_USER) {
       throw unprocessable(
@@ -136,10 +136,12 @@ export async function newList({ db, clock }: Shopping, userId: number): Promise<
         `En fazla ${MAX_LISTS_PER_USER} alışveriş listen olabilir. Eski listelerden birini sil.`,
       );
     }
-    return createList(trx, userId, newListTitle(clock()));
+    const id = await createList(trx, userId, newListTitle(clock()));
+    // Read back in the same transaction: once it commits the user may already have left the household
+    // (or deleted the account), and the list would no longer be theirs to read. A new list has no items
+    // to order.
+    return (await getList(trx, userId, id))!;
   });
-  // A new list has no items to order.
-  return (await getList(db, userId, id))!;
 }
 
 /** Adds an item typed by hand, in the category its name means; 404 for a list not the user's. */
