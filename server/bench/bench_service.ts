@@ -2,7 +2,11 @@
 // the benchmark may fill), migrated and filled by the benchmark, the app on 127.0.0.1 as the embedded
 // database's sole client (or following a server's change notices), with a constant JSON route (no
 // authentication, no database) as the baseline every scenario is compared with.
+import { execFile } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
@@ -105,5 +109,77 @@ export async function startBenchService(options: {
   } catch (error) {
     await stop();
     throw error;
+  }
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** What bench/load.mjs measured on one route. */
+export interface Result {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+}
+
+/**
+ * Load on one route, in a child process (bench/load.mjs): the service under load runs in the benchmark's
+ * own process, so the load must not.
+ */
+export async function loadRoute(
+  url: string,
+  route: string,
+  headers: Record<string, string>,
+  options: { duration: number; connections?: number },
+): Promise<Result> {
+  const { connections = 50, duration } = options;
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [path.join(here, 'load.mjs'), JSON.stringify({ url, path: route, headers, connections, duration })],
+    { encoding: 'utf8' },
+  );
+  return JSON.parse(stdout) as Result;
+}
+
+/** A result's cells in a printed table: req/s, its ratio to the baseline's, p50, p99 and the failures. */
+export function resultCells(r: Result, base: Result, digits = 3, failed = r.errors + r.non2xx): string[] {
+  return [
+    r.rps.toFixed(0).padStart(7),
+    (r.rps / base.rps).toFixed(digits).padStart(8),
+    String(r.p50).padStart(7),
+    String(r.p99).padStart(7),
+    String(failed).padStart(7),
+  ];
+}
+
+/** The monthly menu the benchmarks fill: March 2026. */
+export const MONTH_MENU = { kind: 'monthly', start_date: '2026-03-01', title: 'Mart 2026' };
+
+/**
+ * A month of 124 dishes (31 days × 4 meals, the recipes in turn) added to a menu through the API; `add`
+ * posts the k-th dish, as whoever the caller chooses.
+ */
+export async function addMonthOfDishes(
+  menuId: number,
+  recipes: { id: number }[],
+  servings: number,
+  add: (route: string, payload: object, k: number) => Promise<unknown>,
+): Promise<void> {
+  let k = 0;
+  for (let day = 1; day <= 31; day++) {
+    for (const meal of ['breakfast', 'lunch', 'dinner', 'snack']) {
+      await add(
+        `/api/v1/me/menus/${menuId}/items`,
+        {
+          day: `2026-03-${String(day).padStart(2, '0')}`,
+          meal,
+          recipe_id: recipes[k % recipes.length]!.id,
+          servings,
+        },
+        k,
+      );
+      k += 1;
+    }
   }
 }

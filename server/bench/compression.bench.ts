@@ -7,7 +7,7 @@
 
 import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
-import { CONSTANT_PATH, startBenchService } from './bench_service.js';
+import { addMonthOfDishes, CONSTANT_PATH, MONTH_MENU, startBenchService } from './bench_service.js';
 import { generateCatalogue } from './catalogue_gen.js';
 import { type LoadResult, loadPaths } from './paths_load.js';
 
@@ -30,22 +30,8 @@ try {
     return res.json();
   };
   const recipes = await db.selectFrom('recipes').select('id').orderBy('id').limit(124).execute();
-  const menu = await inject('/api/v1/me/menus', {
-    kind: 'monthly',
-    start_date: '2026-03-01',
-    title: 'Mart 2026',
-  });
-  let k = 0;
-  for (let day = 1; day <= 31; day++) {
-    for (const meal of ['breakfast', 'lunch', 'dinner', 'snack']) {
-      await inject(`/api/v1/me/menus/${menu.id}/items`, {
-        day: `2026-03-${String(day).padStart(2, '0')}`,
-        meal,
-        recipe_id: recipes[k++ % recipes.length]!.id,
-        servings: 2,
-      });
-    }
-  }
+  const menu = await inject('/api/v1/me/menus', MONTH_MENU);
+  await addMonthOfDishes(menu.id, recipes, 2, inject);
   await app.catalogue.searchRecipes({ pageSize: 1 });
 
   const routes: [string, string[]][] = [

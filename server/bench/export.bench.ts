@@ -9,11 +9,8 @@
 // With --database-url the benchmark fills that (empty, throwaway) PostgreSQL database instead of a fresh
 // embedded one.
 
-import { execFile } from 'node:child_process';
 import { loadavg } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { parseArgs, promisify } from 'node:util';
+import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -21,10 +18,10 @@ import { startEmbedded } from '../src/db/embedded.js';
 import { createDb, type Db } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { createAccessTokens } from '../src/http/auth.js';
+import { loadRoute, type Result, resultCells } from './bench_service.js';
 import { generateCatalogue } from './catalogue_gen.js';
 import { generateMarket } from './market_gen.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const { values: args } = parseArgs({
   options: {
     duration: { type: 'string', default: '10' },
@@ -33,27 +30,8 @@ const { values: args } = parseArgs({
 });
 const duration = Number(args.duration);
 
-interface Result {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-  non2xx: number;
-}
-
-async function load(
-  url: string,
-  route: string,
-  headers: Record<string, string>,
-  connections: number,
-): Promise<Result> {
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    [path.join(here, 'load.mjs'), JSON.stringify({ url, path: route, headers, connections, duration })],
-    { encoding: 'utf8' },
-  );
-  return JSON.parse(stdout) as Result;
-}
+const load = (url: string, route: string, headers: Record<string, string>, connections: number) =>
+  loadRoute(url, route, headers, { duration, connections });
 
 /** A year of one user's data, written straight into the tables. */
 async function fillUser(db: Db, userId: number): Promise<void> {
@@ -194,16 +172,7 @@ async function main() {
       );
       console.log('scenario                                   req/s   ×const  p50 ms  p99 ms  failed');
       for (const [name, r] of rows) {
-        console.log(
-          [
-            name.padEnd(40),
-            r.rps.toFixed(0).padStart(7),
-            (r.rps / base.rps).toFixed(4).padStart(8),
-            String(r.p50).padStart(7),
-            String(r.p99).padStart(7),
-            String(r.errors + r.non2xx).padStart(7),
-          ].join(' '),
-        );
+        console.log([name.padEnd(40), ...resultCells(r, base, 4)].join(' '));
       }
     } finally {
       await app.close();

@@ -7,15 +7,18 @@
 //   node --import tsx bench/household.bench.ts [--duration SECONDS] [--recipes N]
 //   npm run bench -w server -- --only-household
 
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { parseArgs, promisify } from 'node:util';
+import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
-import { startBenchService } from './bench_service.js';
+import {
+  addMonthOfDishes,
+  loadRoute,
+  MONTH_MENU,
+  type Result,
+  resultCells,
+  startBenchService,
+} from './bench_service.js';
 import { generateCatalogue } from './catalogue_gen.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const { values: args } = parseArgs({
   options: { duration: { type: 'string', default: '10' }, recipes: { type: 'string', default: '2000' } },
 });
@@ -23,27 +26,12 @@ const { values: args } = parseArgs({
 /** Members of the household measured, its owner among them: the most a household may have. */
 const MEMBERS = 12;
 
-interface Result {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-  non2xx: number;
-}
-
-async function load(
+const load = (
   url: string,
   route: string,
   headers: Record<string, string>,
   duration = Number(args.duration),
-): Promise<Result> {
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    [path.join(here, 'load.mjs'), JSON.stringify({ url, path: route, headers, connections: 50, duration })],
-    { encoding: 'utf8' },
-  );
-  return JSON.parse(stdout) as Result;
-}
+) => loadRoute(url, route, headers, { duration });
 
 /** Rounds of a pair: each scenario runs a quarter of the duration per round, their order alternating. */
 const ROUNDS = 4;
@@ -102,23 +90,10 @@ try {
    * items added by hand (every other one ticked): what one home's screens read.
    */
   async function fill(people: Record<string, string>[]) {
-    const menu = await post(people[0]!, '/api/v1/me/menus', {
-      kind: 'monthly',
-      start_date: '2026-03-01',
-      title: 'Mart 2026',
-    });
-    let k = 0;
-    for (let day = 1; day <= 31; day++) {
-      for (const meal of ['breakfast', 'lunch', 'dinner', 'snack']) {
-        await post(people[k % people.length]!, `/api/v1/me/menus/${menu.id}/items`, {
-          day: `2026-03-${String(day).padStart(2, '0')}`,
-          meal,
-          recipe_id: recipes[k % recipes.length]!.id,
-          servings: 2.5,
-        });
-        k += 1;
-      }
-    }
+    const menu = await post(people[0]!, '/api/v1/me/menus', MONTH_MENU);
+    await addMonthOfDishes(menu.id, recipes, 2.5, (route, payload, k) =>
+      post(people[k % people.length]!, route, payload),
+    );
     const list = await post(people[0]!, `/api/v1/me/menus/${menu.id}/shopping-list`);
     for (let i = 0; i < 10; i++) {
       const who = people[i % people.length]!;
@@ -196,16 +171,7 @@ try {
   // rounds, the worst of their latencies.
   console.log('scenario                                  req/s   ×const  p50 ms  p99 ms  errors');
   for (const [name, r] of rows) {
-    console.log(
-      [
-        name.padEnd(38),
-        r.rps.toFixed(0).padStart(7),
-        (r.rps / base.rps).toFixed(3).padStart(8),
-        String(r.p50).padStart(7),
-        String(r.p99).padStart(7),
-        String(r.errors).padStart(7),
-      ].join(' '),
-    );
+    console.log([name.padEnd(38), ...resultCells(r, base, 3, r.errors)].join(' '));
   }
   console.log(`\nmember of ${MEMBERS} / alone (req/s, median of ${ROUNDS} rounds; target ≥ 0.90)`);
   for (const [name, ratio] of pairs) {

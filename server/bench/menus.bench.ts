@@ -7,14 +7,17 @@
 // With --database-url (a PostgreSQL database it may fill) the menu is also read from a second app that
 // does not follow the database's change notices, as every process on a server read it before them.
 
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { parseArgs, promisify } from 'node:util';
-import { startBenchService } from './bench_service.js';
+import { parseArgs } from 'node:util';
+import {
+  addMonthOfDishes,
+  loadRoute,
+  MONTH_MENU,
+  type Result,
+  resultCells,
+  startBenchService,
+} from './bench_service.js';
 import { generateCatalogue } from './catalogue_gen.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const { values: args } = parseArgs({
   options: {
     duration: { type: 'string', default: '10' },
@@ -23,25 +26,8 @@ const { values: args } = parseArgs({
   },
 });
 
-interface Result {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-  non2xx: number;
-}
-
-async function load(url: string, route: string, headers: Record<string, string>): Promise<Result> {
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    [
-      path.join(here, 'load.mjs'),
-      JSON.stringify({ url, path: route, headers, connections: 50, duration: Number(args.duration) }),
-    ],
-    { encoding: 'utf8' },
-  );
-  return JSON.parse(stdout) as Result;
-}
+const load = (url: string, route: string, headers: Record<string, string>) =>
+  loadRoute(url, route, headers, { duration: Number(args.duration) });
 
 let made = 0;
 const service = await startBenchService({
@@ -60,30 +46,16 @@ try {
   };
 
   const recipes = await db.selectFrom('recipes').select('id').orderBy('id').limit(124).execute();
-  const menu = await inject('/api/v1/me/menus', {
-    kind: 'monthly',
-    start_date: '2026-03-01',
-    title: 'Mart 2026',
-  });
-  let k = 0;
-  for (let day = 1; day <= 31; day++) {
-    for (const meal of ['breakfast', 'lunch', 'dinner', 'snack']) {
-      await inject(`/api/v1/me/menus/${menu.id}/items`, {
-        day: `2026-03-${String(day).padStart(2, '0')}`,
-        meal,
-        recipe_id: recipes[k++ % recipes.length]!.id,
-        servings: 2.5,
-      });
-      // The day's calorie log gets a few entries too, for the daily nutrition route.
-      if (day === 5) {
-        await inject('/api/v1/me/nutrition-logs', {
-          day: '2026-03-05',
-          meal,
-          recipe_id: recipes[k]!.id,
-          servings: 1,
-        });
-      }
-    }
+  const menu = await inject('/api/v1/me/menus', MONTH_MENU);
+  await addMonthOfDishes(menu.id, recipes, 2.5, inject);
+  // The 5th's calorie log gets a few entries too, for the daily nutrition route.
+  for (const [i, meal] of ['breakfast', 'lunch', 'dinner', 'snack'].entries()) {
+    await inject('/api/v1/me/nutrition-logs', {
+      day: '2026-03-05',
+      meal,
+      recipe_id: recipes[17 + i]!.id,
+      servings: 1,
+    });
   }
   const check = await app.inject({ method: 'GET', url: `/api/v1/me/menus/${menu.id}`, headers });
   if (check.json().items.length !== 124) throw new Error('the menu does not hold 124 dishes');
@@ -105,17 +77,7 @@ try {
   console.log(`\nMenus, ${engine}, ${made} generated recipes, 50 connections, ${args.duration} s each`);
   console.log('scenario                     req/s   ×const  p50 ms  p99 ms  failed  target');
   for (const [name, r, target] of rows) {
-    console.log(
-      [
-        name.padEnd(26),
-        r.rps.toFixed(0).padStart(7),
-        (r.rps / base.rps).toFixed(3).padStart(8),
-        String(r.p50).padStart(7),
-        String(r.p99).padStart(7),
-        String(r.errors + r.non2xx).padStart(7),
-        `  ${target}`,
-      ].join(' '),
-    );
+    console.log([name.padEnd(26), ...resultCells(r, base), `  ${target}`].join(' '));
   }
 } finally {
   await service.close();
