@@ -183,3 +183,20 @@ export async function addMonthOfDishes(
     }
   }
 }
+
+/** The benchmark's database: the PostgreSQL database at `databaseUrl`, or a fresh embedded one. */
+export async function openBenchDb(
+  databaseUrl?: string,
+): Promise<{ db: Db; stop: () => Promise<void>; engine: string }> {
+  if (databaseUrl) {
+    const db = createDb(databaseUrl, { maxConnections: 20 });
+    return { db, stop: () => db.destroy(), engine: 'PostgreSQL' };
+  }
+  const embedded = await startEmbedded({});
+  const db = createDb(embedded.connectionString);
+  const stop = async () => {
+    await db.destroy();
+    await embedded.stop();
+  };
+  return { db, stop, engine: 'embedded PGlite' };
+}

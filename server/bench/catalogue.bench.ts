@@ -16,12 +16,12 @@ import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { startEmbedded } from '../src/db/embedded.js';
-import { createDb, type Db } from '../src/db/index.js';
+import type { Db } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { listenForChanges } from '../src/db/notifications.js';
 import { createAccessTokens } from '../src/http/auth.js';
 import { searchKey } from '../src/lib/turkish_text.js';
+import { openBenchDb } from './bench_service.js';
 import { generateCatalogue } from './catalogue_gen.js';
 import { type LoadResult, loadPaths } from './paths_load.js';
 
@@ -69,22 +69,7 @@ async function main() {
   const port = Number.parseInt(args.port, 10);
   const only = args.only?.split(',');
 
-  let db: Db;
-  let stop: () => Promise<void>;
-  let engine: string;
-  if (args['database-url']) {
-    db = createDb(args['database-url'], { maxConnections: 20 });
-    stop = () => db.destroy();
-    engine = 'PostgreSQL';
-  } else {
-    const embedded = await startEmbedded({});
-    db = createDb(embedded.connectionString);
-    stop = async () => {
-      await db.destroy();
-      await embedded.stop();
-    };
-    engine = 'embedded PGlite';
-  }
+  const { db, stop, engine } = await openBenchDb(args['database-url']);
   await migrateToLatest(db);
   const generatedAt = Date.now();
   const made = await generateCatalogue(db, recipes);

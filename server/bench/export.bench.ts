@@ -14,11 +14,10 @@ import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { startEmbedded } from '../src/db/embedded.js';
-import { createDb, type Db } from '../src/db/index.js';
+import type { Db } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { createAccessTokens } from '../src/http/auth.js';
-import { loadRoute, type Result, resultCells } from './bench_service.js';
+import { loadRoute, openBenchDb, type Result, resultCells } from './bench_service.js';
 import { generateCatalogue } from './catalogue_gen.js';
 import { generateMarket } from './market_gen.js';
 
@@ -99,23 +98,8 @@ async function fillUser(db: Db, userId: number): Promise<void> {
 }
 
 async function main() {
-  let db: Db;
-  let stop: () => Promise<void>;
-  let engine: string;
   const serverUrl = args['database-url'];
-  if (serverUrl) {
-    db = createDb(serverUrl, { maxConnections: 20 });
-    stop = () => db.destroy();
-    engine = 'PostgreSQL';
-  } else {
-    const embedded = await startEmbedded({});
-    db = createDb(embedded.connectionString);
-    stop = async () => {
-      await db.destroy();
-      await embedded.stop();
-    };
-    engine = 'embedded PGlite';
-  }
+  const { db, stop, engine } = await openBenchDb(serverUrl);
   try {
     await migrateToLatest(db);
     await generateCatalogue(db, 2000);
