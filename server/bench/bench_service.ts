@@ -15,6 +15,7 @@ import { createDb, type Db } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { listenForChanges } from '../src/db/notifications.js';
 import { createAccessTokens } from '../src/http/auth.js';
+import { generateCatalogue } from './catalogue_gen.js';
 
 export const CONSTANT_PATH = '/bench/constant';
 
@@ -199,4 +200,19 @@ export async function openBenchDb(
     await embedded.stop();
   };
   return { db, stop, engine: 'embedded PGlite' };
+}
+
+/** The service over a generated catalogue of about `recipes` recipes; `made` is how many were made. */
+export async function startCatalogueService(
+  recipes: number,
+  databaseUrl?: string,
+): Promise<BenchService & { made: number }> {
+  let made = 0;
+  const service = await startBenchService({
+    fill: async (db) => {
+      made = await generateCatalogue(db, recipes);
+    },
+    ...(databaseUrl === undefined ? {} : { databaseUrl }),
+  });
+  return Object.assign(service, { made });
 }

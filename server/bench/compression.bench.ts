@@ -7,8 +7,7 @@
 
 import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
-import { addMonthOfDishes, CONSTANT_PATH, MONTH_MENU, startBenchService } from './bench_service.js';
-import { generateCatalogue } from './catalogue_gen.js';
+import { addMonthOfDishes, CONSTANT_PATH, MONTH_MENU, startCatalogueService } from './bench_service.js';
 import { type LoadResult, loadPaths } from './paths_load.js';
 
 const { values: args } = parseArgs({
@@ -16,11 +15,7 @@ const { values: args } = parseArgs({
 });
 const duration = Number(args.duration);
 
-const service = await startBenchService({
-  fill: async (db) => {
-    await generateCatalogue(db, Number(args.recipes));
-  },
-});
+const service = await startCatalogueService(Number(args.recipes));
 const { app, db, url } = service;
 try {
   const { headers } = await service.addUser('compress@bench.test');

@@ -15,9 +15,8 @@ import {
   MONTH_MENU,
   type Result,
   resultCells,
-  startBenchService,
+  startCatalogueService,
 } from './bench_service.js';
-import { generateCatalogue } from './catalogue_gen.js';
 
 const { values: args } = parseArgs({
   options: { duration: { type: 'string', default: '10' }, recipes: { type: 'string', default: '2000' } },
@@ -70,13 +69,8 @@ async function side(
   return { a: mean(as), b: mean(bs), ratio };
 }
 
-let made = 0;
-const service = await startBenchService({
-  fill: async (db) => {
-    made = await generateCatalogue(db, Number(args.recipes));
-  },
-});
-const { app, db, url } = service;
+const service = await startCatalogueService(Number(args.recipes));
+const { app, db, url, made } = service;
 try {
   const post = async (headers: Record<string, string>, route: string, payload?: object) => {
     const res = await app.inject({ method: 'POST', url: route, headers, ...(payload ? { payload } : {}) });

@@ -14,9 +14,8 @@ import {
   MONTH_MENU,
   type Result,
   resultCells,
-  startBenchService,
+  startCatalogueService,
 } from './bench_service.js';
-import { generateCatalogue } from './catalogue_gen.js';
 
 const { values: args } = parseArgs({
   options: {
@@ -29,14 +28,8 @@ const { values: args } = parseArgs({
 const load = (url: string, route: string, headers: Record<string, string>) =>
   loadRoute(url, route, headers, { duration: Number(args.duration) });
 
-let made = 0;
-const service = await startBenchService({
-  fill: async (db) => {
-    made = await generateCatalogue(db, Number(args.recipes));
-  },
-  ...(args['database-url'] === undefined ? {} : { databaseUrl: args['database-url'] }),
-});
-const { app, db, url } = service;
+const service = await startCatalogueService(Number(args.recipes), args['database-url']);
+const { app, db, url, made } = service;
 try {
   const { headers } = await service.addUser('menu@bench.test');
   const inject = async (path: string, payload: object) => {

@@ -11,8 +11,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs, promisify } from 'node:util';
-import { startBenchService } from './bench_service.js';
-import { generateCatalogue } from './catalogue_gen.js';
+import { startCatalogueService } from './bench_service.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const { values: args } = parseArgs({
@@ -52,13 +51,8 @@ async function load(
   return JSON.parse(stdout) as Result;
 }
 
-let made = 0;
-const service = await startBenchService({
-  fill: async (db) => {
-    made = await generateCatalogue(db, Number(args.recipes));
-  },
-});
-const { app, db, url } = service;
+const service = await startCatalogueService(Number(args.recipes));
+const { app, db, url, made } = service;
 try {
   process.stderr.write(`${made} recipes generated\n`);
   const { headers } = await service.addUser('plan@bench.test');
