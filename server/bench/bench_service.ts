@@ -216,3 +216,15 @@ export async function startCatalogueService(
   });
   return Object.assign(service, { made });
 }
+
+/** A POST answered by the app in-process: its JSON answer; an answer other than a success throws. */
+export async function postJson(
+  app: FastifyInstance,
+  headers: Record<string, string>,
+  route: string,
+  payload?: object,
+) {
+  const res = await app.inject({ method: 'POST', url: route, headers, ...(payload ? { payload } : {}) });
+  if (res.statusCode >= 300) throw new Error(`POST ${route}: ${res.statusCode} ${res.body}`);
+  return res.json();
+}

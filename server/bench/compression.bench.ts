@@ -7,7 +7,13 @@
 
 import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
-import { addMonthOfDishes, CONSTANT_PATH, MONTH_MENU, startCatalogueService } from './bench_service.js';
+import {
+  addMonthOfDishes,
+  CONSTANT_PATH,
+  MONTH_MENU,
+  postJson,
+  startCatalogueService,
+} from './bench_service.js';
 import { type LoadResult, loadPaths } from './paths_load.js';
 
 const { values: args } = parseArgs({
@@ -19,11 +25,7 @@ const service = await startCatalogueService(Number(args.recipes));
 const { app, db, url } = service;
 try {
   const { headers } = await service.addUser('compress@bench.test');
-  const inject = async (path: string, payload: object) => {
-    const res = await app.inject({ method: 'POST', url: path, headers, payload });
-    if (res.statusCode >= 300) throw new Error(`POST ${path}: ${res.statusCode} ${res.body}`);
-    return res.json();
-  };
+  const inject = (route: string, payload: object) => postJson(app, headers, route, payload);
   const recipes = await db.selectFrom('recipes').select('id').orderBy('id').limit(124).execute();
   const menu = await inject('/api/v1/me/menus', MONTH_MENU);
   await addMonthOfDishes(menu.id, recipes, 2, inject);

@@ -13,6 +13,7 @@ import {
   addMonthOfDishes,
   loadRoute,
   MONTH_MENU,
+  postJson,
   type Result,
   resultCells,
   startCatalogueService,
@@ -72,11 +73,8 @@ async function side(
 const service = await startCatalogueService(Number(args.recipes));
 const { app, db, url, made } = service;
 try {
-  const post = async (headers: Record<string, string>, route: string, payload?: object) => {
-    const res = await app.inject({ method: 'POST', url: route, headers, ...(payload ? { payload } : {}) });
-    if (res.statusCode >= 300) throw new Error(`POST ${route}: ${res.statusCode} ${res.body}`);
-    return res.json();
-  };
+  const post = (headers: Record<string, string>, route: string, payload?: object) =>
+    postJson(app, headers, route, payload);
   const recipes = await db.selectFrom('recipes').select('id').orderBy('id').limit(124).execute();
 
   /**

@@ -12,6 +12,7 @@ import {
   addMonthOfDishes,
   loadRoute,
   MONTH_MENU,
+  postJson,
   type Result,
   resultCells,
   startCatalogueService,
@@ -32,11 +33,7 @@ const service = await startCatalogueService(Number(args.recipes), args['database
 const { app, db, url, made } = service;
 try {
   const { headers } = await service.addUser('menu@bench.test');
-  const inject = async (path: string, payload: object) => {
-    const res = await app.inject({ method: 'POST', url: path, headers, payload });
-    if (res.statusCode >= 300) throw new Error(`POST ${path}: ${res.statusCode} ${res.body}`);
-    return res.json();
-  };
+  const inject = (route: string, payload: object) => postJson(app, headers, route, payload);
 
   const recipes = await db.selectFrom('recipes').select('id').orderBy('id').limit(124).execute();
   const menu = await inject('/api/v1/me/menus', MONTH_MENU);
