@@ -761,15 +761,9 @@ describe('what stayed empty', () => {
       26,
       'no_candidates',
       1,
-      '26 kahvaltı boş kaldı: tercihlerine uyan yeterli kahvaltılık tarif yok (1 tarif)',
+      '26 kahvaltı boş kaldı: tercihlerine uyan yalnızca 1 kahvaltılık tarif var',
     ],
-    [
-      'lunch',
-      3,
-      'no_candidates',
-      4,
-      '3 öğle yemeği boş kaldı: tercihlerine uyan yeterli ana yemek yok (4 tarif)',
-    ],
+    ['lunch', 3, 'no_candidates', 4, '3 öğle yemeği boş kaldı: tercihlerine uyan yalnızca 4 ana yemek var'],
     [
       'dinner',
       2,
@@ -777,13 +771,7 @@ describe('what stayed empty', () => {
       30,
       '2 akşam yemeği boş kaldı: uygun tarifler 7 gün içinde zaten kullanıldı',
     ],
-    [
-      'snack',
-      31,
-      'no_candidates',
-      0,
-      '31 ara öğün boş kaldı: tercihlerine uyan yeterli ara öğünlük tarif yok (0 tarif)',
-    ],
+    ['snack', 31, 'no_candidates', 0, '31 ara öğün boş kaldı: tercihlerine uyan hiç ara öğünlük tarif yok'],
   ];
   for (const [meal, count, reason, recipes, text] of cases) {
     test(`${meal}, ${reason}`, () => assert.equal(emptyMessage(meal, count, reason, recipes), text));
@@ -817,7 +805,7 @@ describe('what stayed empty', () => {
         meal: 'breakfast',
         count: 26,
         reason: 'no_candidates',
-        message: '26 kahvaltı boş kaldı: tercihlerine uyan yeterli kahvaltılık tarif yok (1 tarif)',
+        message: '26 kahvaltı boş kaldı: tercihlerine uyan yalnızca 1 kahvaltılık tarif var',
       },
     ]);
   });

@@ -121,7 +121,7 @@ describe('menu screen', () => {
     jest.useFakeTimers();
     const w = world([menuOf(3, thisMonth())], { 3: [] });
     const slot = (meal: string, message: string) => ({ meal, count: 26, reason: 'no_candidates', message });
-    const breakfast = '26 kahvaltı boş kaldı: tercihlerine uyan yeterli kahvaltılık tarif yok (1 tarif)';
+    const breakfast = '26 kahvaltı boş kaldı: tercihlerine uyan yalnızca 1 kahvaltılık tarif var';
     const snack = '30 ara öğün boş kaldı: tercihlerine uyan ara öğün tarifi yok';
     w.mock
       .onPost('/api/v1/me/menus/3/suggest')

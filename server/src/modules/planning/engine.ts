@@ -178,7 +178,9 @@ const _MEAL_RECIPE_WORDS: Record<Meal, string> = {
 export function emptyMessage(meal: Meal, count: number, reason: EmptyReason, recipeCount: number): string {
   const what =
     reason === 'no_candidates'
-      ? `tercihlerine uyan yeterli ${_MEAL_RECIPE_WORDS[meal]} yok (${recipeCount} tarif)`
+      ? recipeCount === 0
+        ? `tercihlerine uyan hiç ${_MEAL_RECIPE_WORDS[meal]} yok`
+        : `tercihlerine uyan yalnızca ${recipeCount} ${_MEAL_RECIPE_WORDS[meal]} var`
       : `uygun tarifler ${REPEAT_GAP_DAYS} gün içinde zaten kullanıldı`;
   return `${count} ${_MEAL_WORDS[meal]} boş kaldı: ${what}`;
 }
