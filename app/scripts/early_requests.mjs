@@ -37,8 +37,19 @@ const links = addresses.map(
 const scriptsDir = '_expo/static/js/web';
 const screens = readdirSync(path.join(root, scriptsDir)).find((name) => /^screens-[0-9a-f]+\.js$/.test(name));
 if (!screens) throw new Error(`${root}/${scriptsDir} holds no screens script`);
-// The onboarding flag as the session store keeps it in a browser.
-const early = `try{if(localStorage.getItem('kvkk_onboarded')==='1'){var l=document.createElement('link');l.rel='preload';l.as='script';l.href='/${scriptsDir}/${screens}';document.head.appendChild(l)}}catch(e){}\n`;
+// The onboarding flag as the session store keeps it in a browser. Only reading the storage is guarded:
+// a browser that refuses the page its storage (site data blocked) throws there, and that visitor simply
+// gets no early download (the app then reads the flag its own way and loads the script when it needs it).
+const early = `var onboarded = false;
+try { onboarded = localStorage.getItem('kvkk_onboarded') === '1'; } catch (refused) { onboarded = false; }
+if (onboarded) {
+  var link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'script';
+  link.href = '/${scriptsDir}/${screens}';
+  document.head.appendChild(link);
+}
+`;
 const earlyName = `early-${createHash('sha256').update(early).digest('hex').slice(0, 32)}.js`;
 writeFileSync(path.join(root, scriptsDir, earlyName), early);
 links.push(`<script async src="/${scriptsDir}/${earlyName}"></script>`);
