@@ -1,6 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, newUser, shot, signUp, test, type User } from '../support/fixtures';
-import { registerAt } from '../support/household';
+import { expect, newUser, registerAt, shot, signUp, test, type User } from '../support/fixtures';
 
 // Two people of one home, each in a browser of their own: A invites, B opens the link signed out,
 // registers and lands on the join screen, and joins; A plans the month and B's open menu shows it; B

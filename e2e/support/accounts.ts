@@ -41,6 +41,10 @@ export async function registerUser(
 /** From a fresh start: passes the onboarding screen when it is shown and waits for the login screen. */
 export async function toLogin(page: Page): Promise<void> {
   await page.goto('/');
+  await passOnboarding(page);
+}
+
+async function passOnboarding(page: Page): Promise<void> {
   const start = page.getByRole('button', { name: 'Başlayalım' });
   await expect(start.or(page.getByTestId('login-email'))).toBeVisible();
   if (await start.isVisible()) await start.click();
@@ -50,6 +54,22 @@ export async function toLogin(page: Page): Promise<void> {
 /** Opens the app, passes onboarding and registers `user` through the registration screen. */
 export async function signUp(page: Page, user: User = newUser()): Promise<User> {
   await toLogin(page);
+  await register(page, user);
+  await expect(page).toHaveURL(/\/home$/);
+  return user;
+}
+
+/**
+ * On a page opened at some address while signed out: passes the onboarding, registers `user` through
+ * the registration screen, and leaves the page wherever the app goes after the registration.
+ */
+export async function registerAt(page: Page, user: User): Promise<void> {
+  await passOnboarding(page);
+  await register(page, user);
+}
+
+/** From the login screen: registers `user` through the registration screen. */
+async function register(page: Page, user: User): Promise<void> {
   await page.getByRole('button', { name: 'Hesabın yok mu? Kayıt ol' }).click();
   await expect(page).toHaveURL(/\/register$/);
   await page.getByTestId('register-name').fill(user.name);
@@ -58,8 +78,6 @@ export async function signUp(page: Page, user: User = newUser()): Promise<User> 
   await page.getByTestId('consent-privacy').click();
   await page.getByTestId('consent-terms').click();
   await page.getByRole('button', { name: 'Hesap oluştur' }).click();
-  await expect(page).toHaveURL(/\/home$/);
-  return user;
 }
 
 /** Opens the app, passes onboarding when shown and signs in as `user` on the login screen. */

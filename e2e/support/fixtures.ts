@@ -5,7 +5,7 @@ import type { ServiceEnv } from './service';
 import { repoRoot, type Stack, startStack } from './stack';
 
 // Accounts made through the screens (onboarding, registration, login) against the real service.
-export { newUser, registerUser, signIn, signUp, toLogin, type User } from './accounts';
+export { newUser, registerAt, registerUser, signIn, signUp, toLogin, type User } from './accounts';
 export { expect };
 
 export const shotsDir = path.join(repoRoot, 'e2e', 'shots');

@@ -548,6 +548,19 @@ const preferences = {
   defaultServings: null,
 };
 
+/** A run over breakfast, lunch and dinner of an empty month for a household that eats no gluten. */
+function glutenFreeMonth(recipes: SuggestRecipe[], days: string[], seed: number): SuggestResult {
+  return suggest({
+    recipes,
+    days,
+    planned: [],
+    nearby: [],
+    preferences: { ...preferences, allergens: ['gluten'] },
+    choices: { styles: [], meals: ['breakfast', 'lunch', 'dinner'], replace: false },
+    random: mulberry32(seed),
+  });
+}
+
 describe('suggestion engine fixtures', () => {
   test('allergens that exclude every breakfast leave every breakfast empty and count only the rest', () => {
     const withGluten = [{ ingredientId: 2, amount: 100, unit: 'g' }];
@@ -557,15 +570,7 @@ describe('suggestion engine fixtures', () => {
       ...Array.from({ length: 10 }, () => ({ meals: ['lunch', 'dinner'] })),
     ]);
     const days = monthDays(2025, 2);
-    const { picks } = suggest({
-      recipes,
-      days,
-      planned: [],
-      nearby: [],
-      preferences: { ...preferences, allergens: ['gluten'] },
-      choices: { styles: [], meals: ['breakfast', 'lunch', 'dinner'], replace: false },
-      random: mulberry32(9),
-    });
+    const { picks } = glutenFreeMonth(recipes, days, 9);
     assert.equal(picks.filter((p) => p.meal === 'breakfast').length, 0);
     // Ten recipes, each at most once in any 7 days, over two meals: 10 dishes a week, so not every
     // slot of 28 days can be filled; what is filled is counted.
@@ -789,15 +794,7 @@ describe('what stayed empty', () => {
       })),
       ...Array.from({ length: 40 }, () => ({ meals: ['lunch', 'dinner'] })),
     ]);
-    const { picks, empty } = suggest({
-      recipes,
-      days: monthDays(2025, 3),
-      planned: [],
-      nearby: [],
-      preferences: { ...preferences, allergens: ['gluten'] },
-      choices: { styles: [], meals: ['breakfast', 'lunch', 'dinner'], replace: false },
-      random: mulberry32(4),
-    });
+    const { picks, empty } = glutenFreeMonth(recipes, monthDays(2025, 3), 4);
     // One breakfast main passes: it comes back every 7 days, on 5 of the 31.
     assert.equal(picks.filter((p) => p.meal === 'breakfast').length, 5);
     assert.deepEqual(empty, [

@@ -118,32 +118,19 @@ export interface InvitationRow {
   expiresAt: Date;
 }
 
-/** The household's invitation while it is still valid at `at`. */
-export async function liveInvitationOf(
-  db: DbOrTrx,
-  householdId: number,
-  at: Date,
-): Promise<InvitationRow | undefined> {
-  return db
-    .selectFrom('household_invitations')
-    .select(['household_id as householdId', 'code', 'expires_at as expiresAt'])
-    .where('household_id', '=', householdId)
-    .where('expires_at', '>', at)
-    .executeTakeFirst();
-}
-
-/** The invitation with this code while it is still valid at `at`. */
+/** A household's invitation, or the invitation of a code, while it is still valid at `at`. */
 export async function liveInvitation(
   db: DbOrTrx,
-  code: string,
+  by: { householdId: number } | { code: string },
   at: Date,
 ): Promise<InvitationRow | undefined> {
-  return db
+  const live = db
     .selectFrom('household_invitations')
     .select(['household_id as householdId', 'code', 'expires_at as expiresAt'])
-    .where('code', '=', code)
-    .where('expires_at', '>', at)
-    .executeTakeFirst();
+    .where('expires_at', '>', at);
+  return (
+    'code' in by ? live.where('code', '=', by.code) : live.where('household_id', '=', by.householdId)
+  ).executeTakeFirst();
 }
 
 /** Makes `code` the household's one invitation, replacing any earlier one. */

@@ -83,7 +83,9 @@ async function _answer(db: DbOrTrx, userId: number, at: Date): Promise<Household
   const household = await _householdOf(db, userId);
   const members = await repo.membersOf(db, household.id);
   const invitation =
-    household.ownerId === userId ? await repo.liveInvitationOf(db, household.id, at) : undefined;
+    household.ownerId === userId
+      ? await repo.liveInvitation(db, { householdId: household.id }, at)
+      : undefined;
   return {
     id: household.id,
     name: household.name,
@@ -203,7 +205,7 @@ export async function previewInvitation(
     .transaction()
     .setIsolationLevel('repeatable read')
     .execute(async (trx) => {
-      const invitation = await repo.liveInvitation(trx, code, ctx.clock());
+      const invitation = await repo.liveInvitation(trx, { code }, ctx.clock());
       if (invitation === undefined) throw invitationNotFound();
       const preview = await repo.invitationPreview(trx, invitation.householdId);
       return {
@@ -231,14 +233,14 @@ export async function joinHousehold(
   return _moving(ctx, () =>
     ctx.db.transaction().execute(async (trx) => {
       const at = ctx.clock();
-      const found = await repo.liveInvitation(trx, code, at);
+      const found = await repo.liveInvitation(trx, { code }, at);
       if (found === undefined) throw invitationNotFound();
       await repo.lockUsers(trx, [userId]);
       const { id: currentId } = await _householdOf(trx, userId);
       if (currentId === found.householdId) throw alreadyMember();
       await repo.lockHouseholds(trx, [currentId, found.householdId]);
       // Read again under the locks: the code may have been revoked and places taken meanwhile.
-      const invitation = await repo.liveInvitationOf(trx, found.householdId, at);
+      const invitation = await repo.liveInvitation(trx, { householdId: found.householdId }, at);
       if (invitation?.code !== code) throw invitationNotFound();
       if ((await repo.countMembers(trx, found.householdId)) >= MAX_HOUSEHOLD_MEMBERS) throw householdFull();
       await _goOut(trx, userId, await _householdOf(trx, userId));
