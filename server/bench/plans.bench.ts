@@ -82,6 +82,8 @@ try {
     breakfasts: 0,
     drinkOnly: 0,
     dishes: 0,
+    slots: 0,
+    mixedPortions: 0,
     daysBothMains: 0,
     sharedProtein: 0,
     weekPairs: 0,
@@ -120,7 +122,8 @@ try {
         allergens,
         excludedIngredientIds: excluded,
         dailyKcalTarget: target,
-        defaultServings: 1 + Math.floor(rand() * 4),
+        // Half have never said how many they are: each slot then takes a number of its own.
+        defaultServings: rand() < 0.5 ? null : 1 + Math.floor(rand() * 4),
       },
       choices: { styles, meals, replace: false },
       random: mulberry32(h * 7919 + 13),
@@ -130,6 +133,7 @@ try {
     // Hard rules.
     const lastDay = new Map<number, number>();
     const bySlot = new Map<string, number[]>();
+    const portions = new Map<string, Set<number>>();
     for (const p of result.picks) {
       count.dishes++;
       const r = byId.get(p.recipeId)!;
@@ -142,7 +146,10 @@ try {
       if (bad) count.violations++;
       const key = `${p.day}|${p.meal}`;
       bySlot.set(key, [...(bySlot.get(key) ?? []), p.recipeId]);
+      portions.set(key, (portions.get(key) ?? new Set()).add(p.servings));
     }
+    count.slots += portions.size;
+    for (const numbers of portions.values()) if (numbers.size > 1) count.mixedPortions++;
     const inOrder = [...result.picks].sort((a, b) => dayNumber(a.day) - dayNumber(b.day));
     for (const p of inOrder) {
       const day = dayNumber(p.day);
@@ -241,6 +248,7 @@ try {
     ['hard-rule violations', String(count.violations), '0'],
     ['side-only lunches and dinners', pct(count.sideOnly, count.lunchDinnerSlots), '0 %'],
     ['drink-only breakfasts', pct(count.drinkOnly, count.breakfasts), '0 %'],
+    ['slots planned for more than one number of people', pct(count.mixedPortions, count.slots), '0 %'],
     ['days whose lunch and dinner share a protein', pct(count.sharedProtein, count.daysBothMains), '≤ 2 %'],
     ['days equal to the day a week later', pct(count.weekEqual, count.weekPairs), '≤ 1 %'],
     ['distinct mains / filled main slots', pct(count.distinctMains, count.mainSlots), '≥ 60 %'],
