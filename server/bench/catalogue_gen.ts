@@ -15,6 +15,7 @@ import {
   recomputeRecipeNutrition,
 } from '../src/modules/catalogue/repository.js';
 import { seedCatalogue } from '../src/modules/catalogue/seed.js';
+import { BREAKFAST_PLATES } from '../src/modules/catalogue/seed_schema.js';
 import { seededRandom as random } from './seeded_random.js';
 
 /** Courses in about the proportions of the seed catalogue (mains most), and the meals each may list. */
@@ -113,6 +114,8 @@ export async function generateCatalogue(db: Db, count: number): Promise<number> 
       if (meals.length === 0) meals.push(pick(fits));
       const standalone = course === 'main' && rand() < 0.3;
       const protein = course === 'main' ? pick(PROTEINS) : 'yok';
+      // From the number rather than the random source, so that the rest of the catalogue stays as it was.
+      const plate = course === 'breakfast_side' ? BREAKFAST_PLATES[n % BREAKFAST_PLATES.length]! : null;
       const lines = [
         main,
         ...Array.from({ length: 4 + Math.floor(rand() * 7) }, () => pick(ingredients)),
@@ -132,13 +135,13 @@ export async function generateCatalogue(db: Db, count: number): Promise<number> 
         sql`(${key}, ${title}, ${searchKey(title)}, ${category.id}::int, ${'Deneme için üretilmiş tarif.'},
              ${5 + Math.floor(rand() * 30)}::int, ${Math.floor(rand() * 90)}::int, ${pick(DIFFICULTIES)},
              ${pick([2, 4, 4, 4, 6])}::float8, ${sql.val(meals)}::text[], ${protein === 'yok' || protein === 'bakliyat'},
-             ${protein}, ${course}, ${standalone})`,
+             ${protein}, ${course}, ${standalone}, ${plate})`,
       );
     }
     if (values.length === 0) continue;
     const { rows } = await sql<{ id: number; key: string }>`
       INSERT INTO recipes (key, title, search_key, category_id, description, prep_minutes, cook_minutes,
-                           difficulty, servings, meals, vegetarian, main_protein, course, standalone)
+                           difficulty, servings, meals, vegetarian, main_protein, course, standalone, plate)
       VALUES ${sql.join(values)}
       ON CONFLICT (key) DO NOTHING
       RETURNING id, key`.execute(db);

@@ -81,6 +81,7 @@ try {
     sideOnly: 0,
     breakfasts: 0,
     drinkOnly: 0,
+    crowdedBreakfasts: 0,
     dishes: 0,
     slots: 0,
     mixedPortions: 0,
@@ -176,6 +177,14 @@ try {
       if (breakfast.length > 0) {
         count.breakfasts++;
         if (breakfast.every((id) => course(byId.get(id)!) === 'drink')) count.drinkOnly++;
+        // Two sides of one plate (two jams, two breads) or two egg dishes.
+        const dishes = breakfast.map((id) => byId.get(id)!);
+        const plates = dishes.flatMap((r) => (r.plate === null ? [] : [r.plate]));
+        if (
+          new Set(plates).size < plates.length ||
+          dishes.filter((r) => r.mainProtein === 'yumurta').length > 1
+        )
+          count.crowdedBreakfasts++;
       }
       const lunchProteins = slot(day, 'lunch').map(ruled);
       const dinnerProteins = slot(day, 'dinner').map(ruled);
@@ -248,6 +257,11 @@ try {
     ['hard-rule violations', String(count.violations), '0'],
     ['side-only lunches and dinners', pct(count.sideOnly, count.lunchDinnerSlots), '0 %'],
     ['drink-only breakfasts', pct(count.drinkOnly, count.breakfasts), '0 %'],
+    [
+      'breakfasts with two of one plate or two egg dishes',
+      pct(count.crowdedBreakfasts, count.breakfasts),
+      '0 %',
+    ],
     ['slots planned for more than one number of people', pct(count.mixedPortions, count.slots), '0 %'],
     ['days whose lunch and dinner share a protein', pct(count.sharedProtein, count.daysBothMains), '≤ 2 %'],
     ['days equal to the day a week later', pct(count.weekEqual, count.weekPairs), '≤ 1 %'],
@@ -256,7 +270,7 @@ try {
     ['full days without target in 1,500-2,600', pct(count.plainWithin, count.plainFullDays), '≥ 90 %'],
   ];
   for (const [name, value, goal] of rows)
-    console.log(`${name.padEnd(46)}${value.padStart(10)}   target ${goal}`);
+    console.log(`${name.padEnd(52)}${value.padStart(10)}   target ${goal}`);
   const emptyTotal = [...count.emptySlots.values()].reduce((a, b) => a + b, 0);
   console.log(`empty slots: ${emptyTotal}`);
   for (const [key, n] of [...count.emptySlots].sort((a, b) => b[1] - a[1])) console.log(`  ${key}: ${n}`);

@@ -240,6 +240,30 @@ describe('seed files', () => {
       /fx-tatlilar\.json: recipe "fx-un-helvasi": course "dessert" does not fit category "corbalar" \(takes soup\)/,
     ],
     [
+      'a breakfast side without its plate',
+      recipeEdit((r) => {
+        r.course = 'breakfast_side';
+        r.meals = ['breakfast'];
+      }),
+      /recipe "fx-un-helvasi": a breakfast side states "plate" \(ekmek, peynir/,
+    ],
+    [
+      'a plate on another course',
+      recipeEdit((r) => {
+        r.plate = 'tatlı';
+      }),
+      /recipe "fx-un-helvasi": "plate" belongs to breakfast sides only, not to course "dessert"/,
+    ],
+    [
+      'a plate no table has',
+      recipeEdit((r) => {
+        r.course = 'breakfast_side';
+        r.meals = ['breakfast'];
+        r.plate = 'çorba';
+      }),
+      /fx-tatlilar\.json.*plate/,
+    ],
+    [
       'a breakfast dish not listed for breakfast',
       recipeEdit((r) => {
         r.course = 'breakfast_side';

@@ -31,6 +31,7 @@ import { popularityDeltas } from '../src/modules/popularity.js';
 const MEALS: Meal[] = ['breakfast', 'lunch', 'dinner', 'snack'];
 const ALLERGENS = ['gluten', 'sut', 'yumurta', 'findik', 'balik', 'susam'];
 const PROTEINS = ['kırmızı et', 'tavuk', 'balık', 'bakliyat', 'yumurta', 'süt ürünü', 'yok'];
+const PLATES = ['ekmek', 'peynir', 'zeytin', 'tatlı'];
 const STYLES: StyleCode[] = [...STYLE_CODES];
 /** Per course: the meals it suits, and the calories of a serving (low, high). */
 const COURSES: Record<CourseCode, { meals: Meal[]; kcal: [number, number] }> = {
@@ -100,6 +101,8 @@ function world(seed: number, broad = false): World {
       meals: meals.length > 0 ? meals : [pick(MEALS)],
       course,
       standalone: course === 'main' && rand() < 0.3,
+      // From the index, so that the rest of the world is drawn as before; few plates, so that they repeat.
+      plate: course === 'breakfast_side' ? PLATES[i % PLATES.length]! : null,
       vegetarian: rand() < 0.4,
       mainProtein: pick(PROTEINS),
       traits: rand() < 0.3 ? ['geleneksel'] : [],
@@ -241,6 +244,9 @@ function shapeFault(meal: Meal, dishes: readonly SuggestRecipe[]): string | null
     if (n('breakfast_main') > 1) return 'two breakfast mains';
     if (n('breakfast_main') === 0 && n('breakfast_side') < 2) return 'neither a main nor a plate';
     if (n('breakfast_side') > 3) return 'more than three sides';
+    const plates = dishes.flatMap((d) => (d.plate === null ? [] : [d.plate]));
+    if (new Set(plates).size < plates.length) return 'two sides of one plate';
+    if (dishes.filter((d) => d.mainProtein === 'yumurta').length > 1) return 'two egg dishes';
     return null;
   }
   const main = dishes.filter((d) => d.course === 'main');
@@ -254,7 +260,13 @@ function shapeFault(meal: Meal, dishes: readonly SuggestRecipe[]): string | null
 /** Whether a meal could be composed at all from the given recipes. */
 function composable(meal: Meal, recipes: readonly SuggestRecipe[]): boolean {
   const n = (course: CourseCode) => recipes.filter((r) => r.course === course).length;
-  if (meal === 'breakfast') return n('breakfast_main') > 0 || n('breakfast_side') >= 2;
+  if (meal === 'breakfast') {
+    const sides = recipes.filter((r) => r.course === 'breakfast_side');
+    return (
+      n('breakfast_main') > 0 ||
+      sides.some((a, i) => sides.slice(i + 1).some((b) => shapeFault('breakfast', [a, b]) === null))
+    );
+  }
   if (meal === 'snack') return recipes.length > 0;
   return recipes.some((r) => r.course === 'main' && (r.standalone || n('side') + n('salad') > 0));
 }
@@ -527,6 +539,7 @@ function fixture(recipes: Partial<ScoreRecipe>[], ingredients: ScoreIngredient[]
       meals: ['lunch'],
       course: 'main',
       standalone: true,
+      plate: null,
       vegetarian: true,
       mainProtein: 'yok',
       traits: [],
@@ -576,6 +589,53 @@ describe('suggestion engine fixtures', () => {
     // slot of 28 days can be filled; what is filled is counted.
     assert.ok(picks.length > 0);
     assert.ok(picks.every((p) => p.recipeId >= 10));
+  });
+
+  test('a breakfast holds one side of each plate and one egg dish, even when the best sides are alike', () => {
+    // Jams are the quickest (the practical style lifts them), so a draw of the best sides is all jam.
+    const side = (plate: string, totalMinutes: number, mainProtein = 'yok') => ({
+      meals: ['breakfast'],
+      course: 'breakfast_side' as const,
+      standalone: false,
+      plate,
+      mainProtein,
+      totalMinutes,
+    });
+    const recipes = fixture([
+      ...Array.from({ length: 8 }, (_, i) => side('tatlı', 5 + i)),
+      ...Array.from({ length: 3 }, (_, i) => side('ekmek', 40 + i)),
+      side('peynir', 45),
+      side('zeytin', 46),
+      side('yumurta', 30, 'yumurta'),
+      ...Array.from({ length: 4 }, (_, i) => ({
+        meals: ['breakfast'],
+        course: 'breakfast_main' as const,
+        standalone: false,
+        mainProtein: 'yumurta',
+        totalMinutes: 20 + i,
+      })),
+    ]);
+    const byId = new Map(recipes.map((r) => [r.id, r]));
+    for (const seed of [1, 2, 3]) {
+      const { picks } = suggest({
+        recipes,
+        days: monthDays(2025, 4),
+        planned: [],
+        nearby: [],
+        preferences,
+        choices: { styles: ['practical'], meals: ['breakfast'], replace: false },
+        random: mulberry32(seed),
+      });
+      const byDay = new Map<string, SuggestRecipe[]>();
+      for (const p of picks) byDay.set(p.day, [...(byDay.get(p.day) ?? []), byId.get(p.recipeId)!]);
+      assert.ok(byDay.size >= 20, `seed ${seed}: ${byDay.size} breakfasts`);
+      for (const [day, dishes] of byDay) {
+        const fault = shapeFault('breakfast', dishes);
+        assert.equal(fault, null, `seed ${seed}, ${day}`);
+      }
+      // Sweet sides are still served, one at a time.
+      assert.ok(picks.some((p) => byId.get(p.recipeId)!.plate === 'tatlı'));
+    }
   });
 
   test('lunch and dinner of a day never share a main protein, nor a meal the one of the day before', () => {
@@ -937,6 +997,7 @@ describe('style scores', () => {
       meals: ['dinner'],
       course: 'main',
       standalone: false,
+      plate: null,
       vegetarian: false,
       mainProtein: 'kırmızı et',
       traits: ['geleneksel'],

@@ -184,6 +184,8 @@ export interface RecipesTable {
   course: ColumnType<string, string | undefined, string>;
   /** Mains: a meal on its own (true) or one that wants a side or salad (false). */
   standalone: Generated<boolean>;
+  /** Breakfast sides: which plate of the breakfast table (one of `BREAKFAST_PLATES`); null for others. */
+  plate: ColumnType<string | null, string | null | undefined, string | null>;
   traits: ColumnType<string[], string[] | undefined, string[]>;
   /** Per-serving nutrition, computed from the lines; null until first computed. */
   kcal_per_serving: number | null;

@@ -8,6 +8,7 @@ import type { z } from 'zod';
 import type { CourseCode, MealCode } from '../../domain.js';
 import {
   allergensFile,
+  BREAKFAST_PLATES,
   categoriesFile,
   ingredientsFile,
   type RecipeSeed,
@@ -144,7 +145,10 @@ export const COURSE_MEALS: Readonly<Record<CourseCode, readonly MealCode[]>> = {
   snack: ['snack'],
 };
 
-/** Checks a recipe's course against its category, its meals, and the `standalone` that mains state. */
+/**
+ * Checks a recipe's course against its category, its meals, the `standalone` that mains state and the
+ * `plate` that breakfast sides state.
+ */
 export function courseProblems(file: string, recipe: RecipeSeed): string[] {
   const problems: string[] = [];
   const at = `${file}: recipe "${recipe.key}"`;
@@ -154,6 +158,12 @@ export function courseProblems(file: string, recipe: RecipeSeed): string[] {
   }
   if (course !== 'main' && recipe.standalone !== undefined) {
     problems.push(`${at}: "standalone" belongs to mains only, not to course "${course}"`);
+  }
+  if (course === 'breakfast_side' && recipe.plate === undefined) {
+    problems.push(`${at}: a breakfast side states "plate" (${BREAKFAST_PLATES.join(', ')})`);
+  }
+  if (course !== 'breakfast_side' && recipe.plate !== undefined) {
+    problems.push(`${at}: "plate" belongs to breakfast sides only, not to course "${course}"`);
   }
   const courses = COURSES_BY_CATEGORY[recipe.category];
   if (courses !== undefined && !courses.includes(course)) {

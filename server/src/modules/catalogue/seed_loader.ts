@@ -113,6 +113,7 @@ export async function upsertRecipe(
       main_protein: recipe.mainProtein,
       course: recipe.course,
       standalone: recipe.standalone ?? false,
+      plate: recipe.plate ?? null,
       traits: recipe.traits,
       source_hash: hash,
     })
@@ -133,6 +134,7 @@ export async function upsertRecipe(
         main_protein: eb.ref('excluded.main_protein'),
         course: eb.ref('excluded.course'),
         standalone: eb.ref('excluded.standalone'),
+        plate: eb.ref('excluded.plate'),
         traits: eb.ref('excluded.traits'),
         source_hash: eb.ref('excluded.source_hash'),
         updated_at: eb.fn<Date>('now'),

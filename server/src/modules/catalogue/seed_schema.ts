@@ -19,6 +19,20 @@ export const MAIN_PROTEINS = [
   'yok',
 ] as const;
 export const TRAITS = ['pratik', 'ekonomik', 'geleneksel'] as const;
+/**
+ * What a breakfast side is on the table: bread, cheese, olives, something sweet (jam, honey, pekmez),
+ * raw vegetables, fruit, egg or a spread. A breakfast holds one plate of each.
+ */
+export const BREAKFAST_PLATES = [
+  'ekmek',
+  'peynir',
+  'zeytin',
+  'tatlı',
+  'sebze',
+  'meyve',
+  'yumurta',
+  'ezme',
+] as const;
 
 export const allergenSeed = z.strictObject({ key, label: text });
 export const allergensFile = z.array(allergenSeed);
@@ -78,6 +92,8 @@ export const recipeSeed = z.strictObject({
   }),
   /** Mains only: whether the dish is a meal on its own or wants a side or salad with it. */
   standalone: z.boolean().optional(),
+  /** Breakfast sides only: which plate of the breakfast table it is. */
+  plate: z.enum(BREAKFAST_PLATES).optional(),
   traits: z.array(z.enum(TRAITS)).default([]),
   isSample: z.boolean().default(true),
   ingredients: z.array(recipeLineSeed).min(1),

@@ -70,6 +70,8 @@ export interface SuggestRecipe {
   course: CourseCode;
   /** For a main: a meal on its own (a one-pot dish), wanting no side or salad. */
   standalone: boolean;
+  /** For a breakfast side: which plate of the table it is (bread, cheese, something sweet, ...); null for others. */
+  plate: string | null;
   vegetarian: boolean;
   /** "kırmızı et", "tavuk", ...; "yok" when the dish has none. */
   mainProtein: string;
@@ -566,6 +568,22 @@ function _option(parts: readonly _Candidate[], protein: string | null, extra: nu
 }
 
 /** The pairs and triples of a list, in order. */
+/**
+ * Whether a breakfast plate is one a Turkish table sets: at most one side of each plate (not two jams,
+ * two breads) and at most one egg dish (not menemen with boiled eggs).
+ */
+function _setsTheTable(plate: readonly _Candidate[]): boolean {
+  const plates = new Set<string>();
+  let eggs = 0;
+  for (const { recipe } of plate) {
+    if (recipe.mainProtein === 'yumurta' && ++eggs > 1) return false;
+    if (recipe.plate === null) continue;
+    if (plates.has(recipe.plate)) return false;
+    plates.add(recipe.plate);
+  }
+  return true;
+}
+
 function _subsets<T>(list: readonly T[], size: 2 | 3): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < list.length; i++)
@@ -782,9 +800,15 @@ class _Drawer {
 
   /**
    * The best candidate of a ranking on a day by its soft score, passing the repeat gap and not already
-   * `taken` (drawn for the day), which it joins.
+   * `taken` (drawn for the day), which it joins; none whose plate is in `plates` (a breakfast side of a
+   * kind the breakfast already has).
    */
-  private drawOne(ranking: _Ranking | undefined, day: number, taken: Set<number>): _Candidate | null {
+  private drawOne(
+    ranking: _Ranking | undefined,
+    day: number,
+    taken: Set<number>,
+    plates?: ReadonlySet<string>,
+  ): _Candidate | null {
     if (ranking === undefined) return null;
     let best: _Candidate | null = null;
     const { pool, order, keys } = ranking;
@@ -795,6 +819,7 @@ class _Drawer {
       if (best !== null && key + _DAY_NOISE <= best.score) break;
       const recipe = pool[order[k]!]!;
       if (taken.has(recipe.id)) continue;
+      if (plates !== undefined && recipe.plate !== null && plates.has(recipe.plate)) continue;
       const penalty = this.usage.penalty(recipe.id, day);
       if (penalty === null) continue;
       const score = key + _DAY_NOISE * this.random() - penalty;
@@ -828,10 +853,15 @@ class _Drawer {
       for (let round = 0; round < most; round++) {
         for (const { meal, key, count } of wants) {
           if (round >= count) continue;
-          const got = this.drawOne(this.rankings.get(key), day, taken);
-          if (got === null) continue;
           const lists = drawn.get(meal)!;
           const list = lists.get(key);
+          // A breakfast's sides are of different plates: one bread, one sweet, one of olives, ...
+          const plates =
+            key === 'breakfast|breakfast_side'
+              ? new Set((list ?? []).flatMap((c) => (c.recipe.plate === null ? [] : [c.recipe.plate])))
+              : undefined;
+          const got = this.drawOne(this.rankings.get(key), day, taken, plates);
+          if (got === null) continue;
           if (list === undefined) lists.set(key, [got]);
           else list.push(got);
         }
@@ -878,8 +908,10 @@ class _Drawer {
         ..._subsets(sides, 3),
       ];
       for (const plate of plates) {
+        if (!_setsTheTable(plate)) continue;
         list.push(_option(plate, null, 0));
-        for (const drink of drinks) list.push(_option([...plate, drink], null, 0));
+        for (const drink of drinks)
+          if (_setsTheTable([...plate, drink])) list.push(_option([...plate, drink], null, 0));
       }
       return list;
     }

@@ -28,6 +28,8 @@ export interface ScoreRecipe {
   course: CourseCode;
   /** For a main: a meal on its own. */
   standalone: boolean;
+  /** For a breakfast side: which plate of the table it is (bread, cheese, something sweet, ...). */
+  plate: string | null;
   vegetarian: boolean;
   mainProtein: string;
   traits: readonly string[];
@@ -196,6 +198,7 @@ export function buildSuggestCatalogue(
       meals: r.meals,
       course: r.course,
       standalone: r.course === 'main' && r.standalone,
+      plate: r.course === 'breakfast_side' ? r.plate : null,
       vegetarian: r.vegetarian,
       mainProtein: r.mainProtein,
       ingredientIds: [...new Set(r.lines.map((l) => l.ingredientId))],
