@@ -63,6 +63,9 @@ function request(agent, base, method, url, token, body) {
   });
 }
 
+/** True for the expected status; otherwise the status, which the failure counts show. */
+const answered = (res, expected) => res.status === expected || res.status;
+
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function monthStart() {
@@ -90,6 +93,8 @@ async function runUsers({ base, first, count, durationMs, thinkMs, recipeIds, ru
   const agent = new http.Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
   const latencies = Object.fromEntries(ACTIONS.map((a) => [a, []]));
   const failures = Object.fromEntries(ACTIONS.map((a) => [a, 0]));
+  /** What the failed requests answered ("<action> <status or error>" → how many). */
+  const failedWith = {};
   const users = [];
   let setupFailures = 0;
   const pickRecipe = () => recipeIds[Math.floor(Math.random() * recipeIds.length)];
@@ -155,8 +160,9 @@ async function runUsers({ base, first, count, durationMs, thinkMs, recipeIds, ru
   const act = async (user, action) => {
     switch (action) {
       case 'menu':
-        return (
-          (await request(agent, base, 'GET', `/api/v1/me/menus/${user.menuId}`, user.token)).status === 200
+        return answered(
+          await request(agent, base, 'GET', `/api/v1/me/menus/${user.menuId}`, user.token),
+          200,
         );
       case 'add_dish': {
         const add = await request(agent, base, 'POST', `/api/v1/me/menus/${user.menuId}/items`, user.token, {
@@ -167,7 +173,7 @@ async function runUsers({ base, first, count, durationMs, thinkMs, recipeIds, ru
         });
         if (add.status === 201) user.dishes++;
         else user.unknownDishes = true;
-        return add.status === 201;
+        return answered(add, 201);
       }
       case 'tick': {
         if (user.items.length === 0) return true;
@@ -177,18 +183,19 @@ async function runUsers({ base, first, count, durationMs, thinkMs, recipeIds, ru
         const res = await request(agent, base, 'PATCH', path, user.token, { checked });
         if (res.status === 200) item.checked = checked;
         else item.unknown = true;
-        return res.status === 200;
+        return answered(res, 200);
       }
       case 'search': {
         const q = encodeURIComponent(SEARCH_WORDS[Math.floor(Math.random() * SEARCH_WORDS.length)]);
-        return (await request(agent, base, 'GET', `/api/v1/recipes?q=${q}`, user.token)).status === 200;
+        return answered(await request(agent, base, 'GET', `/api/v1/recipes?q=${q}`, user.token), 200);
       }
       case 'recipe':
-        return (
-          (await request(agent, base, 'GET', `/api/v1/recipes/${pickRecipe()}`, user.token)).status === 200
+        return answered(
+          await request(agent, base, 'GET', `/api/v1/recipes/${pickRecipe()}`, user.token),
+          200,
         );
       default:
-        return (await request(agent, base, 'GET', '/api/v1/me', user.token)).status === 200;
+        return answered(await request(agent, base, 'GET', '/api/v1/me', user.token), 200);
     }
   };
   const endAt = Date.now() + durationMs;
@@ -199,14 +206,18 @@ async function runUsers({ base, first, count, durationMs, thinkMs, recipeIds, ru
       while (Date.now() < endAt) {
         const action = pick();
         const started = performance.now();
-        let ok = false;
+        let outcome;
         try {
-          ok = await act(user, action);
-        } catch {
-          ok = false;
+          outcome = await act(user, action);
+        } catch (error) {
+          outcome = error.code ?? error.message;
         }
         latencies[action].push(performance.now() - started);
-        if (!ok) failures[action]++;
+        if (outcome !== true) {
+          failures[action]++;
+          const key = `${action} ${outcome}`;
+          failedWith[key] = (failedWith[key] ?? 0) + 1;
+        }
         await sleep(thinkMs * (0.5 + Math.random()));
       }
     }),
@@ -229,7 +240,15 @@ async function runUsers({ base, first, count, durationMs, thinkMs, recipeIds, ru
     }
   }
   agent.destroy();
-  parentPort.postMessage({ type: 'done', latencies, failures, setupFailures, lostDishes, wrongTicks });
+  parentPort.postMessage({
+    type: 'done',
+    latencies,
+    failures,
+    failedWith,
+    setupFailures,
+    lostDishes,
+    wrongTicks,
+  });
 }
 
 function percentile(sorted, p) {
@@ -423,6 +442,17 @@ async function main() {
     console.log(
       `all        ${String(all).padEnd(9)} ${(all / seconds).toFixed(0).padEnd(7)} ${errors}; setup failures ${setupFailures}; acknowledged dishes missing ${lostDishes}, items not as last ticked ${wrongTicks}`,
     );
+    const failedWith = {};
+    for (const r of results) {
+      for (const [key, n] of Object.entries(r.failedWith)) failedWith[key] = (failedWith[key] ?? 0) + n;
+    }
+    if (errors > 0) {
+      console.log(
+        `failed: ${Object.entries(failedWith)
+          .map(([key, n]) => `${key} (${n})`)
+          .join(', ')}`,
+      );
+    }
     if (service) console.log(`resident memory after the run: ${residentMb(service.pid)} MB`);
     if (errors + setupFailures + lostDishes + wrongTicks > 0) process.exitCode = 1;
   } finally {

@@ -115,3 +115,63 @@ describe('a slot holds at most its dishes, a month at most its own', () => {
     assert.deepEqual([...(await dishCounts(targetId))], [['2025-08-01 lunch', MAX_DISHES_PER_MONTH - 1]]);
   });
 });
+
+describe('a refused dish', () => {
+  test('is refused by the first check that fails, in its own words, and changes nothing', async () => {
+    const [owner, stranger] = [await registerUser(t.current.app), await registerUser(t.current.app)];
+    const menuId = await newMonth(owner, '2025-03-01');
+    await storeDishes(menuId, '2025-03-10', 'dinner', MAX_DISHES_PER_SLOT);
+    const full = { day: '2025-03-10', meal: 'dinner', recipe_id: await firstRecipe(), servings: 2 };
+    const revision = async () =>
+      (
+        await t.current.db
+          .selectFrom('menus')
+          .select('revision')
+          .where('id', '=', menuId)
+          .executeTakeFirstOrThrow()
+      ).revision;
+    const before = await revision();
+    const noRecipe = 2_000_000_000;
+    const cases: [string, TestUser, Record<string, unknown>, number, string, string][] = [
+      [
+        'a menu of another household, whatever else is wrong',
+        stranger,
+        { day: '2025-04-01', recipe_id: noRecipe },
+        404,
+        'not_found',
+        'Menü bulunamadı.',
+      ],
+      [
+        'a day outside the menu, before an unknown recipe',
+        owner,
+        { day: '2025-04-01', recipe_id: noRecipe },
+        422,
+        'day_out_of_range',
+        'Gün: menünün tarihleri (2025-03-01 – 2025-03-31) arasında olmalı.',
+      ],
+      [
+        'an unknown recipe, before a full slot',
+        owner,
+        { recipe_id: noRecipe },
+        404,
+        'not_found',
+        'Tarif bulunamadı.',
+      ],
+      [
+        'a full slot',
+        owner,
+        {},
+        422,
+        'slot_full',
+        `Bir öğüne en fazla ${MAX_DISHES_PER_SLOT} yemek eklenebilir.`,
+      ],
+    ];
+    for (const [name, user, change, status, code, message] of cases) {
+      const res = await call(user, 'POST', `/api/v1/me/menus/${menuId}/items`, { ...full, ...change });
+      assert.equal(res.statusCode, status, `${name}: ${res.body}`);
+      assert.deepEqual(res.json<{ error: unknown }>().error, { code, message }, name);
+    }
+    assert.deepEqual([...(await dishCounts(menuId))], [['2025-03-10 dinner', MAX_DISHES_PER_SLOT]]);
+    assert.equal(await revision(), before);
+  });
+});

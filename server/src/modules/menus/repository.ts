@@ -87,34 +87,6 @@ export async function createMonthlyMenu(
   return { menu: existing, created: false };
 }
 
-/**
- * What a menu's tag is made of, read through the seam (undefined for an unknown menu or one out of
- * reach): its revision, raised by every write of its dishes, a digest of who added them by hand and
- * its dishes' recipes (whose titles are the catalogue's); and its household.
- */
-export async function menuHead(
-  db: DbOrTrx,
-  userId: number,
-  menuId: number,
-): Promise<
-  { householdId: number; revision: number; adders: string | null; recipeIds: number[] } | undefined
-> {
-  const row = await db
-    .selectFrom('menus')
-    .select([
-      'menus.household_id as householdId',
-      'menus.revision',
-      addersDigest('menu_items', sql<boolean>`i.menu_id = menus.id`).as('adders'),
-      sql<number[] | null>`(
-        SELECT array_agg(DISTINCT r.recipe_id ORDER BY r.recipe_id) FROM menu_items r WHERE r.menu_id = menus.id
-      )`.as('recipeIds'),
-    ])
-    .where('menus.id', '=', menuId)
-    .where(menuOwnedBy(userId))
-    .executeTakeFirst();
-  return row === undefined ? undefined : { ...row, recipeIds: row.recipeIds ?? [] };
-}
-
 /** The user's household now (undefined for an unknown user). */
 export async function userHousehold(db: DbOrTrx, userId: number): Promise<number | undefined> {
   const row = await db.selectNoFrom(householdOf(userId).as('id')).executeTakeFirst();
@@ -125,14 +97,20 @@ export async function userHousehold(db: DbOrTrx, userId: number): Promise<number
 export type StoredMenuItem = Omit<MenuItem, 'recipeTitle'>;
 
 /**
- * The menu with its items in one query (one round trip: the embedded database serves one query at a
- * time), in the order stored: the caller sorts them (`compareItems`). Titles come from the caller.
+ * The menu with its items and what its tag is made of, in one query (one round trip, one snapshot: the
+ * embedded database serves one query at a time), through the seam (undefined for an unknown menu or one
+ * out of reach): its household, its revision (raised by every write of its dishes) and a digest of who
+ * added them by hand. The items come in the order stored: the caller sorts them (`compareItems`).
+ * Titles come from the caller.
  */
 export async function menuDetail(
   db: DbOrTrx,
   userId: number,
   menuId: number,
-): Promise<(Menu & { items: StoredMenuItem[] }) | undefined> {
+): Promise<
+  | (Menu & { householdId: number; revision: number; adders: string | null; items: StoredMenuItem[] })
+  | undefined
+> {
   // The items travel as one JSON text of [id, day, meal, recipe_id, servings, added by] rows: one row
   // to hand over instead of one per dish.
   const row = await db
@@ -143,6 +121,9 @@ export async function menuDetail(
       'menus.title',
       'menus.start_date as startDate',
       'menus.end_date as endDate',
+      'menus.household_id as householdId',
+      'menus.revision',
+      addersDigest('menu_items', sql<boolean>`i.menu_id = menus.id`).as('adders'),
       eb
         .selectFrom('menu_items')
         .select(
@@ -172,63 +153,86 @@ export async function menuDetail(
   return { ...menu, items };
 }
 
+/** Why `addDishChecked` added nothing, with what the refusal's words need. */
+export type DishRefusal =
+  | { refused: 'menu' | 'recipe' }
+  | { refused: 'day'; menu: { startDate: string; endDate: string } }
+  | { refused: 'full'; held: { slot: number; month: number } };
+
 /**
- * Adds a dish after raising the menu's revision, so that a suggestion run that read the menu before the dish
- * came decides again instead of filling the same slot (and the menu's tag changes). Call it inside a
- * transaction: on PostgreSQL the raise holds the menu's row until the end, so the dish (and its id) comes
- * only after any run writing at that moment. `addedBy`: the user who added it by hand.
+ * Adds a dish by hand (`addedBy`) in one statement when every check passes, in this order: the menu is
+ * the user's (its row locked until the end, so two dishes sent at once into a slot with room for one do
+ * not both fit), the day lies in it, the recipe exists, and the slot and the month have room under
+ * `limits`. The menu's revision is raised first, so that a suggestion run that read the menu before the
+ * dish came decides again (and the menu's tag changes). Gives the dish and the user's count of its
+ * recipe's dishes after it (popularity), or which check refused.
  */
-export async function addMenuItem(
+export async function addDishChecked(
   db: DbOrTrx,
+  userId: number,
   menuId: number,
-  item: { day: string; meal: Meal; recipeId: number; servings: number },
-  addedBy: number | null = null,
-): Promise<MenuItem> {
-  await db
-    .updateTable('menus')
-    .set((eb) => ({ revision: eb('revision', '+', 1) }))
-    .where('id', '=', menuId)
-    .execute();
-  return db
-    .insertInto('menu_items')
-    .values({
-      menu_id: menuId,
-      day: item.day,
-      meal: item.meal,
-      recipe_id: item.recipeId,
-      servings: item.servings,
-      added_by: addedBy,
-    })
-    .returning([
-      'id',
-      'day',
-      sql<Meal>`meal`.as('meal'),
-      'recipe_id as recipeId',
-      _recipeTitle.as('recipeTitle'),
-      'servings',
-      addedByJson('menu_items').as('addedBy'),
+  dish: { day: string; meal: Meal; recipeId: number; servings: number },
+  limits: { perSlot: number; perMonth: number },
+): Promise<{ refused: null; added: MenuItem; planned: number } | DishRefusal> {
+  const call = sql<AddDishRow>`menu_add_dish(${userId}::int, ${menuId}::int, ${dish.day}::date,
+    ${dish.meal}::text, ${dish.recipeId}::int, ${dish.servings}::float8, ${limits.perSlot}::int,
+    ${limits.perMonth}::int)`;
+  const row = await db
+    .selectFrom(call.as('d'))
+    .select([
+      'd.refused',
+      'd.first_day as startDate',
+      'd.last_day as endDate',
+      'd.in_slot as slot',
+      'd.in_month as month',
+      'd.id',
+      'd.day',
+      sql<Meal>`d.meal`.as('meal'),
+      'd.recipe_id as recipeId',
+      sql<string | null>`(SELECT r.title FROM recipes r WHERE r.id = d.recipe_id)`.as('recipeTitle'),
+      'd.servings',
+      addedByJson('d').as('addedBy'),
+      'd.planned',
     ])
     .executeTakeFirstOrThrow();
+  switch (row.refused) {
+    case null:
+      return {
+        refused: null,
+        added: {
+          id: row.id!,
+          day: row.day!,
+          meal: row.meal,
+          recipeId: row.recipeId!,
+          recipeTitle: row.recipeTitle,
+          servings: row.servings!,
+          addedBy: row.addedBy,
+        },
+        planned: row.planned!,
+      };
+    case 'day':
+      return { refused: 'day', menu: { startDate: row.startDate!, endDate: row.endDate! } };
+    case 'full':
+      return { refused: 'full', held: { slot: row.slot!, month: row.month! } };
+    default:
+      return { refused: row.refused };
+  }
 }
 
-/** How many dishes a menu holds, and how many of them are in one slot (day and meal). */
-export async function countDishes(
-  db: DbOrTrx,
-  menuId: number,
-  slot: { day: string; meal: Meal },
-): Promise<{ slot: number; month: number }> {
-  const row = await db
-    .selectFrom('menu_items')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('month'),
-      eb.fn
-        .count<number>('id')
-        .filterWhere((w) => w.and([w('day', '=', slot.day), w('meal', '=', slot.meal)]))
-        .as('slot'),
-    ])
-    .where('menu_id', '=', menuId)
-    .executeTakeFirstOrThrow();
-  return { slot: Number(row.slot), month: Number(row.month) };
+/** A row of `menu_add_dish` (see its migration): the dish's columns are null when it was refused. */
+interface AddDishRow {
+  refused: 'menu' | 'day' | 'recipe' | 'full' | null;
+  first_day: string | null;
+  last_day: string | null;
+  in_slot: number | null;
+  in_month: number | null;
+  id: number | null;
+  day: string | null;
+  meal: string | null;
+  recipe_id: number | null;
+  servings: number | null;
+  added_by: number | null;
+  planned: number | null;
 }
 
 /** How many dishes a menu holds. */

@@ -6,23 +6,27 @@ import type { MealCode } from '../../domain.js';
 import { notFound } from '../../http/errors.js';
 import { strongTag } from '../../http/etag.js';
 import type { ModuleContext } from '../../http/types.js';
-import { recipeExists } from '../catalogue/repository.js';
 import { dishAdded, dishRemoved } from '../popularity.js';
 import {
-  addMenuItem,
-  countDishes,
+  addDishChecked,
   countUserRecipeItems,
   createMonthlyMenu,
   deleteMenuItem,
   listMenus,
-  lockMenu,
   type Menu,
   type MenuItem,
   menuDetail,
-  menuHead,
   userHousehold,
 } from './repository.js';
-import { checkItemDay, checkRoomForDish, compareItems, menuNotFound, newMenuRange } from './rules.js';
+import {
+  checkItemDay,
+  checkRoomForDish,
+  compareItems,
+  MAX_DISHES_PER_MONTH,
+  MAX_DISHES_PER_SLOT,
+  menuNotFound,
+  newMenuRange,
+} from './rules.js';
 import { menuAnswer } from './schemas.js';
 
 type Menus = Pick<ModuleContext, 'db' | 'catalogue' | 'menuAnswers'>;
@@ -61,37 +65,28 @@ export async function menuAnswerText(
     return { tag: remembered.tag, body: unchanged(remembered.tag) ? null : remembered.body };
   }
   const mark = menuAnswers.mark();
-  const head = await menuHead(db, userId, menuId);
-  if (head === undefined) throw menuNotFound();
+  const detail = await menuDetail(db, userId, menuId);
+  if (detail === undefined) throw menuNotFound();
+  const recipeIds = [...new Set(detail.items.map((i) => i.recipeId))].sort((a, b) => a - b);
   // Titles from the catalogue in memory: the database reads only the menu's own rows. They are part of
   // the tag, so that a catalogue reload that renames a recipe moves it (in every process alike).
-  const titleOf = async (ids: readonly number[]) =>
-    new Map((await catalogue.summaries(ids)).map((r) => [r.id, r.title]));
-  const titles = await titleOf(head.recipeIds);
+  const titles = new Map((await catalogue.summaries(recipeIds)).map((r) => [r.id, r.title]));
   const tag = strongTag(
     'menu',
     menuId,
-    head.revision,
-    head.adders ?? '',
-    head.recipeIds.map((id) => `${id}:${titles.get(id) ?? ''}`).join('\n'),
+    detail.revision,
+    detail.adders ?? '',
+    recipeIds.map((id) => `${id}:${titles.get(id) ?? ''}`).join('\n'),
   );
   if (unchanged(tag)) return { tag, body: null };
-  const detail = await menuDetail(db, userId, menuId);
-  // Gone (or out of reach) between the two reads.
-  if (detail === undefined) throw menuNotFound();
   // Sorted here rather than by the database, which serves one query at a time on the embedded default.
   detail.items.sort(compareItems);
-  // A dish added between the two reads: its title too.
-  const missing = [...new Set(detail.items.map((i) => i.recipeId))].filter(
-    (id) => !head.recipeIds.includes(id),
-  );
-  for (const [id, title] of await titleOf(missing)) titles.set(id, title);
+  const { householdId, revision: _revision, adders: _adders, ...menu } = detail;
   const items = detail.items.map((item) => ({ ...item, recipeTitle: titles.get(item.recipeId) ?? null }));
-  const body = JSON.stringify(menuAnswer.parse({ ...detail, items }));
-  menuAnswers.keep(menuId, { householdId: head.householdId, tag, body }, mark);
+  const body = JSON.stringify(menuAnswer.parse({ ...menu, items }));
+  menuAnswers.keep(menuId, { householdId, tag, body }, mark);
   return { tag, body };
 }
-
 /**
  * Adds a dish to a day of the user's menu; 404 for an unknown menu or recipe, 422 for a day outside it
  * or a slot (or month) already full.
@@ -102,22 +97,27 @@ export async function addDish(
   menuId: number,
   dish: { day: string; meal: MealCode; recipeId: number; servings: number },
 ): Promise<MenuItem> {
-  const { added, plannedNow } = await db
-    .transaction()
-    .execute(async (trx) => {
-      // Locked: two dishes sent at once into a slot with room for one must not both fit.
-      const menu = await lockMenu(trx, userId, menuId);
-      if (menu === undefined) throw menuNotFound();
-      checkItemDay(menu, dish.day);
-      if (!(await recipeExists(trx, dish.recipeId))) throw notFound('Tarif bulunamadı.');
-      checkRoomForDish(await countDishes(trx, menu.id, dish));
-      // Added by hand: the other members see who added it.
-      const added = await addMenuItem(trx, menu.id, dish, userId);
-      return { added, plannedNow: await countUserRecipeItems(trx, userId, dish.recipeId) };
-    })
-    .finally(() => menuAnswers.changed(menuId));
-  await dishAdded(catalogue, dish.recipeId, plannedNow);
-  return added;
+  const result = await addDishChecked(db, userId, menuId, dish, {
+    perSlot: MAX_DISHES_PER_SLOT,
+    perMonth: MAX_DISHES_PER_MONTH,
+  }).finally(() => menuAnswers.changed(menuId));
+  switch (result.refused) {
+    case null:
+      await dishAdded(catalogue, dish.recipeId, result.planned);
+      return result.added;
+    case 'menu':
+      throw menuNotFound();
+    case 'recipe':
+      throw notFound('Tarif bulunamadı.');
+    case 'day':
+      checkItemDay(result.menu, dish.day);
+      break;
+    case 'full':
+      checkRoomForDish(result.held);
+      break;
+  }
+  // The database refused what the rules allow: the two disagree about a day or a limit.
+  throw new Error(`menu_add_dish refused a dish the rules accept (${result.refused})`);
 }
 
 /** Removes a dish of the user's menu; 404 when the menu has no such dish. */
