@@ -7,33 +7,22 @@ import { fileURLToPath } from 'node:url';
 import { parentPort } from 'node:worker_threads';
 
 const compiled = new URL('./engine.js', import.meta.url);
-let engineUrl = compiled.href;
+let extension = '.js';
 if (!existsSync(fileURLToPath(compiled))) {
   const { register } = await import('tsx/esm/api');
   register();
-  engineUrl = new URL('./engine.ts', import.meta.url).href;
+  extension = '.ts';
 }
-const { suggest } = await import(engineUrl);
+const { suggest } = await import(new URL(`./engine${extension}`, import.meta.url).href);
+const { unpackCatalogue } = await import(new URL(`./packed_catalogue${extension}`, import.meta.url).href);
 
 /** The catalogues this thread holds, by version: the newest only. */
 let held = { version: -1, recipes: [], byMeal: new Map(), byId: new Map() };
 
 parentPort.on('message', (message) => {
   if (message.type === 'catalogue') {
-    const byMeal = new Map();
-    for (const recipe of message.recipes) {
-      for (const meal of recipe.meals) {
-        const list = byMeal.get(meal);
-        if (list === undefined) byMeal.set(meal, [recipe]);
-        else list.push(recipe);
-      }
-    }
-    held = {
-      version: message.version,
-      recipes: message.recipes,
-      byMeal,
-      byId: new Map(message.recipes.map((r) => [r.id, r])),
-    };
+    // The catalogue's columns are shared with the other threads: these objects only read them.
+    held = { version: message.version, ...unpackCatalogue(message.packed) };
     return;
   }
   const { id, version, input } = message;

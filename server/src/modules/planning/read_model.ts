@@ -4,6 +4,7 @@
 
 import type { DbOrTrx } from '../../db/index.js';
 import { COURSE_CODES, type CourseCode } from '../../domain.js';
+import { packedCatalogue } from './packed_catalogue.js';
 import {
   buildSuggestCatalogue,
   type ScoreIngredient,
@@ -104,7 +105,8 @@ async function _loadCatalogue(db: DbOrTrx): Promise<SuggestCatalogue> {
       lines: linesOf.get(row.id) ?? [],
     }),
   );
-  return buildSuggestCatalogue(scoreRecipes, scoreIngredients);
+  // Packed: a fraction of the objects' size, and shared with the engine threads as it is.
+  return packedCatalogue(buildSuggestCatalogue(scoreRecipes, scoreIngredients));
 }
 
 export class SuggestReadModel {
