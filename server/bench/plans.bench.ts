@@ -81,7 +81,7 @@ try {
     sideOnly: 0,
     breakfasts: 0,
     drinkOnly: 0,
-    crowdedBreakfasts: 0,
+    oddBreakfasts: 0,
     dishes: 0,
     slots: 0,
     mixedPortions: 0,
@@ -177,14 +177,13 @@ try {
       if (breakfast.length > 0) {
         count.breakfasts++;
         if (breakfast.every((id) => course(byId.get(id)!) === 'drink')) count.drinkOnly++;
-        // Two sides of one plate (two jams, two breads) or two egg dishes.
+        // Two dishes of one plate (two jams, two breads, menemen with boiled eggs), or sides alone with
+        // nothing savoury (jam and fruit).
         const dishes = breakfast.map((id) => byId.get(id)!);
         const plates = dishes.flatMap((r) => (r.plate === null ? [] : [r.plate]));
-        if (
-          new Set(plates).size < plates.length ||
-          dishes.filter((r) => r.mainProtein === 'yumurta').length > 1
-        )
-          count.crowdedBreakfasts++;
+        const savoury = plates.some((p) => ['peynir', 'zeytin', 'yumurta', 'ezme'].includes(p));
+        const main = dishes.some((r) => r.course === 'breakfast_main');
+        if (new Set(plates).size < plates.length || (!main && !savoury)) count.oddBreakfasts++;
       }
       const lunchProteins = slot(day, 'lunch').map(ruled);
       const dinnerProteins = slot(day, 'dinner').map(ruled);
@@ -258,8 +257,8 @@ try {
     ['side-only lunches and dinners', pct(count.sideOnly, count.lunchDinnerSlots), '0 %'],
     ['drink-only breakfasts', pct(count.drinkOnly, count.breakfasts), '0 %'],
     [
-      'breakfasts with two of one plate or two egg dishes',
-      pct(count.crowdedBreakfasts, count.breakfasts),
+      'breakfasts with two of one plate or nothing savoury',
+      pct(count.oddBreakfasts, count.breakfasts),
       '0 %',
     ],
     ['slots planned for more than one number of people', pct(count.mixedPortions, count.slots), '0 %'],

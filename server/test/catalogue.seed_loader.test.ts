@@ -252,7 +252,7 @@ describe('seed files', () => {
       recipeEdit((r) => {
         r.plate = 'tatlı';
       }),
-      /recipe "fx-un-helvasi": "plate" belongs to breakfast sides only, not to course "dessert"/,
+      /recipe "fx-un-helvasi": "plate" belongs to breakfast dishes only, not to course "dessert"/,
     ],
     [
       'a plate no table has',

@@ -31,7 +31,8 @@ import { popularityDeltas } from '../src/modules/popularity.js';
 const MEALS: Meal[] = ['breakfast', 'lunch', 'dinner', 'snack'];
 const ALLERGENS = ['gluten', 'sut', 'yumurta', 'findik', 'balik', 'susam'];
 const PROTEINS = ['kırmızı et', 'tavuk', 'balık', 'bakliyat', 'yumurta', 'süt ürünü', 'yok'];
-const PLATES = ['ekmek', 'peynir', 'zeytin', 'tatlı'];
+const PLATES = ['ekmek', 'peynir', 'zeytin', 'tatlı', 'yumurta', 'meyve'];
+const SAVOURY = ['peynir', 'zeytin', 'yumurta', 'ezme'];
 const STYLES: StyleCode[] = [...STYLE_CODES];
 /** Per course: the meals it suits, and the calories of a serving (low, high). */
 const COURSES: Record<CourseCode, { meals: Meal[]; kcal: [number, number] }> = {
@@ -101,8 +102,14 @@ function world(seed: number, broad = false): World {
       meals: meals.length > 0 ? meals : [pick(MEALS)],
       course,
       standalone: course === 'main' && rand() < 0.3,
-      // From the index, so that the rest of the world is drawn as before; few plates, so that they repeat.
-      plate: course === 'breakfast_side' ? PLATES[i % PLATES.length]! : null,
+      // From the index, so that the rest of the world is drawn as before; few plates, so that they repeat
+      // (a breakfast main: an egg dish now and then, or none).
+      plate:
+        course === 'breakfast_side'
+          ? PLATES[i % PLATES.length]!
+          : course === 'breakfast_main' && i % 3 === 0
+            ? 'yumurta'
+            : null,
       vegetarian: rand() < 0.4,
       mainProtein: pick(PROTEINS),
       traits: rand() < 0.3 ? ['geleneksel'] : [],
@@ -245,8 +252,10 @@ function shapeFault(meal: Meal, dishes: readonly SuggestRecipe[]): string | null
     if (n('breakfast_main') === 0 && n('breakfast_side') < 2) return 'neither a main nor a plate';
     if (n('breakfast_side') > 3) return 'more than three sides';
     const plates = dishes.flatMap((d) => (d.plate === null ? [] : [d.plate]));
-    if (new Set(plates).size < plates.length) return 'two sides of one plate';
-    if (dishes.filter((d) => d.mainProtein === 'yumurta').length > 1) return 'two egg dishes';
+    if (new Set(plates).size < plates.length) return 'two dishes of one plate';
+    const savoury = (d: SuggestRecipe) => d.plate === null || SAVOURY.includes(d.plate);
+    if (n('breakfast_main') === 0 && !dishes.some((d) => d.course === 'breakfast_side' && savoury(d)))
+      return 'sides alone without a savoury one';
     return null;
   }
   const main = dishes.filter((d) => d.course === 'main');
@@ -591,27 +600,28 @@ describe('suggestion engine fixtures', () => {
     assert.ok(picks.every((p) => p.recipeId >= 10));
   });
 
-  test('a breakfast holds one side of each plate and one egg dish, even when the best sides are alike', () => {
-    // Jams are the quickest (the practical style lifts them), so a draw of the best sides is all jam.
-    const side = (plate: string, totalMinutes: number, mainProtein = 'yok') => ({
+  test('a breakfast holds one dish of each plate and something savoury, even when the best sides are alike', () => {
+    // Jams and fruit are the quickest (the practical style lifts them), so a draw of the best sides is
+    // all jam, and a plate of the two quickest would be jam and fruit.
+    const side = (plate: string, totalMinutes: number) => ({
       meals: ['breakfast'],
       course: 'breakfast_side' as const,
       standalone: false,
       plate,
-      mainProtein,
       totalMinutes,
     });
     const recipes = fixture([
       ...Array.from({ length: 8 }, (_, i) => side('tatlı', 5 + i)),
+      ...Array.from({ length: 4 }, (_, i) => side('meyve', 6 + i)),
       ...Array.from({ length: 3 }, (_, i) => side('ekmek', 40 + i)),
       side('peynir', 45),
       side('zeytin', 46),
-      side('yumurta', 30, 'yumurta'),
+      side('yumurta', 30),
       ...Array.from({ length: 4 }, (_, i) => ({
         meals: ['breakfast'],
         course: 'breakfast_main' as const,
         standalone: false,
-        mainProtein: 'yumurta',
+        plate: 'yumurta',
         totalMinutes: 20 + i,
       })),
     ]);

@@ -147,7 +147,7 @@ export const COURSE_MEALS: Readonly<Record<CourseCode, readonly MealCode[]>> = {
 
 /**
  * Checks a recipe's course against its category, its meals, the `standalone` that mains state and the
- * `plate` that breakfast sides state.
+ * `plate` that breakfast sides state (and an egg dish of a breakfast main may).
  */
 export function courseProblems(file: string, recipe: RecipeSeed): string[] {
   const problems: string[] = [];
@@ -162,8 +162,8 @@ export function courseProblems(file: string, recipe: RecipeSeed): string[] {
   if (course === 'breakfast_side' && recipe.plate === undefined) {
     problems.push(`${at}: a breakfast side states "plate" (${BREAKFAST_PLATES.join(', ')})`);
   }
-  if (course !== 'breakfast_side' && recipe.plate !== undefined) {
-    problems.push(`${at}: "plate" belongs to breakfast sides only, not to course "${course}"`);
+  if (course !== 'breakfast_side' && course !== 'breakfast_main' && recipe.plate !== undefined) {
+    problems.push(`${at}: "plate" belongs to breakfast dishes only, not to course "${course}"`);
   }
   const courses = COURSES_BY_CATEGORY[recipe.category];
   if (courses !== undefined && !courses.includes(course)) {

@@ -92,7 +92,7 @@ export const recipeSeed = z.strictObject({
   }),
   /** Mains only: whether the dish is a meal on its own or wants a side or salad with it. */
   standalone: z.boolean().optional(),
-  /** Breakfast sides only: which plate of the breakfast table it is. */
+  /** Breakfast sides: which plate of the breakfast table it is; a breakfast main may say so too (egg dishes). */
   plate: z.enum(BREAKFAST_PLATES).optional(),
   traits: z.array(z.enum(TRAITS)).default([]),
   isSample: z.boolean().default(true),

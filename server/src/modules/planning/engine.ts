@@ -70,7 +70,7 @@ export interface SuggestRecipe {
   course: CourseCode;
   /** For a main: a meal on its own (a one-pot dish), wanting no side or salad. */
   standalone: boolean;
-  /** For a breakfast side: which plate of the table it is (bread, cheese, something sweet, ...); null for others. */
+  /** For a breakfast dish: which plate of the table it is (bread, cheese, something sweet, egg, ...); or null. */
   plate: string | null;
   vegetarian: boolean;
   /** "kırmızı et", "tavuk", ...; "yok" when the dish has none. */
@@ -567,23 +567,29 @@ function _option(parts: readonly _Candidate[], protein: string | null, extra: nu
   };
 }
 
-/** The pairs and triples of a list, in order. */
+/** Plates that make a breakfast of sides alone a meal: something savoury beside the sweet and the fruit. */
+const _SAVOURY_PLATES: ReadonlySet<string> = new Set(['peynir', 'zeytin', 'yumurta', 'ezme']);
+
 /**
- * Whether a breakfast plate is one a Turkish table sets: at most one side of each plate (not two jams,
- * two breads) and at most one egg dish (not menemen with boiled eggs).
+ * Whether a breakfast is one a Turkish table sets: at most one dish of each plate (not two jams, two
+ * breads, menemen with boiled eggs), and without a main at least one savoury plate (not jam and fruit
+ * alone). A dish that names no plate is one of its own, and a side of unknown plate may be the savoury one.
  */
-function _setsTheTable(plate: readonly _Candidate[]): boolean {
+function _setsTheTable(breakfast: readonly _Candidate[]): boolean {
   const plates = new Set<string>();
-  let eggs = 0;
-  for (const { recipe } of plate) {
-    if (recipe.mainProtein === 'yumurta' && ++eggs > 1) return false;
+  for (const { recipe } of breakfast) {
     if (recipe.plate === null) continue;
     if (plates.has(recipe.plate)) return false;
     plates.add(recipe.plate);
   }
-  return true;
+  if (breakfast.some((c) => c.recipe.course === 'breakfast_main')) return true;
+  return breakfast.some(
+    ({ recipe }) =>
+      recipe.course === 'breakfast_side' && (recipe.plate === null || _SAVOURY_PLATES.has(recipe.plate)),
+  );
 }
 
+/** The pairs and triples of a list, in order. */
 function _subsets<T>(list: readonly T[], size: 2 | 3): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < list.length; i++)

@@ -28,7 +28,7 @@ export interface ScoreRecipe {
   course: CourseCode;
   /** For a main: a meal on its own. */
   standalone: boolean;
-  /** For a breakfast side: which plate of the table it is (bread, cheese, something sweet, ...). */
+  /** For a breakfast dish: which plate of the table it is (bread, cheese, something sweet, egg, ...). */
   plate: string | null;
   vegetarian: boolean;
   mainProtein: string;
@@ -198,7 +198,7 @@ export function buildSuggestCatalogue(
       meals: r.meals,
       course: r.course,
       standalone: r.course === 'main' && r.standalone,
-      plate: r.course === 'breakfast_side' ? r.plate : null,
+      plate: r.course === 'breakfast_side' || r.course === 'breakfast_main' ? r.plate : null,
       vegetarian: r.vegetarian,
       mainProtein: r.mainProtein,
       ingredientIds: [...new Set(r.lines.map((l) => l.ingredientId))],
