@@ -82,6 +82,7 @@ try {
     breakfasts: 0,
     drinkOnly: 0,
     oddBreakfasts: 0,
+    ownProteinCompany: 0,
     dishes: 0,
     slots: 0,
     mixedPortions: 0,
@@ -171,6 +172,15 @@ try {
         else {
           count.mainSlots++;
           mains.add(main);
+          const protein = ruled(main);
+          if (
+            protein !== null &&
+            dishes.some(
+              (id) =>
+                ['side', 'salad'].includes(course(byId.get(id)!)) && byId.get(id)!.mainProtein === protein,
+            )
+          )
+            count.ownProteinCompany++;
         }
       }
       const breakfast = slot(day, 'breakfast');
@@ -262,6 +272,7 @@ try {
       '0 %',
     ],
     ['slots planned for more than one number of people', pct(count.mixedPortions, count.slots), '0 %'],
+    ['mains with a side or salad of their own protein', pct(count.ownProteinCompany, count.mainSlots), '0 %'],
     ['days whose lunch and dinner share a protein', pct(count.sharedProtein, count.daysBothMains), '≤ 2 %'],
     ['days equal to the day a week later', pct(count.weekEqual, count.weekPairs), '≤ 1 %'],
     ['distinct mains / filled main slots', pct(count.distinctMains, count.mainSlots), '≥ 60 %'],

@@ -263,6 +263,12 @@ function shapeFault(meal: Meal, dishes: readonly SuggestRecipe[]): string | null
   if (n('soup') > 1) return 'two soups';
   if (main[0]!.standalone && n('side') > 0) return 'a side with a standalone main';
   if (!main[0]!.standalone && n('side') + n('salad') === 0) return 'a main alone that wants company';
+  const protein = main[0]!.mainProtein;
+  if (
+    (MAIN_PROTEINS as readonly string[]).includes(protein) &&
+    dishes.some((d) => (d.course === 'side' || d.course === 'salad') && d.mainProtein === protein)
+  )
+    return "a side or salad of the main's protein";
   return null;
 }
 
@@ -277,7 +283,14 @@ function composable(meal: Meal, recipes: readonly SuggestRecipe[]): boolean {
     );
   }
   if (meal === 'snack') return recipes.length > 0;
-  return recipes.some((r) => r.course === 'main' && (r.standalone || n('side') + n('salad') > 0));
+  return recipes.some(
+    (main) =>
+      main.course === 'main' &&
+      (main.standalone ||
+        recipes.some(
+          (r) => (r.course === 'side' || r.course === 'salad') && shapeFault(meal, [main, r]) === null,
+        )),
+  );
 }
 
 /** The rules every run keeps, in any catalogue. */

@@ -944,6 +944,8 @@ class _Drawer {
       const extra =
         protein === null ? 0 : _NEXT_DAY_PROTEIN_PENALTY * this.usage.proteinNextDoor(protein, day, meal);
       for (const partners of main.recipe.standalone ? alone : company) {
+        // Not fish with a tuna salad, nor beans with humus: a side or salad of the main's own protein.
+        if (protein !== null && partners.some((p) => p.recipe.mainProtein === protein)) continue;
         list.push(_option([main, ...partners], protein, extra));
         for (const soup of soups) list.push(_option([soup, main, ...partners], protein, extra));
       }
