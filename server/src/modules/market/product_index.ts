@@ -54,23 +54,49 @@ export interface IngredientOffer {
 }
 
 interface _Cell {
+  chainId: number;
   price: number;
   source: PriceSource;
   isTest: boolean;
   at: number;
 }
 
+/** What a product's answer needs of its row (its search key lives on as `hay`). */
+type _Row = Omit<ProductRow, 'search_key'>;
+
 interface _Product {
-  row: ProductRow;
+  row: _Row;
   /** " name words brand words ": word tests are substring tests. */
   hay: string;
   nameKey: string;
   nameRank: number;
-  latest: Map<number, _Cell>;
+  /**
+   * The newest plausible price at each chain that has one, in the order they came. A product has a
+   * few: a short list costs a fraction of a map (100,000 products held maps of a few entries each).
+   */
+  latest: _Cell[];
   newestAt: number;
   view: ProductView | null;
   /** The view as JSON text, made once per change: answers are joined from these. */
   json: string | null;
+}
+
+/** No prices yet: shared, and replaced (not changed) when the first one comes. */
+const _NO_CELLS: _Cell[] = [];
+
+/**
+ * One copy of each of the few texts many rows repeat (units, sources, brands): the database hands
+ * every row its own.
+ */
+function _interner(): <T extends string | null>(text: T) => T {
+  const held = new Map<string, string>();
+  return <T extends string | null>(text: T): T => {
+    if (text === null) return text;
+    const known = held.get(text);
+    if (known !== undefined) return known as T;
+    held.set(text, text);
+    return text;
+  };
 }
 
 /** Name ranks stay below this; a score and a rank fit into one exact sort number. */
@@ -83,6 +109,14 @@ function _wordStarts(text: string, add: (start: string) => void): void {
     add(word.slice(0, 1));
     add(word.slice(0, 2));
   }
+}
+
+/** The cell becomes the product's newest at its chain, in the place of the one it follows. */
+function _setCell(product: _Product, cell: _Cell): void {
+  const at = product.latest.findIndex((held) => held.chainId === cell.chainId);
+  // `concat` makes a list of just the length needed; a spread or a push leaves room to grow.
+  if (at < 0) product.latest = product.latest.concat([cell]);
+  else product.latest[at] = cell;
 }
 
 export class ProductIndex {
@@ -113,12 +147,26 @@ export class ProductIndex {
     ranks.forEach((entry, rank) => {
       rankOf[entry.i] = rank;
     });
+    const intern = _interner();
     this._products = products.map((row, i) => ({
-      row,
+      // A fresh object of one shape, without the key: the driver's rows grow their fields one by one.
+      row: {
+        id: row.id,
+        name: row.name,
+        brand: intern(row.brand),
+        package: intern(row.package),
+        package_quantity: row.package_quantity,
+        package_unit: intern(row.package_unit),
+        image_url: row.image_url,
+        is_sample: row.is_sample,
+        ingredient_id: row.ingredient_id,
+        // The driver's lists leave room to grow: a copy holds just the codes.
+        barcodes: row.barcodes.slice(),
+      },
       hay: ` ${row.search_key} `,
       nameKey: searchKey(row.name),
       nameRank: rankOf[i]!,
-      latest: new Map(),
+      latest: _NO_CELLS,
       newestAt: Number.NEGATIVE_INFINITY,
       view: null,
       json: null,
@@ -132,15 +180,16 @@ export class ProductIndex {
       const product = this._byId.get(price.product_id);
       if (product === undefined) continue;
       const at = price.observed_at.getTime();
-      product.latest.set(price.chain_id, {
+      _setCell(product, {
+        chainId: price.chain_id,
         price: price.price,
-        source: price.source,
+        source: intern(price.source),
         isTest: price.is_test,
         at,
       });
       if (at > product.newestAt) product.newestAt = at;
     }
-    const keys = this._byNameRank.map((p) => p.row.search_key);
+    const keys = this._byNameRank.map((p) => p.hay.slice(1, -1));
     this._trigrams = new TrigramIndex(keys);
     this._wordStarts = new TermIndex(keys, _wordStarts);
     this._nameBounds = new MatchBounds(this._byNameRank.map((p) => p.nameKey));
@@ -183,9 +232,15 @@ export class ProductIndex {
     const product = this._byId.get(price.productId);
     if (product === undefined) return false;
     const at = price.observedAt.getTime();
-    const held = product.latest.get(price.chainId);
+    const held = product.latest.find((cell) => cell.chainId === price.chainId);
     if (held !== undefined && held.at > at) return false;
-    product.latest.set(price.chainId, { price: price.price, source: price.source, isTest: price.isTest, at });
+    _setCell(product, {
+      chainId: price.chainId,
+      price: price.price,
+      source: price.source,
+      isTest: price.isTest,
+      at,
+    });
     if (at > product.newestAt) product.newestAt = at;
     product.view = null;
     product.json = null;
@@ -204,15 +259,15 @@ export class ProductIndex {
     const offers = new Map<number, IngredientOffer[]>();
     for (const p of this._products) {
       const { ingredient_id: ingredientId, package_quantity: quantity, package_unit: unit } = p.row;
-      if (ingredientId === null || quantity === null || unit === null || p.latest.size === 0) continue;
+      if (ingredientId === null || quantity === null || unit === null || p.latest.length === 0) continue;
       let list = offers.get(ingredientId);
       if (list === undefined) {
         list = [];
         offers.set(ingredientId, list);
       }
-      for (const [chainId, cell] of p.latest) {
+      for (const cell of p.latest) {
         list.push({
-          chainId,
+          chainId: cell.chainId,
           quantity,
           unit,
           price: cell.price,
@@ -228,10 +283,10 @@ export class ProductIndex {
   private _view(p: _Product): ProductView {
     if (p.view !== null) return p.view;
     const prices: PriceView[] = [];
-    for (const [chainId, cell] of p.latest) {
+    for (const cell of p.latest) {
       prices.push({
-        market: this._chainNames.get(chainId) ?? '',
-        marketId: chainId,
+        market: this._chainNames.get(cell.chainId) ?? '',
+        marketId: cell.chainId,
         price: cell.price,
         isTest: cell.isTest,
         source: cell.source,
