@@ -74,6 +74,38 @@ describe('pruning', () => {
     const left = await db.selectFrom('sessions').select('id').where('user_id', '=', stale.id).execute();
     assert.deepEqual(left, []);
   });
+
+  test('an invitation past its time goes, a live one stays and still opens', async () => {
+    const { app, db, config } = ctx.current;
+    const invite = async () => {
+      const owner = await registerUser(app);
+      const made = await app.inject({
+        method: 'POST',
+        url: '/api/v1/me/household/invitations',
+        headers: bearer(owner.accessToken),
+      });
+      assert.equal(made.statusCode, 201, made.body);
+      return made.json().code as string;
+    };
+    const old = await invite();
+    // Made eight days ago: a day past its week.
+    await db
+      .updateTable('household_invitations')
+      .set({ expires_at: new Date(Date.now() - 24 * 3600 * 1000) })
+      .where('code', '=', old)
+      .execute();
+    const live = await invite();
+    await pruneExpired(db, new Date(), { refreshTokenTtl: config.refreshTokenTtl });
+    const codes = (await db.selectFrom('household_invitations').select('code').execute()).map((r) => r.code);
+    assert.deepEqual(codes, [live]);
+    const joiner = await registerUser(app);
+    const preview = await app.inject({
+      method: 'GET',
+      url: `/api/v1/households/invitations/${live}`,
+      headers: bearer(joiner.accessToken),
+    });
+    assert.equal(preview.statusCode, 200, preview.body);
+  });
 });
 
 describe('an account deletion on the embedded database', () => {

@@ -12,8 +12,8 @@ const DAY = 24 * 3600;
 
 /**
  * Deletes what can no longer be used: refresh tokens used long ago or past their lifetime,
- * sessions no token can refresh any more, reset links past their time, rate counters whose
- * window ended. Gives how many rows went.
+ * sessions no token can refresh any more, reset links and household invitations past their time,
+ * rate counters whose window ended. Gives how many rows went.
  */
 export async function pruneExpired(db: Db, at: Date, options: PruneOptions): Promise<number> {
   const usedBefore = new Date(at.getTime() - (options.keepUsedSeconds ?? DAY) * 1000);
@@ -27,6 +27,7 @@ export async function pruneExpired(db: Db, at: Date, options: PruneOptions): Pro
       await trx.deleteFrom('sessions').where('last_used_at', '<', idleBefore).executeTakeFirst(),
       await trx.deleteFrom('password_resets').where('expires_at', '<', usedBefore).executeTakeFirst(),
       await trx.deleteFrom('rate_limits').where('window_end', '<=', at).executeTakeFirst(),
+      await trx.deleteFrom('household_invitations').where('expires_at', '<=', at).executeTakeFirst(),
     ];
     return counts.reduce((sum, result) => sum + Number(result.numDeletedRows), 0);
   });
