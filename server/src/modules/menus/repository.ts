@@ -160,12 +160,13 @@ export type DishRefusal =
   | { refused: 'full'; held: { slot: number; month: number } };
 
 /**
- * Adds a dish by hand (`addedBy`) in one statement when every check passes, in this order: the menu is
- * the user's (its row locked until the end, so two dishes sent at once into a slot with room for one do
- * not both fit), the day lies in it, the recipe exists, and the slot and the month have room under
- * `limits`. The menu's revision is raised first, so that a suggestion run that read the menu before the
- * dish came decides again (and the menu's tag changes). Gives the dish and the user's count of its
- * recipe's dishes after it (popularity), or which check refused.
+ * Adds a dish by the user's hand in one statement (`menu_add_dish`, migration 0203) when every check
+ * passes, in this order: the menu is the user's (its row locked until the end, so two dishes sent at
+ * once into a slot with room for one do not both fit), the day lies in it, the recipe exists, and the
+ * slot and the month have room under `limits`. The menu's revision is raised before the insert, so that
+ * a suggestion run that read the menu before the dish came decides again (and the menu's tag changes).
+ * Gives the dish and the user's count of its recipe's dishes after it (popularity), or which check
+ * refused.
  */
 export async function addDishChecked(
   db: DbOrTrx,
