@@ -3,7 +3,9 @@
 //
 // One copy of the `color` library: Paper asks for an older major of it than the navigation
 // library does, for the same few calls (alpha, mix, fade, lighten, darken, isLight), which both
-// majors answer alike; two copies would only weigh twice in the start-up script.
+// majors answer alike; two copies would only weigh twice in the start-up script. The web build
+// takes plugins/metro/color.js instead: those calls in RGB and HSL, without the library's
+// conversions between a dozen colour models.
 const { createHash } = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -25,10 +27,16 @@ const inlined = createHash('sha256')
   )
   .digest('hex')
   .slice(0, 16);
-config.cacheVersion = `${config.cacheVersion ?? ''}/app-config:${inlined}`;
+// The cache keys on the Babel configuration file, not on the plugin it names from plugins/metro/.
+const plugins = createHash('sha256')
+  .update(fs.readFileSync(path.join(__dirname, 'plugins/metro/require_subset.js')))
+  .digest('hex')
+  .slice(0, 16);
+config.cacheVersion = `${config.cacheVersion ?? ''}/app-config:${inlined}/plugins:${plugins}`;
 config.resolver.assetExts.push('wasm', 'woff2');
 
 const colorLibrary = require.resolve('color');
+const webColor = path.join(__dirname, 'plugins/metro/color.js');
 // The words the service shares with the app are bundled from their sources (node loads the
 // package's compiled copy), so the web build never waits for, or reads a stale, compiled copy.
 const domainSources = path.join(__dirname, '../packages/domain/src/index.ts');
@@ -41,12 +49,26 @@ const androidPaperIcon = path.join(__dirname, 'plugins/metro/paper_icon.js');
 const androidSymbolFont = path.join(__dirname, 'plugins/metro/symbol_font.js');
 const _paperFallbackIcons = /^(@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons$/;
 // Parts of the router the web build never draws, by the file they resolve to: its page-head
-// manager (the page's title and description are in its HTML) and its site map page (unknown
-// addresses show the app's own not-found screen). They resolve to stand-ins in plugins/metro/.
+// manager (the page's title and description are in its HTML), its site map and unmatched pages
+// (unknown addresses show the app's own not-found screen), its link component (the app navigates
+// through src/core/router/navigation.ts), its stacks' header and toolbar (every stack hides its
+// header) and its native tabs (the app's tabs are the router's JavaScript tabs); and React
+// Native's animated lists, which nothing animates. They resolve to stand-ins in plugins/metro/.
 const routerDir = path.dirname(require.resolve('expo-router/package.json'));
+const animatedComponents = path.join(
+  path.dirname(require.resolve('react-native-web/package.json')),
+  'dist/vendor/react-native/Animated/components',
+);
 const webRouterStubs = new Map([
   [path.join(routerDir, 'vendor/react-helmet-async/lib/index.js'), 'no_head.js'],
   [path.join(routerDir, 'build/views/Sitemap.js'), 'no_sitemap.js'],
+  [path.join(routerDir, 'build/views/Unmatched.js'), 'unmatched.js'],
+  [path.join(routerDir, 'build/link/Link.js'), 'no_link.js'],
+  [path.join(routerDir, 'build/react-navigation/elements/Header/Header.js'), 'no_header.js'],
+  [path.join(routerDir, 'build/layouts/stack-utils/toolbar/StackToolbar.js'), 'no_toolbar.js'],
+  [path.join(routerDir, 'build/native-tabs/NativeTabTrigger.js'), 'no_native_tabs.js'],
+  [path.join(animatedComponents, 'AnimatedFlatList.js'), 'no_animated_list.js'],
+  [path.join(animatedComponents, 'AnimatedSectionList.js'), 'no_animated_list.js'],
 ]);
 // The query library's context, for the one start-up file that provides it: its own small file
 // rather than the library's index, which would bring the whole library (the screens use it, so it
@@ -65,7 +87,8 @@ const routerSubsets = new Map([
   ['expo-router/react-navigation', path.join(__dirname, 'plugins/metro/router_navigation.js')],
 ]);
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === 'color') return { type: 'sourceFile', filePath: colorLibrary };
+  if (moduleName === 'color')
+    return { type: 'sourceFile', filePath: platform === 'web' ? webColor : colorLibrary };
   if (moduleName === '@tavelo/domain') return { type: 'sourceFile', filePath: domainSources };
   if (
     platform === 'web' &&

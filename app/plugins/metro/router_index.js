@@ -4,7 +4,8 @@ const hooks = require('expo-router/build/hooks');
 
 module.exports = subset('expo-router', {
   router: require('expo-router/build/imperative-api').router,
-  Stack: require('expo-router/build/layouts/Stack').Stack,
+  // The stack without the header, title and toolbar parts it carries as properties (unused here).
+  Stack: require('expo-router/build/layouts/_web-modal').default,
   ThemeProvider: require('expo-router/build/react-navigation/core/theming/ThemeProvider').ThemeProvider,
   useFocusEffect: require('expo-router/build/useFocusEffect').useFocusEffect,
   useLocalSearchParams: hooks.useLocalSearchParams,

@@ -4,5 +4,5 @@ const subset = require('./router_subset');
 module.exports = subset('expo-router/react-navigation', {
   DefaultTheme: require('expo-router/build/react-navigation/native/theming/DefaultTheme').DefaultTheme,
   NavigationContext: require('expo-router/build/react-navigation/core/NavigationContext').NavigationContext,
-  StackActions: require('expo-router/build/react-navigation/routers').StackActions,
+  StackActions: require('expo-router/build/react-navigation/routers/StackRouter').StackActions,
 });
