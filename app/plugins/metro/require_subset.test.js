@@ -5,7 +5,10 @@ const { transformSync } = require('@babel/core');
 const plugin = require('./require_subset');
 
 const routerBuild = path.join(path.dirname(require.resolve('expo-router/package.json')), 'build');
-const paperModules = path.join(path.dirname(require.resolve('react-native-paper/package.json')), 'lib/module');
+const paperModules = path.join(
+  path.dirname(require.resolve('react-native-paper/package.json')),
+  'lib/module',
+);
 
 /** The code as the plugin leaves it, for a file at `file` built for `platform`. */
 function rewrite(code, file, platform = 'web') {
@@ -70,13 +73,21 @@ test('only the web build of the router is rewritten', () => {
 });
 
 test('a getter reads the name when it is read, so cycles between the files still resolve', () => {
-  const out = rewrite('const stack_utils_1 = require("./stack-utils");\nstack_utils_1.StackScreen;', inLayouts);
-  expect(out).toMatch(/get StackScreen\(\) \{\s*return require\("\.\/stack-utils\/StackScreen"\)\.StackScreen;/);
+  const out = rewrite(
+    'const stack_utils_1 = require("./stack-utils");\nstack_utils_1.StackScreen;',
+    inLayouts,
+  );
+  expect(out).toMatch(
+    /get StackScreen\(\) \{\s*return require\("\.\/stack-utils\/StackScreen"\)\.StackScreen;/,
+  );
 });
 
 test("Paper's namespace imports read by fixed names become imports of those names", () => {
   const file = path.join(paperModules, 'styles/example.js');
-  const out = rewrite("import * as MD2Colors from './themes/v2/colors';\nexport const a = MD2Colors.black;", file);
+  const out = rewrite(
+    "import * as MD2Colors from './themes/v2/colors';\nexport const a = MD2Colors.black;",
+    file,
+  );
   expect(out).toMatch(/import \{ black as (\w+) \} from '\.\/themes\/v2\/colors';\s*export const a = \1;/);
   const whole = "import * as MD2Colors from './themes/v2/colors';\nexport const all = MD2Colors;";
   expect(rewrite(whole, file)).toContain('import * as MD2Colors');
