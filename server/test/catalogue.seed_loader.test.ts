@@ -185,6 +185,23 @@ describe('seed files', () => {
       /unknown allergen "fx_yok"/,
     ],
     [
+      'bought as an unknown ingredient',
+      (dir) =>
+        editJson<{ boughtAs?: object }[]>(path.join(dir, 'ingredients.json'), (list) => {
+          list[0]!.boughtAs = { ingredient: 'fx_yok', yield: 0.5 };
+        }),
+      /ingredient "fx_mercimek": bought as an unknown ingredient "fx_yok"/,
+    ],
+    [
+      'bought as something itself bought as another',
+      (dir) =>
+        editJson<{ key: string; boughtAs?: object }[]>(path.join(dir, 'ingredients.json'), (list) => {
+          list[0]!.boughtAs = { ingredient: list[1]!.key, yield: 0.5 };
+          list[1]!.boughtAs = { ingredient: list[2]!.key, yield: 0.5 };
+        }),
+      /ingredient "fx_mercimek": bought as "[a-z_]+", which is not bought as it is/,
+    ],
+    [
       'a file that is not JSON',
       (dir) => writeFile(path.join(dir, 'categories.json'), '[{'),
       /categories\.json/,

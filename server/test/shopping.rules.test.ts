@@ -55,6 +55,14 @@ const toast = ing(13, 'Tost ekmeği', 'Un ve Unlu Mamuller', {
 const olives = ing(14, 'Siyah zeytin', 'Yağ ve Zeytin', { density: 0.6, pieceGrams: 4 });
 const water = ing(15, 'Su', 'Çay ve içecekler', { density: 1, shopUnit: 'l', bought: false });
 const rice = ing(16, 'Pirinç', 'Tahıllar ve Makarna', { density: 0.8 });
+const lemon = ing(17, 'Limon', 'Meyve', { pieceGrams: 100, shopUnit: 'adet' });
+// Bought as what gives them: lemons for the juice, eggs for the yolks.
+const juice = ing(18, 'Limon suyu', 'Meyve', { density: 1, shopUnit: 'l', boughtAs: { id: 17, yield: 0.4 } });
+const yolk = ing(19, 'Yumurta sarısı', 'Yumurta', {
+  pieceGrams: 17,
+  shopUnit: 'adet',
+  boughtAs: { id: 2, yield: 0.34 },
+});
 
 type Line = { amount: number; unit: string };
 const l = (amount: number, unit: string): Line => ({ amount, unit });
@@ -158,8 +166,22 @@ test('never less than needed as the list writes it: fmtAmount of every rounded a
 });
 
 describe('a menu becomes one list', () => {
-  const ingredients = new Map([flour, egg, milk, onion, pumpkin, water].map((i) => [i.id, i]));
+  const ingredients = new Map(
+    [flour, egg, milk, onion, pumpkin, water, lemon, juice, yolk].map((i) => [i.id, i]),
+  );
   const recipes = new Map([
+    [
+      13,
+      {
+        servings: 4,
+        lines: [
+          { ingredientId: 18, amount: 4, unit: 'yemek_kasigi' },
+          { ingredientId: 17, amount: 1, unit: 'adet' },
+          { ingredientId: 19, amount: 2, unit: 'adet' },
+          { ingredientId: 18, amount: 1, unit: 'paket' },
+        ],
+      },
+    ],
     [
       10,
       {
@@ -224,6 +246,22 @@ describe('a menu becomes one list', () => {
       ],
       // 2 + 3 su bardağı = 1,000 ml; the tap water is not bought
       [{ name: 'Süt', category: 'Süt Ürünleri', amount: 1, unit: 'l' }],
+    ],
+    [
+      'lemon juice is bought as lemons and yolks as eggs; a line of no known weight stays as it is',
+      [
+        { recipeId: 13, servings: 4 },
+        { recipeId: 10, servings: 4 },
+      ],
+      [
+        // 1 lemon + 60 ml of juice / 0.4 (150 g of lemons) = 2.5 lemons
+        { name: 'Limon', category: 'Meyve', amount: 3, unit: 'adet' },
+        // a packet of juice has no weight in this catalogue
+        { name: 'Limon suyu', category: 'Meyve', amount: 1, unit: 'paket' },
+        { name: 'Buğday unu', category: 'Un ve Unlu Mamuller', amount: 150, unit: 'g' },
+        // 3 eggs + 2 yolks (34 g / 0.34 = 100 g, two eggs)
+        { name: 'Yumurta', category: 'Yumurta', amount: 5, unit: 'adet' },
+      ],
     ],
     [
       'dishes of unknown recipes and zero servings add nothing',

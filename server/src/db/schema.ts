@@ -144,6 +144,9 @@ export interface IngredientsTable {
   shop_unit: ColumnType<'kg' | 'l' | 'adet' | 'demet' | 'paket', string | undefined, string>;
   /** False for what is not bought (tap water): left off lists made from a menu. */
   bought: Generated<boolean>;
+  /** What a shopper buys instead (lemons for lemon juice), and the grams of this one gram of it gives. */
+  bought_as_id: ColumnType<number | null, number | null | undefined, number | null>;
+  bought_yield: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** Shopping categories in the order a market is walked (migration 0112). */

@@ -89,7 +89,20 @@ export function crossCheck(catalogue: SeedCatalogue): string[] {
   for (const name of _duplicates(catalogue.shoppingCategories.map((c) => c.name))) {
     problems.push(`duplicate shopping category "${name}"`);
   }
+  const byKey = new Map(catalogue.ingredients.map((i) => [i.key, i]));
   for (const ingredient of catalogue.ingredients) {
+    const as = ingredient.boughtAs;
+    const target = as === undefined ? undefined : byKey.get(as.ingredient);
+    if (as !== undefined && target === undefined) {
+      problems.push(`ingredient "${ingredient.key}": bought as an unknown ingredient "${as.ingredient}"`);
+    } else if (
+      target !== undefined &&
+      (target.boughtAs !== undefined || !target.bought || target === ingredient)
+    ) {
+      problems.push(
+        `ingredient "${ingredient.key}": bought as "${target.key}", which is not bought as it is`,
+      );
+    }
     for (const allergen of ingredient.allergens) {
       if (!allergenKeys.has(allergen)) {
         problems.push(`ingredient "${ingredient.key}": unknown allergen "${allergen}"`);

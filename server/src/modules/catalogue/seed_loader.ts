@@ -49,6 +49,7 @@ async function _upsertIngredient(db: DbOrTrx, ing: IngredientSeed, hash: string)
       unit_grams: JSON.stringify(ing.unitGrams ?? {}),
       shop_unit: ing.shopUnit,
       bought: ing.bought,
+      bought_yield: ing.boughtAs?.yield ?? null,
       source_hash: hash,
     })
     .onConflict((oc) =>
@@ -66,6 +67,7 @@ async function _upsertIngredient(db: DbOrTrx, ing: IngredientSeed, hash: string)
         unit_grams: eb.ref('excluded.unit_grams'),
         shop_unit: eb.ref('excluded.shop_unit'),
         bought: eb.ref('excluded.bought'),
+        bought_yield: eb.ref('excluded.bought_yield'),
         source_hash: eb.ref('excluded.source_hash'),
         updated_at: eb.fn<Date>('now'),
       })),
@@ -219,6 +221,7 @@ export async function loadSeedCatalogue(db: Db, catalogue: SeedCatalogue): Promi
     const storedIngredients = await _hashes(trx, 'ingredients');
     const ingredientIds = new Map<string, number>();
     let ingredientsWritten = 0;
+    const changedIngredients = new Set<string>();
     for (const ingredient of catalogue.ingredients) {
       const hash = _hash(ingredient);
       const stored = storedIngredients.get(ingredient.key);
@@ -228,10 +231,24 @@ export async function loadSeedCatalogue(db: Db, catalogue: SeedCatalogue): Promi
       }
       const id = await _upsertIngredient(trx, ingredient, hash);
       ingredientsWritten += 1;
+      changedIngredients.add(ingredient.key);
       ingredientIds.set(ingredient.key, id);
     }
     for (const [key, stored] of storedIngredients) {
       if (!ingredientIds.has(key)) ingredientIds.set(key, stored.id);
+    }
+    // What the ingredients written now are bought as, once every ingredient has its id (the other may
+    // come later in the files). Unchanged ones keep theirs: it is part of their record.
+    for (const ingredient of catalogue.ingredients) {
+      if (!changedIngredients.has(ingredient.key)) continue;
+      const as = ingredient.boughtAs?.ingredient;
+      // A new row has none yet.
+      if (as === undefined && !storedIngredients.has(ingredient.key)) continue;
+      await trx
+        .updateTable('ingredients')
+        .set({ bought_as_id: as === undefined ? null : ingredientIds.get(as)! })
+        .where('id', '=', ingredientIds.get(ingredient.key)!)
+        .execute();
     }
 
     const storedRecipes = await _hashes(trx, 'recipes');

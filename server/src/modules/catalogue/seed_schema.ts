@@ -63,6 +63,11 @@ export const ingredientSeed = z.strictObject({
   shopUnit: z.enum(SHOP_UNITS).default('kg'),
   /** False for what is not bought (tap water, ice): it never reaches a shopping list. */
   bought: z.boolean().default(true),
+  /**
+   * What a shopper buys for it instead (lemons for lemon juice, eggs for yolks), and how many grams of it
+   * one gram of that gives: a list made from a menu writes it as the other ingredient.
+   */
+  boughtAs: z.strictObject({ ingredient: key, yield: z.number().gt(0).max(1) }).optional(),
   allergens: z.array(key).default([]),
 });
 export const ingredientsFile = z.array(ingredientSeed);

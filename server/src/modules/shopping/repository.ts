@@ -241,6 +241,8 @@ export async function shoppingIngredients(db: DbOrTrx) {
       'unit_grams',
       'shop_unit',
       'bought',
+      'bought_as_id',
+      'bought_yield',
     ])
     .orderBy('id')
     .execute();
@@ -254,6 +256,10 @@ export async function shoppingIngredients(db: DbOrTrx) {
     unitGrams: row.unit_grams ?? {},
     shopUnit: row.shop_unit,
     bought: row.bought,
+    boughtAs:
+      row.bought_as_id === null || row.bought_yield === null
+        ? null
+        : { id: row.bought_as_id, yield: row.bought_yield },
   }));
 }
 

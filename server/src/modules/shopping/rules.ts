@@ -28,6 +28,11 @@ export interface ShoppingIngredient extends IngredientWeights {
   shopUnit: ShopUnit;
   /** False for what comes from the tap or the freezer (water, ice): never on a list made from a menu. */
   bought: boolean;
+  /**
+   * What a shopper buys for it instead (lemons for lemon juice, eggs for yolks) and the grams of this one
+   * gram of it gives; null when it is bought as it is.
+   */
+  boughtAs?: { id: number; yield: number } | null;
 }
 
 export interface RecipeLines {
@@ -214,7 +219,9 @@ export function shoppingLines(
 /**
  * Lines already scaled to the dishes, summed per ingredient (`mergeIngredient`), each with the
  * ingredient's name and shopping category, in list order (`byListOrder`). Lines of unknown
- * ingredients and of what is not bought (tap water) add nothing.
+ * ingredients and of what is not bought (tap water) add nothing; a line of what is bought as another
+ * ingredient (lemon juice) counts as the grams of it that give the line (`boughtAs`), when its weight
+ * is known.
  */
 export function mergeLines(
   lines: readonly { ingredientId: number; amount: number; unit: string }[],
@@ -223,13 +230,15 @@ export function mergeLines(
 ): ShoppingLine[] {
   const perIngredient = new Map<number, { amount: number; unit: string }[]>();
   for (const line of lines) {
-    if (ingredients.get(line.ingredientId)?.bought !== true) continue;
-    let list = perIngredient.get(line.ingredientId);
+    const ing = ingredients.get(line.ingredientId);
+    if (ing?.bought !== true) continue;
+    const bought = _boughtAs(line, ing, ingredients);
+    let list = perIngredient.get(bought.ingredientId);
     if (list === undefined) {
       list = [];
-      perIngredient.set(line.ingredientId, list);
+      perIngredient.set(bought.ingredientId, list);
     }
-    list.push({ amount: line.amount, unit: line.unit });
+    list.push({ amount: bought.amount, unit: bought.unit });
   }
   const out: ShoppingLine[] = [];
   for (const [id, merged] of perIngredient) {
@@ -239,6 +248,20 @@ export function mergeLines(
     }
   }
   return out.sort(byListOrder(order, (l) => l.ingredientId));
+}
+
+/** A line of what is bought as another ingredient, as grams of that one; else the line as it is. */
+function _boughtAs(
+  line: { ingredientId: number; amount: number; unit: string },
+  ing: ShoppingIngredient,
+  ingredients: ReadonlyMap<number, ShoppingIngredient>,
+): { ingredientId: number; amount: number; unit: string } {
+  const as = ing.boughtAs;
+  if (as === undefined || as === null) return line;
+  const target = ingredients.get(as.id);
+  const grams = toGrams(line.amount, line.unit, ing);
+  if (target?.bought !== true || grams === null) return line;
+  return { ingredientId: target.id, amount: grams / as.yield, unit: 'g' };
 }
 
 const _collator = new Intl.Collator('tr', { sensitivity: 'base', numeric: true });
