@@ -65,7 +65,9 @@ const webRouterStubs = new Map([
   [path.join(routerDir, 'build/views/Unmatched.js'), 'unmatched.js'],
   [path.join(routerDir, 'build/link/Link.js'), 'no_link.js'],
   [path.join(routerDir, 'build/react-navigation/elements/Header/Header.js'), 'no_header.js'],
+  [path.join(routerDir, 'build/react-navigation/elements/Header/HeaderBackButton.js'), 'no_header.js'],
   [path.join(routerDir, 'build/layouts/stack-utils/toolbar/StackToolbar.js'), 'no_toolbar.js'],
+  [path.join(routerDir, 'build/layouts/stack-utils/toolbar/StackToolbarClient.js'), 'no_toolbar.js'],
   [path.join(routerDir, 'build/native-tabs/NativeTabTrigger.js'), 'no_native_tabs.js'],
   [path.join(animatedComponents, 'AnimatedFlatList.js'), 'no_animated_list.js'],
   [path.join(animatedComponents, 'AnimatedSectionList.js'), 'no_animated_list.js'],
@@ -78,6 +80,14 @@ const queryRoot = path.join(__dirname, 'src/core/query_root/query_root.tsx');
 const queryContext = path.join(
   path.dirname(require.resolve('@tanstack/react-query/package.json')),
   'build/modern/QueryClientProvider.js',
+);
+// The screens library's switch, for the one start-up file that turns it on: the file that defines
+// it rather than the library's index, which declares no side-effect-free files and so would keep
+// every component it exports (the router takes the components it uses file by file).
+const appMain = path.join(__dirname, 'src/main.tsx');
+const screensSwitch = path.join(
+  path.dirname(require.resolve('react-native-screens/package.json')),
+  'lib/module/core.js',
 );
 // The router's package and its navigation library, as the app's own files import them in the web
 // build: only the names they use (plugins/metro/router_subset.js).
@@ -96,6 +106,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     appSources.some((folder) => context.originModulePath.startsWith(folder))
   )
     return { type: 'sourceFile', filePath: routerSubsets.get(moduleName) };
+  if (platform === 'web' && moduleName === 'react-native-screens' && context.originModulePath === appMain)
+    return { type: 'sourceFile', filePath: screensSwitch };
   if (platform === 'web' && moduleName === '@tanstack/react-query' && context.originModulePath === queryRoot)
     return { type: 'sourceFile', filePath: queryContext };
   if (platform === 'web' && _paperFallbackIcons.test(moduleName))

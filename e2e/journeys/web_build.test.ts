@@ -9,8 +9,8 @@ import { webBuildDir } from '../support/stack';
 
 // Budgets of a first visit at phone width: the scripts loaded before the first screen is drawn
 // (gzip, as a client without brotli gets them) and every byte transferred for it.
-const SCRIPT_GZIP_BUDGET = 330 * 1024;
-const FIRST_SCREEN_BUDGET = 265 * 1024;
+const SCRIPT_GZIP_BUDGET = 240 * 1024;
+const FIRST_SCREEN_BUDGET = 200 * 1024;
 
 const HASHED = /[.-][0-9a-f]{16,}(@[0-9.]+x)?\.[a-z0-9]+$/i;
 

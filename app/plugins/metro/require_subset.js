@@ -1,5 +1,6 @@
 // Babel plugin of the web build's production bundle: in the router's compiled (CommonJS) files, a
-// `require` of an index that only re-exports (the router's navigation folders, `react-native`) is
+// `require` of an index that only re-exports (the router's navigation folders, `react-native`, the
+// screens and safe-area packages) is
 // replaced by an object with one getter per name the file reads, each requiring the file that
 // defines that name. The bundler cannot drop unused parts of a CommonJS module, so without this
 // each such index brings every file it re-exports (the tab bar, header search bar, link previews,
@@ -20,7 +21,12 @@ const { parse } = require('@babel/parser');
 const nodeModules = path.dirname(path.dirname(require.resolve('expo-router/package.json')));
 const routerBuild = path.join(nodeModules, 'expo-router', 'build') + path.sep;
 const paperModules = path.join(nodeModules, 'react-native-paper', 'lib', 'module') + path.sep;
-const reactNativeWeb = require.resolve('react-native-web/dist/index.js');
+// Packages the router requires whose web build is an ES module index of re-exports.
+const packageIndexes = new Map([
+  ['react-native', require.resolve('react-native-web/dist/index.js')],
+  ['react-native-screens', require.resolve('react-native-screens/lib/module/index.js')],
+  ['react-native-safe-area-context', require.resolve('react-native-safe-area-context/lib/module/index.js')],
+]);
 
 /** A module file as the web build resolves a relative request (web variants first). */
 function resolveFile(from, request) {
@@ -279,11 +285,7 @@ function subsetRequires(t, program, file) {
       const request = requireOf(call);
       if (!request) continue;
       const target =
-        request === 'react-native'
-          ? reactNativeWeb
-          : request.startsWith('.')
-            ? resolveFile(file, request)
-            : null;
+        packageIndexes.get(request) ?? (request.startsWith('.') ? resolveFile(file, request) : null);
       const index = target && exportsOf(target);
       if (!index) {
         if (target) log(file, request, 'exports not readable');
