@@ -53,7 +53,8 @@ const _paperFallbackIcons = /^(@expo\/vector-icons|react-native-vector-icons)\/M
 // (unknown addresses show the app's own not-found screen), its link component (the app navigates
 // through src/core/router/navigation.ts), its stacks' header and toolbar (every stack hides its
 // header) and its native tabs (the app's tabs are the router's JavaScript tabs); and React
-// Native's animated lists, which nothing animates. They resolve to stand-ins in plugins/metro/.
+// Native's animated lists, which nothing animates. They resolve to stand-ins in plugins/metro/ (by
+// the file that defines a name: the router's files read names past the files that pass them on).
 const routerDir = path.dirname(require.resolve('expo-router/package.json'));
 const animatedComponents = path.join(
   path.dirname(require.resolve('react-native-web/package.json')),

@@ -1,10 +1,9 @@
 // Babel plugin of the web build's production bundle: in the router's compiled (CommonJS) files, a
 // `require` of an index that only re-exports (the router's navigation folders, `react-native`, the
-// screens and safe-area packages) is
-// replaced by an object with one getter per name the file reads, each requiring the file that
-// defines that name. The bundler cannot drop unused parts of a CommonJS module, so without this
-// each such index brings every file it re-exports (the tab bar, header search bar, link previews,
-// lists, text inputs...) into the start-up script, used or not.
+// screens and safe-area packages) is replaced by an object with one getter per name the file
+// reads, each requiring the file that defines that name. The bundler cannot drop unused parts of
+// a CommonJS module, so without this each such index brings every file it re-exports (the tab
+// bar, header search bar, link previews, lists, text inputs...) into the start-up script.
 //
 //   const elements_1 = require("../elements");   // ...elements_1.Header, (0, elements_1.getHeaderTitle)()
 // becomes
@@ -12,8 +11,10 @@
 //
 // A `require` is left as it is when its binding is used other than by reading a fixed name, or
 // when a name read is not found in the index: the file then gets the whole index, as before.
-// Requiring on first read also keeps import cycles between those files working. In Paper's files
-// (ES modules), a namespace import read only by fixed names becomes an import of those names.
+// Requiring on first read also keeps import cycles between those files working. The getters go
+// past files that only pass a name on, so a stand-in (metro.config.js) must be given for the file
+// that defines the name. In Paper's files (ES modules), a namespace import read only by fixed
+// names becomes an import of those names.
 const fs = require('node:fs');
 const path = require('node:path');
 const { parse } = require('@babel/parser');
