@@ -104,6 +104,12 @@ describe('packed suggestion catalogue', () => {
       const source = catalogue(seed, size);
       const packed = packedCatalogue(source);
       assert.deepEqual(packed.recipes.map(plain), source.recipes.map(plain));
+      // Lists stay plain lists: callers flatten and spread them.
+      assert.deepEqual(
+        packed.recipes.flatMap((r) => r.ingredientIds),
+        source.recipes.flatMap((r) => r.ingredientIds),
+      );
+      assert.ok(packed.recipes.every((r) => Array.isArray(r.ingredientIds) && Array.isArray(r.meals)));
       for (const [meal, list] of source.byMeal)
         assert.deepEqual(
           packed.byMeal.get(meal)!.map((r) => r.id),

@@ -4,7 +4,7 @@
 // values the catalogue holds, id lists (ingredients) in one Int32Array. The arrays live on
 // SharedArrayBuffers: posting them to a thread shares them, only the small tables are copied.
 // `unpackRecipes` gives back one light object per recipe whose fields read those columns; they give the
-// same values as the recipes packed (an id list comes back as an Int32Array).
+// same values as the recipes packed (lists as plain, frozen lists).
 //
 // The layout follows the recipes' own fields, as found in them: a field added to the engine's recipe
 // is carried without a change here, as long as it is a number (or null), a flag, a text (or null), a
@@ -176,13 +176,14 @@ function _viewClass(
       }
       case 'ints': {
         const { starts, values } = field;
-        // Made on first use and kept: a subarray costs an allocation.
-        const made = new Array<Int32Array | undefined>(count);
+        // A plain list, as the recipe had it (callers flatten and spread it), made on first use and
+        // kept: only the recipes a run looks at this way (the ingredients a user does not want) get one.
+        const made = new Array<readonly number[] | undefined>(count);
         get = function (this: View) {
           const i = this.i;
           let list = made[i];
           if (list === undefined) {
-            list = values.subarray(starts[i]!, starts[i + 1]!);
+            list = Object.freeze(Array.from(values.subarray(starts[i]!, starts[i + 1]!)));
             made[i] = list;
           }
           return list;
