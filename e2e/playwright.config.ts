@@ -3,6 +3,9 @@ import { defineConfig } from '@playwright/test';
 // Runs started side by side on one machine would empty each other's artifact folder; each run
 // keeps its own (workers inherit the id from the runner's environment).
 process.env.E2E_RUN_ID ??= `${Date.now()}-${process.pid}`;
+// The journeys' own dates (today, this month) are taken in the browser's time zone: from 21:00 UTC the
+// browser's day in Istanbul is already tomorrow's. Workers and the service they start inherit it.
+process.env.TZ = 'Europe/Istanbul';
 
 export default defineConfig({
   testDir: './journeys',
@@ -22,7 +25,7 @@ export default defineConfig({
     // Debian's Chromium: Playwright's own browser download does not work on this machine.
     launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
     locale: 'tr-TR',
-    timezoneId: 'Europe/Istanbul',
+    timezoneId: process.env.TZ,
     trace: 'retain-on-failure',
   },
 });
