@@ -22,10 +22,13 @@ try {
   process.exit(1);
 }
 
+// Two malloc arenas (glibc) instead of up to eight per core: the service's threads (the embedded
+// database, the suggestion engine, compression) each grow an arena of their own that is rarely given
+// back; with 50,000 recipes that is 60-120 MB of the process's memory. A setting of the operator's wins.
 const service = spawn(process.execPath, [path.join(repoRoot, 'server', 'dist', 'main.js')], {
   cwd: repoRoot,
   stdio: 'inherit',
-  env: process.env,
+  env: { MALLOC_ARENA_MAX: '2', ...process.env },
 });
 // The service shuts down gracefully on these (closing its database, releasing the data folder's lock):
 // pass them on and leave with its exit code. `npm start` execs this script, so what a supervisor sends

@@ -299,6 +299,8 @@ async function startService(userCount, profileDir, serverRoot, recipes) {
   const service = spawn(process.execPath, [...profile, '--import', 'tsx', main], {
     cwd: serverRoot,
     env: {
+      // As `npm start` starts it.
+      MALLOC_ARENA_MAX: '2',
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(port),
