@@ -82,6 +82,9 @@ describe('change notices of database writes', { skip: !onServer && 'needs TAVELO
       productId: product.id,
       chainId: chain.id,
     };
+    // The set-up's own notices (its menu and dish) arrive before a marker sent after them: none of them
+    // lands in the first case's window.
+    await noticesOf(async () => undefined);
   });
   after(async () => {
     await feed?.close();
