@@ -49,8 +49,7 @@ try {
   const titles = new Map(
     (await db.selectFrom('recipes').select(['id', 'title']).execute()).map((r) => [r.id, r.title]),
   );
-  // Spread: the catalogue may hold an id list as a typed array, which flatMap would not flatten.
-  const usedIngredients = [...new Set(recipes.flatMap((r) => [...r.ingredientIds]))];
+  const usedIngredients = [...new Set(recipes.flatMap((r) => r.ingredientIds))];
   const allergenKeys = (
     JSON.parse(readFileSync(path.join(args.data, 'allergens.json'), 'utf8')) as { key: string }[]
   ).map((a) => a.key);

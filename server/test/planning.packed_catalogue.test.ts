@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import { seededRandom } from '../bench/seeded_random.js';
 import type { MealCode as Meal } from '../src/domain.js';
 import { COURSE_CODES, type CourseCode, STYLE_CODES, suggest } from '../src/modules/planning/engine.js';
+import { COURSE_MEALS } from '../src/modules/catalogue/seed_files.js';
 import { packedCatalogue, packRecipes, unpackRecipes } from '../src/modules/planning/packed_catalogue.js';
 import {
   buildSuggestCatalogue,
@@ -12,16 +13,10 @@ import {
 } from '../src/modules/planning/scores.js';
 
 const MEALS: Meal[] = ['breakfast', 'lunch', 'dinner', 'snack'];
-const MEALS_OF: Record<CourseCode, Meal[]> = {
-  main: ['lunch', 'dinner'],
-  soup: ['lunch', 'dinner'],
-  side: ['lunch', 'dinner'],
-  salad: ['lunch', 'dinner'],
-  breakfast_main: ['breakfast'],
-  breakfast_side: ['breakfast'],
+// The meals each course is eaten at, drinks at breakfast too (as a recipe may list them).
+const MEALS_OF: Readonly<Record<CourseCode, readonly Meal[]>> = {
+  ...COURSE_MEALS,
   drink: ['breakfast', 'snack'],
-  dessert: ['snack'],
-  snack: ['snack'],
 };
 
 /** A catalogue with every kind of value the engine's recipes hold: nulls, empty lists, fractions. */

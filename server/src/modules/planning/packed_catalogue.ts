@@ -213,7 +213,11 @@ function _viewClass(
   return View;
 }
 
-/** One object per packed recipe, in order, reading the shared columns. */
+/**
+ * One object per packed recipe, in order, reading the shared columns. `T` is the type of the recipes
+ * that were packed: a view has exactly their fields (the layout was read off them), which the type
+ * system cannot see through the getters defined at run time, hence the one assertion here.
+ */
 export function unpackRecipes<T>(packed: PackedRecipes): T[] {
   const View = _viewClass(packed.fields, packed.count);
   Object.defineProperty(View.prototype, _SOURCE, { value: packed });
