@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { seededRandom } from '../bench/seeded_random.js';
 import type { MealCode as Meal } from '../src/domain.js';
-import { COURSE_CODES, type CourseCode, STYLE_CODES, suggest } from '../src/modules/planning/engine.js';
 import { COURSE_MEALS } from '../src/modules/catalogue/seed_files.js';
+import { COURSE_CODES, type CourseCode, STYLE_CODES, suggest } from '../src/modules/planning/engine.js';
 import { packedCatalogue, packRecipes, unpackRecipes } from '../src/modules/planning/packed_catalogue.js';
 import {
   buildSuggestCatalogue,
